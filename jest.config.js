@@ -1,0 +1,21 @@
+// Two projects: the app's own code runs under the React Native preset
+// (android platform); page-script browser tests run in Node and drive a real
+// Chromium, so they must not see the React Native environment.
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: '@react-native/jest-preset',
+      haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.browser\\.test\\.ts$'],
+      setupFiles: ['<rootDir>/jest.setup.js'],
+    },
+    {
+      displayName: 'page',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.browser.test.ts', '<rootDir>/tools/**/*.test.ts'],
+      transform: { '\\.[jt]s$': 'babel-jest' },
+    },
+  ],
+};

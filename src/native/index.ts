@@ -1,0 +1,3 @@
+export * from './contracts';
+export * from './registry';
+export * from './events';

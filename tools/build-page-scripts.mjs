@@ -1,0 +1,1 @@
+// Placeholder until the page-script toolchain lands: nothing to generate yet.

@@ -1,0 +1,12 @@
+#!/usr/bin/env bash
+# Every check there is: types, lint, unit and browser tests, Android bundle.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+./tools/setup.sh --browser
+npm run --silent build:page-scripts
+npx tsc --noEmit -p tsconfig.json
+npx tsc --noEmit -p src/page_scripts/tsconfig.json
+npx eslint .
+npx prettier --check .
+npx jest --ci
+./tools/bundle-android.sh
