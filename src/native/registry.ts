@@ -90,7 +90,7 @@ export function fireNative<M extends object, K extends OperationOf<M>>(
   if (!offers(module, op)) return;
   try {
     const result: unknown = (module![op] as unknown as (...a: unknown[]) => unknown)(...args);
-    swallowRejection(result);
+    ignoreRejection(result);
   } catch {
     // a fire-and-forget call reports nothing
   }
@@ -116,7 +116,8 @@ export function callNative<M extends object, K extends OperationOf<M>>(
   }
 }
 
-function swallowRejection(result: unknown): void {
+/** Attaches a no-op rejection handler when the value is a thenable. */
+export function ignoreRejection(result: unknown): void {
   if (result !== null && typeof result === 'object' && 'then' in result) {
     try {
       const then = (result as { then?: unknown }).then;

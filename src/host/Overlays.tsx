@@ -1,0 +1,78 @@
+import React from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import type { CommunityStatus } from './chatHostController';
+
+export function StartupSpinner() {
+  return (
+    <View style={styles.fullScreen} testID="tivro-startup">
+      <ActivityIndicator size="large" />
+    </View>
+  );
+}
+
+/** Sits above the page without taking its touches. */
+export function LoadingIndicator() {
+  return (
+    <View pointerEvents="none" style={styles.loading} testID="tivro-loading">
+      <ActivityIndicator size="small" />
+    </View>
+  );
+}
+
+export function CommunityOverlay({
+  status,
+  onRetry,
+}: {
+  status: Exclude<CommunityStatus, 'ready'>;
+  onRetry: () => void;
+}) {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.fullScreen]} testID="tivro-community">
+      <ActivityIndicator size="large" />
+      {status === 'verifying' ? (
+        <Text style={styles.body}>Verifying Community session…</Text>
+      ) : (
+        <>
+          <Text style={styles.body}>Secure sign-in could not complete.</Text>
+          <Text accessibilityRole="button" onPress={onRetry} style={styles.action}>
+            Retry with a fresh ticket
+          </Text>
+        </>
+      )}
+    </View>
+  );
+}
+
+export function ConnectionProblemOverlay({ onTryAgain }: { onTryAgain: () => void }) {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.fullScreen]} testID="tivro-connection-problem">
+      <Text accessibilityRole="header" style={styles.heading}>
+        Connection problem
+      </Text>
+      <Text style={styles.body}>Check your network and try again.</Text>
+      <Text accessibilityRole="button" onPress={onTryAgain} style={styles.action}>
+        Try again
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fullScreen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#ffffff',
+    padding: 24,
+  },
+  loading: {
+    position: 'absolute',
+    top: 12,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+  },
+  heading: { fontSize: 20, fontWeight: '600', color: '#111111', marginBottom: 8 },
+  body: { fontSize: 16, color: '#333333', textAlign: 'center', marginTop: 12 },
+  action: { fontSize: 16, color: '#1a73e8', fontWeight: '600', marginTop: 20, padding: 8 },
+});

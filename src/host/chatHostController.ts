@@ -1,0 +1,272 @@
+import { defaultChatUrl } from '../config';
+import { pageRequest, type PageSource } from '../links/pageSource';
+import { fireNative, ignoreRejection, isExactlyTrue, readConstant } from '../native';
+import { recordHandledError } from './diagnostics';
+import type { HostPlatform, WebViewHandle } from './hostPlatform';
+import { decideLoad, decideNewWindow, type LoadDecision } from './navigationPolicy';
+import { guardedSnippet, statusTopSnippet } from './pageSnippets';
+import { trusted } from './trusted';
+
+export type CommunityStatus = 'verifying' | 'ready' | 'retry';
+
+/** Properties the embedding screen hands to the chat host. */
+export interface ChatHostProps {
+  readonly onExit?: () => void;
+  readonly onCommunityRetry?: () => void;
+  readonly onShortsChange?: (active: boolean) => void;
+  readonly statusTop?: number;
+}
+
+/** What the view renders; a new object whenever any of it changes. */
+export interface ChatHostSnapshot {
+  readonly sourceReady: boolean;
+  readonly pageSource: PageSource;
+  readonly communityStatus: CommunityStatus;
+  readonly pageLoading: boolean;
+  readonly connectionProblem: boolean;
+}
+
+/** App-side state of the shown page; one instance per screen. */
+interface PageState {
+  currentUrl: string;
+  pageCanGoBack: boolean;
+  pageGeneration: number;
+  mediaActive: boolean;
+  loadFailed: boolean;
+  pageLoaded: boolean;
+}
+
+type Hook = () => (() => void) | void;
+
+const noop = () => undefined;
+
+function field(record: unknown, name: string): unknown {
+  if (record === null || typeof record !== 'object') return undefined;
+  try {
+    return (record as Record<string, unknown>)[name];
+  } catch {
+    return undefined;
+  }
+}
+
+/** Web view callbacks wrap their report in `nativeEvent`; navigation state does not. */
+function nativeEvent(event: unknown): unknown {
+  return field(event, 'nativeEvent');
+}
+
+/**
+ * The rules of the chat host screen, in plain TypeScript: the state table, the
+ * load lifecycle step lists, the navigation policy and the overlays' state.
+ * The React view binds the web view to it one to one.
+ */
+export class ChatHostController {
+  private props: ChatHostProps = {};
+  /** Between start and stop: the status-top write follows `statusTop` changes. */
+  private started = false;
+  private webView: WebViewHandle | null = null;
+  private snapshot: ChatHostSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private readonly page: PageState = {
+    currentUrl: '',
+    pageCanGoBack: false,
+    pageGeneration: 0,
+    mediaActive: false,
+    loadFailed: false,
+    pageLoaded: false,
+  };
+  /** Runs at every load end, after the page is marked loaded. */
+  onPageReady: () => void = noop;
+  /** Runs last at every load end. */
+  checkForUpdate: () => void = noop;
+
+  constructor(private readonly platform: HostPlatform) {
+    this.snapshot = {
+      sourceReady: false,
+      pageSource: pageRequest(defaultChatUrl),
+      communityStatus: 'ready',
+      pageLoading: true,
+      connectionProblem: false,
+    };
+  }
+
+  // --- view binding -------------------------------------------------------
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): ChatHostSnapshot => this.snapshot;
+
+  /** A callback ref: the web view exists from mount to unmount. */
+  readonly attachWebView = (handle: WebViewHandle | null): void => {
+    this.webView = handle;
+  };
+
+  setProps(props: ChatHostProps): void {
+    const previousTop = this.props.statusTop;
+    this.props = props;
+    if (this.started && previousTop !== props.statusTop) this.writeStatusTop();
+  }
+
+  /** Web view debugging follows the native QA flag. */
+  get webViewDebugging(): boolean {
+    return isExactlyTrue(readConstant(this.platform.natives.get('TivroWebFeatures'), 'qa'));
+  }
+
+  get state(): Readonly<PageState> {
+    return this.page;
+  }
+
+  // --- what the other parts of the screen use -----------------------------
+
+  /** Runs page statements in the shown page; silent when no trusted page can take them. */
+  readonly runInPage = (snippet: string): void => {
+    if (!trusted(this.page.currentUrl)) return;
+    const webView = this.webView;
+    if (webView === null) return;
+    try {
+      webView.injectJavaScript(guardedSnippet(snippet));
+    } catch {
+      // the view may be going away; the snippet is simply lost
+    }
+  };
+
+  readonly trusted = trusted;
+
+  readonly recordHandledError = (): void => recordHandledError(this.platform.natives);
+
+  goBack(): void {
+    this.webView?.goBack();
+  }
+
+  // --- hooks ----------------------------------------------------------------
+
+  /** Starts the screen's hooks in their order; the returned function ends them. */
+  start(): () => void {
+    const hooks: Hook[] = [
+      () => this.chooseFirstAddress(),
+      () => {
+        this.started = true;
+        this.writeStatusTop();
+        return () => {
+          this.started = false;
+        };
+      },
+    ];
+    const stops: (() => void)[] = [];
+    for (const hook of hooks) {
+      const stop = hook();
+      if (stop) stops.push(stop);
+    }
+    return () => {
+      for (const stop of stops.reverse()) stop();
+    };
+  }
+
+  private chooseFirstAddress(): void {
+    this.update({ sourceReady: true });
+  }
+
+  private writeStatusTop(): void {
+    this.runInPage(statusTopSnippet(this.props.statusTop));
+  }
+
+  // --- web view reports -----------------------------------------------------
+
+  readonly onLoadStart = (_event?: unknown): void => {
+    const page = this.page;
+    const natives = this.platform.natives;
+    page.loadFailed = false;
+    this.props.onShortsChange?.(false);
+    page.pageLoaded = false;
+    page.pageGeneration += 1;
+    page.mediaActive = false;
+    fireNative(natives.get('TivroWebFeatures'), 'closePage');
+    fireNative(natives.get('TivroAudioRoute'), 'stop');
+    fireNative(natives.get('TivroDeviceSounds'), 'stop', undefined);
+    this.update({ pageLoading: true, connectionProblem: false });
+  };
+
+  readonly onNavigationStateChange = (navState: unknown): void => {
+    const url = field(navState, 'url');
+    const canGoBack = field(navState, 'canGoBack');
+    this.page.currentUrl = typeof url === 'string' ? url : '';
+    this.page.pageCanGoBack = canGoBack === true;
+  };
+
+  readonly onLoadEnd = (_event?: unknown): void => {
+    this.writeStatusTop();
+    this.page.pageLoaded = true;
+    this.update({ pageLoading: false });
+    this.onPageReady();
+    this.checkForUpdate();
+  };
+
+  readonly onHttpError = (event: unknown): void => {
+    const url = field(nativeEvent(event), 'url');
+    // Only the page itself failing counts; a picture or a call of the site's own does not.
+    if (typeof url !== 'string' || url !== this.page.currentUrl) return;
+    this.page.loadFailed = true;
+    this.update({ connectionProblem: true, pageLoading: false });
+  };
+
+  readonly onLoadError = (_event?: unknown): void => {
+    this.page.loadFailed = true;
+    this.props.onShortsChange?.(false);
+    this.update({ connectionProblem: true, pageLoading: false });
+    this.recordHandledError();
+  };
+
+  readonly onRenderProcessGone = (_event?: unknown): void => {
+    const natives = this.platform.natives;
+    this.props.onShortsChange?.(false);
+    this.update({ connectionProblem: true, pageLoading: false });
+    this.recordHandledError();
+    fireNative(natives.get('TivroWebFeatures'), 'media', false, false);
+    fireNative(natives.get('TivroAudioRoute'), 'stop');
+  };
+
+  readonly onMessage = (_event: unknown): void => {
+    // The message intake plugs in here.
+  };
+
+  /** Approves a load request; every refusal is handled here, never by the control itself. */
+  readonly shouldStartLoad = (request: unknown): boolean =>
+    this.follow(decideLoad(field(request, 'url')));
+
+  readonly onOpenWindow = (event: unknown): void => {
+    this.follow(decideNewWindow(field(nativeEvent(event), 'targetUrl')));
+  };
+
+  /** The community overlay's retry link. */
+  readonly communityRetry = (): void => {
+    this.props.onCommunityRetry?.();
+  };
+
+  readonly tryAgain = (): void => {
+    this.update({ connectionProblem: false });
+    this.webView?.reload();
+  };
+
+  private follow(decision: LoadDecision): boolean {
+    if (decision.kind === 'openOutside') {
+      try {
+        ignoreRejection(this.platform.openExternal(decision.url));
+      } catch {
+        // opening outside may fail silently
+      }
+    }
+    return decision.kind === 'load';
+  }
+
+  private update(change: Partial<ChatHostSnapshot>): void {
+    const next = { ...this.snapshot, ...change };
+    const keys = Object.keys(change) as (keyof ChatHostSnapshot)[];
+    if (keys.every((key) => next[key] === this.snapshot[key])) return;
+    this.snapshot = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

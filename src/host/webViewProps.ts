@@ -1,0 +1,57 @@
+import type { WebViewProps } from 'react-native-webview';
+import { userAgentSuffix } from '../config';
+import type { ChatHostController } from './chatHostController';
+
+/**
+ * The web view's settings and callbacks, one prop per setting. Kept apart from
+ * the component so tests can feed the exact props to the control's own
+ * request-approval logic.
+ */
+export function webViewProps(
+  controller: ChatHostController,
+  pageScript: string,
+): WebViewProps {
+  return {
+    applicationNameForUserAgent: userAgentSuffix,
+    javaScriptEnabled: true,
+    domStorageEnabled: true,
+    setBuiltInZoomControls: false,
+    setDisplayZoomControls: false,
+    scalesPageToFit: false,
+    // Android's web view always shares the app's cookie store; this is the
+    // same setting for the other platforms.
+    sharedCookiesEnabled: true,
+    incognito: false,
+    cacheEnabled: true,
+    cacheMode: 'LOAD_DEFAULT',
+    mediaPlaybackRequiresUserAction: false,
+    allowsInlineMediaPlayback: true,
+    mediaCapturePermissionGrantType: 'prompt',
+    geolocationEnabled: false,
+    mixedContentMode: 'never',
+    allowFileAccess: false,
+    allowFileAccessFromFileURLs: false,
+    allowUniversalAccessFromFileURLs: false,
+    // The control's own allow-list is a prefix match that lets look-alike
+    // hosts through and hands refused addresses to the OS before asking us.
+    // Letting every request reach `shouldStartLoad` keeps the one exact rule.
+    originWhitelist: ['*'],
+    onShouldStartLoadWithRequest: controller.shouldStartLoad,
+    javaScriptCanOpenWindowsAutomatically: false,
+    // Turning multiple windows off would let a new-window request replace the page.
+    setSupportMultipleWindows: true,
+    onOpenWindow: controller.onOpenWindow,
+    webviewDebuggingEnabled: controller.webViewDebugging,
+    injectedJavaScriptBeforeContentLoaded: pageScript,
+    injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+    injectedJavaScript: pageScript,
+    injectedJavaScriptForMainFrameOnly: true,
+    onMessage: controller.onMessage,
+    onLoadStart: controller.onLoadStart,
+    onNavigationStateChange: controller.onNavigationStateChange,
+    onLoadEnd: controller.onLoadEnd,
+    onHttpError: controller.onHttpError,
+    onError: controller.onLoadError,
+    onRenderProcessGone: controller.onRenderProcessGone,
+  };
+}
