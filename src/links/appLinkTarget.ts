@@ -1,11 +1,8 @@
-import { defaultChatUrl, linkOrigin } from '../config';
+import { defaultChatUrl, linkOrigin, serviceOrigin } from '../config';
 import { parseAbsoluteUrl, type URL } from '../url';
-import { canonicalServiceOrigin } from './serviceAddress';
 
 /** Longest incoming address the app looks at, in UTF-16 code units. */
 export const maxLinkLength = 4096;
-
-const canonicalLinkOrigin: string = parseAbsoluteUrl(linkOrigin)!.origin;
 
 const hexId = '[0-9a-f-]{36}';
 const closingSlash = '/?';
@@ -45,13 +42,13 @@ function mapLink(value: unknown): string | undefined {
   const url = parseAbsoluteUrl(value);
   if (url === null) return undefined;
 
-  const fromService = url.origin === canonicalServiceOrigin;
-  if (!fromService && url.origin !== canonicalLinkOrigin) return undefined;
+  const fromService = url.origin === serviceOrigin;
+  if (!fromService && url.origin !== linkOrigin) return undefined;
   if (url.username !== '' || url.password !== '') return undefined;
   if (credentialKeys.some((key) => url.searchParams.has(key))) return undefined;
 
   const path = url.pathname;
-  if (referralPath.test(path)) return `${canonicalServiceOrigin}${path}?in_app=1`;
+  if (referralPath.test(path)) return `${serviceOrigin}${path}?in_app=1`;
   if (shortsPath.test(path) || meetPath.test(path)) return continueInBrowser(url);
   // An empty query or fragment serialises as '' and counts as none.
   if ((path === '/' && url.search === '' && url.hash === '') || path === '/get-app') {
@@ -60,12 +57,12 @@ function mapLink(value: unknown): string | undefined {
   if (joinPath.test(path) && inviteValue.test(url.searchParams.get('invite') ?? '')) {
     return continueInBrowser(url);
   }
-  if (customerPages.has(path)) return `${canonicalServiceOrigin}${path}${url.search}${url.hash}`;
+  if (customerPages.has(path)) return `${serviceOrigin}${path}${url.search}${url.hash}`;
   return fromService ? undefined : defaultChatUrl;
 }
 
 /** The same page on the service origin, told to continue in the browser view; no fragment. */
 function continueInBrowser(url: URL): string {
   url.searchParams.set('continue', 'browser');
-  return `${canonicalServiceOrigin}${url.pathname}${url.search}`;
+  return `${serviceOrigin}${url.pathname}${url.search}`;
 }
