@@ -29,6 +29,11 @@ export default tseslint.config(
     },
   },
   {
+    // Tests load modules afresh or after setting up native fakes.
+    files: ['**/*.test.{ts,tsx}', '**/testing/**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: {
       sourceType: 'commonjs',

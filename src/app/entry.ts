@@ -14,6 +14,7 @@ export function startApp(): void {
   installGlobalErrorHook(slot, createNativeModuleRegistry(NativeModules));
   AppRegistry.registerComponent(
     appIdentity.name,
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on demand
     () => (require('./App') as { App: ComponentType }).App,
   );
 }

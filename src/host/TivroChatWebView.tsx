@@ -3,7 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import { ChatHostController, type ChatHostProps } from './chatHostController';
 import { natives, pageScript } from './hostConstants';
-import { ConnectionProblemOverlay, CommunityOverlay, LoadingIndicator, StartupSpinner } from './Overlays';
+import {
+  ConnectionProblemOverlay,
+  CommunityOverlay,
+  LoadingIndicator,
+  StartupSpinner,
+} from './Overlays';
 import { createReactNativePlatform } from './reactNativePlatform';
 import { webViewProps } from './webViewProps';
 

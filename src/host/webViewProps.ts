@@ -7,10 +7,7 @@ import type { ChatHostController } from './chatHostController';
  * the component so tests can feed the exact props to the control's own
  * request-approval logic.
  */
-export function webViewProps(
-  controller: ChatHostController,
-  pageScript: string,
-): WebViewProps {
+export function webViewProps(controller: ChatHostController, pageScript: string): WebViewProps {
   return {
     applicationNameForUserAgent: userAgentSuffix,
     javaScriptEnabled: true,

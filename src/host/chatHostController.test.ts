@@ -1,0 +1,254 @@
+import { ChatHostController } from './chatHostController';
+import { FakeWebView, fakeNatives, fakePlatform, type CallLog } from './testing/fakePlatform';
+
+const chatUrl = 'https://chat.tivro.example/customer/chat';
+
+function allModules(log: CallLog) {
+  return fakeNatives(
+    {
+      TivroWebFeatures: { closePage: () => undefined, media: () => undefined },
+      TivroAudioRoute: { stop: () => Promise.reject(new Error('route busy')) },
+      TivroDeviceSounds: { stop: () => undefined },
+      TivroDiagnostics: { record: () => Promise.reject(new Error('disk full')) },
+    },
+    log,
+  ).registry;
+}
+
+function setUp({
+  natives,
+  statusTop = 24,
+}: { natives?: ReturnType<typeof allModules>; statusTop?: number } = {}) {
+  const log: CallLog = [];
+  const platform = fakePlatform(natives ?? allModules(log));
+  const controller = new ChatHostController(platform);
+  const webView = new FakeWebView();
+  controller.setProps({
+    statusTop,
+    onShortsChange: (active) => log.push(['onShortsChange', active]),
+  });
+  const stop = controller.start();
+  controller.attachWebView(webView);
+  return { controller, webView, log, platform, stop };
+}
+
+/** Brings the screen to a loaded trusted page. */
+function loadPage(controller: ChatHostController, url = chatUrl) {
+  controller.onLoadStart({ nativeEvent: { url } });
+  controller.onNavigationStateChange({ url, canGoBack: true });
+  controller.onLoadEnd({ nativeEvent: { url } });
+}
+
+describe('runInPage', () => {
+  it('reaches only a trusted page that the web view shows', () => {
+    const { controller, webView } = setUp();
+    controller.runInPage('a();');
+    expect(webView.injected).toEqual([]);
+
+    controller.onNavigationStateChange({ url: 'https://other.example/', canGoBack: false });
+    controller.runInPage('b();');
+    expect(webView.injected).toEqual([]);
+
+    controller.onNavigationStateChange({ url: chatUrl, canGoBack: false });
+    controller.runInPage('c();');
+    expect(webView.injected).toHaveLength(1);
+    expect(webView.injected[0]).toContain('\nc();\n');
+    expect(webView.injected[0]).toMatch(/true;$/);
+
+    controller.attachWebView(null);
+    controller.runInPage('d();');
+    expect(webView.injected).toHaveLength(1);
+  });
+
+  it('keeps one identity and survives a web view that throws', () => {
+    const { controller } = setUp();
+    const first = controller.runInPage;
+    controller.attachWebView({
+      injectJavaScript: () => {
+        throw new Error('view gone');
+      },
+      reload: () => undefined,
+      goBack: () => undefined,
+    });
+    controller.onNavigationStateChange({ url: chatUrl, canGoBack: false });
+    expect(() => controller.runInPage('x();')).not.toThrow();
+    expect(controller.runInPage).toBe(first);
+  });
+});
+
+describe('status-top property', () => {
+  it.each([
+    [24, '24px'],
+    [24.5, '24.5px'],
+    [-3, '0px'],
+    [0, '0px'],
+    [Number.NaN, '0px'],
+  ])('statusTop %p is written as %s at load end', (statusTop, css) => {
+    const { controller, webView } = setUp({ statusTop });
+    loadPage(controller);
+    expect(webView.injected).toEqual([
+      expect.stringContaining(
+        `document.documentElement.style.setProperty("--tivro-native-status-top","${css}");`,
+      ),
+    ]);
+  });
+
+  it('is written again when the inset changes, and not when it stays', () => {
+    const { controller, webView } = setUp();
+    loadPage(controller);
+    controller.setProps({ statusTop: 24 });
+    controller.setProps({ statusTop: 30 });
+    expect(webView.injected.map((s) => s.match(/"(\d+px)"/)?.[1])).toEqual(['24px', '30px']);
+  });
+});
+
+describe('load lifecycle', () => {
+  it('load start resets the page and stops native media, sounds and route, in order', () => {
+    const { controller, log } = setUp();
+    loadPage(controller);
+    controller.onHttpError({ nativeEvent: { url: chatUrl, statusCode: 500 } });
+    const generation = controller.state.pageGeneration;
+    log.length = 0;
+
+    controller.onLoadStart({ nativeEvent: { url: chatUrl } });
+
+    expect(log).toEqual([
+      ['onShortsChange', false],
+      ['TivroWebFeatures.closePage'],
+      ['TivroAudioRoute.stop'],
+      ['TivroDeviceSounds.stop', undefined],
+    ]);
+    expect(controller.state).toMatchObject({
+      loadFailed: false,
+      pageLoaded: false,
+      mediaActive: false,
+      pageGeneration: generation + 1,
+    });
+    expect(controller.getSnapshot()).toMatchObject({ pageLoading: true, connectionProblem: false });
+  });
+
+  it('load end writes the inset, ends loading and then runs the page hooks', () => {
+    const { controller, webView } = setUp();
+    const order: string[] = [];
+    controller.onPageReady = () => order.push(`ready:${controller.state.pageLoaded}`);
+    controller.checkForUpdate = () => order.push('update');
+    controller.onLoadStart({});
+    controller.onNavigationStateChange({ url: chatUrl, canGoBack: false });
+    controller.onLoadEnd({});
+    expect(webView.injected).toHaveLength(1);
+    expect(order).toEqual(['ready:true', 'update']);
+    expect(controller.getSnapshot().pageLoading).toBe(false);
+  });
+
+  it('an HTTP error of a picture changes nothing; of the current address it shows the overlay', () => {
+    const { controller, log } = setUp();
+    controller.onLoadStart({});
+    controller.onNavigationStateChange({ url: chatUrl, canGoBack: false });
+    log.length = 0;
+    const before = controller.getSnapshot();
+
+    controller.onHttpError({ nativeEvent: { url: `${chatUrl}/avatar.png`, statusCode: 404 } });
+    expect(controller.getSnapshot()).toBe(before);
+    expect(controller.state.loadFailed).toBe(false);
+
+    controller.onHttpError({ nativeEvent: { url: chatUrl, statusCode: 502 } });
+    expect(controller.getSnapshot()).toMatchObject({ connectionProblem: true, pageLoading: false });
+    expect(controller.state.loadFailed).toBe(true);
+    expect(log).toEqual([]); // no shorts reset, no diagnostics
+  });
+
+  it('a load error resets the shorts look, shows the overlay and records it', () => {
+    const { controller, log } = setUp();
+    controller.onLoadStart({});
+    log.length = 0;
+    controller.onLoadError({
+      nativeEvent: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
+    });
+    expect(log).toEqual([
+      ['onShortsChange', false],
+      [
+        'TivroDiagnostics.record',
+        { kind: 'handled_error', error_code: 'Error', operation: 'navigation' },
+      ],
+    ]);
+    expect(controller.state.loadFailed).toBe(true);
+    expect(controller.getSnapshot()).toMatchObject({ connectionProblem: true, pageLoading: false });
+  });
+
+  it('a lost renderer shows the overlay, records it, stops media and route, and Try again reloads', () => {
+    const { controller, log, webView } = setUp();
+    loadPage(controller);
+    log.length = 0;
+    controller.onRenderProcessGone({ nativeEvent: { didCrash: true } });
+    expect(log).toEqual([
+      ['onShortsChange', false],
+      [
+        'TivroDiagnostics.record',
+        { kind: 'handled_error', error_code: 'Error', operation: 'navigation' },
+      ],
+      ['TivroWebFeatures.media', false, false],
+      ['TivroAudioRoute.stop'],
+    ]);
+    expect(controller.state).toMatchObject({ pageLoaded: true, loadFailed: false });
+    expect(controller.getSnapshot().connectionProblem).toBe(true);
+
+    controller.tryAgain();
+    expect(controller.getSnapshot().connectionProblem).toBe(false);
+    expect(webView.reloads).toBe(1);
+  });
+
+  it('Try again after a failed load hides the overlay, reloads, and a second failure shows it again', () => {
+    const { controller, webView } = setUp();
+    controller.onLoadStart({});
+    controller.onLoadError({});
+    controller.onLoadEnd({});
+    controller.tryAgain();
+    expect(webView.reloads).toBe(1);
+    expect(controller.getSnapshot().connectionProblem).toBe(false);
+    controller.onLoadStart({});
+    controller.onLoadError({});
+    expect(controller.getSnapshot().connectionProblem).toBe(true);
+  });
+
+  it('skips missing modules and goes on', () => {
+    const { controller, log } = setUp({ natives: fakeNatives({}).registry });
+    expect(() => {
+      loadPage(controller);
+      controller.onLoadError({});
+      controller.onRenderProcessGone({});
+    }).not.toThrow();
+    expect(log.map(([name]) => name)).toEqual([
+      'onShortsChange',
+      'onShortsChange',
+      'onShortsChange',
+    ]);
+    expect(controller.getSnapshot().connectionProblem).toBe(true);
+  });
+
+  it('never throws for malformed reports', () => {
+    const { controller } = setUp();
+    const hostile = new Proxy(
+      {},
+      {
+        get() {
+          throw new Error('hostile');
+        },
+      },
+    );
+    for (const report of [undefined, null, 7, 'x', [], {}, { nativeEvent: null }, hostile]) {
+      expect(() => {
+        controller.onLoadStart(report);
+        controller.onNavigationStateChange(report);
+        controller.onHttpError(report);
+        controller.onLoadError(report);
+        controller.onRenderProcessGone(report);
+        controller.onLoadEnd(report);
+        controller.onOpenWindow(report);
+        controller.shouldStartLoad(report);
+        controller.onMessage(report);
+      }).not.toThrow();
+    }
+    controller.onNavigationStateChange({ url: 42, canGoBack: 'yes' });
+    expect(controller.state).toMatchObject({ currentUrl: '', pageCanGoBack: false });
+  });
+});
