@@ -252,3 +252,101 @@ describe('load lifecycle', () => {
     expect(controller.state).toMatchObject({ currentUrl: '', pageCanGoBack: false });
   });
 });
+
+describe('first address', () => {
+  const code = 'k2m9q4w7x1z5p8r3t6y0u2v5';
+  const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+  function fresh(referrer: Record<string, unknown> = {}) {
+    const log: CallLog = [];
+    const natives = fakeNatives({ TivroInstallReferrer: referrer }, log).registry;
+    const platform = fakePlatform(natives);
+    const controller = new ChatHostController(platform);
+    const webView = new FakeWebView();
+    const stop = controller.start();
+    return { controller, platform, log, webView, stop };
+  }
+
+  it('shows only the start-up state until both answers are in, and runInPage does nothing', async () => {
+    const { controller, platform, webView } = fresh({ pending: () => Promise.resolve(undefined) });
+    controller.attachWebView(webView);
+    controller.onNavigationStateChange({ url: chatUrl, canGoBack: false });
+    await flush();
+    expect(controller.getSnapshot().sourceReady).toBe(false);
+    controller.attachWebView(null); // no web view exists before the first address
+    controller.runInPage('x();');
+    expect(webView.injected).toEqual([]);
+
+    platform.resolveInitialUrl(null);
+    await flush();
+    expect(controller.getSnapshot()).toMatchObject({
+      sourceReady: true,
+      pageSource: { uri: chatUrl },
+    });
+  });
+
+  it('loads the first page with the pending referral code, captures it there, and later links carry none', async () => {
+    const { controller, platform, log } = fresh({
+      pending: () => Promise.resolve(code),
+      captured: () => undefined,
+    });
+    platform.resolveInitialUrl(undefined);
+    await flush();
+    const first = controller.getSnapshot().pageSource.uri;
+    expect(first).toBe(`${chatUrl}?referral=${code}`);
+
+    controller.onLoadStart({});
+    controller.onNavigationStateChange({ url: first, canGoBack: false });
+    controller.onLoadEnd({});
+    expect(log).toEqual([
+      ['TivroInstallReferrer.pending'],
+      ['TivroInstallReferrer.captured', code],
+    ]);
+
+    platform.emitLink('https://link.tivro.example/shorts/video/42');
+    expect(controller.getSnapshot().pageSource.uri).toBe(
+      'https://chat.tivro.example/shorts/video/42?continue=browser',
+    );
+    controller.onLoadEnd({});
+    expect(log).toHaveLength(2);
+  });
+
+  it('keeps the code through a failed load and a page that does not take it', async () => {
+    const { controller, platform, log } = fresh({
+      pending: () => Promise.resolve(code),
+      captured: () => undefined,
+    });
+    platform.emitLink('https://link.tivro.example/r/p4t8x2c6v0b3n7m1q5w9e2r6');
+    platform.resolveInitialUrl('https://link.tivro.example/customer/login');
+    await flush();
+    const first = controller.getSnapshot().pageSource.uri;
+    expect(first).toBe(
+      `https://chat.tivro.example/r/p4t8x2c6v0b3n7m1q5w9e2r6?in_app=1&referral=${code}`,
+    );
+
+    controller.onLoadStart({});
+    controller.onNavigationStateChange({ url: first, canGoBack: false });
+    controller.onLoadEnd({});
+    controller.onLoadStart({});
+    controller.onNavigationStateChange({ url: chatUrl, canGoBack: true });
+    controller.onLoadError({});
+    controller.onLoadEnd({});
+    expect(log.filter(([name]) => name.endsWith('captured'))).toEqual([]);
+
+    controller.onLoadStart({});
+    controller.onNavigationStateChange({ url: chatUrl, canGoBack: true });
+    controller.onLoadEnd({});
+    expect(log.filter(([name]) => name.endsWith('captured'))).toEqual([
+      ['TivroInstallReferrer.captured', code],
+    ]);
+  });
+
+  it('stops listening for links when the screen goes away', async () => {
+    const { controller, platform, stop } = fresh();
+    platform.resolveInitialUrl(undefined);
+    await flush();
+    stop();
+    platform.emitLink('https://link.tivro.example/shorts/video/42');
+    expect(controller.getSnapshot().pageSource.uri).toBe(chatUrl);
+  });
+});

@@ -1,6 +1,8 @@
 import { defaultChatUrl } from '../config';
+import { startFirstAddressChoice } from '../links/firstAddressChoice';
 import { pageRequest, type PageSource } from '../links/pageSource';
-import { fireNative, ignoreRejection, isExactlyTrue, readConstant } from '../native';
+import { referralToCapture } from '../links/referralCapture';
+import { callNative, fireNative, ignoreRejection, isExactlyTrue, readConstant } from '../native';
 import { recordHandledError } from './diagnostics';
 import type { HostPlatform, WebViewHandle } from './hostPlatform';
 import { decideLoad, decideNewWindow, type LoadDecision } from './navigationPolicy';
@@ -34,6 +36,8 @@ interface PageState {
   mediaActive: boolean;
   loadFailed: boolean;
   pageLoaded: boolean;
+  /** Referral code waiting for a qualifying load end. */
+  pendingReferral: string | undefined;
 }
 
 type Hook = () => (() => void) | void;
@@ -73,6 +77,7 @@ export class ChatHostController {
     mediaActive: false,
     loadFailed: false,
     pageLoaded: false,
+    pendingReferral: undefined,
   };
   /** Runs at every load end, after the page is marked loaded. */
   onPageReady: () => void = noop;
@@ -166,8 +171,28 @@ export class ChatHostController {
     };
   }
 
-  private chooseFirstAddress(): void {
-    this.update({ sourceReady: true });
+  private chooseFirstAddress(): () => void {
+    const referrer = this.platform.natives.get('TivroInstallReferrer');
+    return startFirstAddressChoice(
+      { links: this.platform.links, pendingReferral: () => callNative(referrer, 'pending') },
+      {
+        pendingReferral: () => this.page.pendingReferral,
+        setPendingReferral: (code) => {
+          this.page.pendingReferral = code;
+        },
+        setPageSource: (pageSource) => this.update({ pageSource }),
+        settle: (pageSource) =>
+          this.update(pageSource ? { pageSource, sourceReady: true } : { sourceReady: true }),
+      },
+    );
+  }
+
+  /** Reports the referral code as delivered once a page that takes it has loaded. */
+  private captureReferral(): void {
+    const code = referralToCapture(this.page);
+    if (code === undefined) return;
+    fireNative(this.platform.natives.get('TivroInstallReferrer'), 'captured', code);
+    this.page.pendingReferral = undefined;
   }
 
   private writeStatusTop(): void {
@@ -198,6 +223,7 @@ export class ChatHostController {
   };
 
   readonly onLoadEnd = (_event?: unknown): void => {
+    this.captureReferral();
     this.writeStatusTop();
     this.page.pageLoaded = true;
     this.update({ pageLoading: false });
