@@ -2,6 +2,8 @@
 // (android platform); page-script browser tests run in Node and drive a real
 // Chromium, so they must not see the React Native environment.
 module.exports = {
+  // Page-script texts are generated; build them fresh for every run.
+  globalSetup: '<rootDir>/src/page_scripts/testing/jestGlobalSetup.js',
   projects: [
     {
       displayName: 'app',
@@ -16,6 +18,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.browser.test.ts', '<rootDir>/tools/**/*.test.ts'],
       transform: { '\\.[jt]s$': 'babel-jest' },
+      setupFilesAfterEnv: ['<rootDir>/src/page_scripts/testing/jestSetup.js'],
     },
   ],
 };

@@ -6,6 +6,8 @@ cd "$(dirname "$0")/.."
 npm run --silent build:page-scripts
 npx tsc --noEmit -p tsconfig.json
 npx tsc --noEmit -p src/page_scripts/tsconfig.json
+npx tsc --noEmit -p src/page_scripts/testing/tsconfig.json
+npx tsc --noEmit -p src/page_scripts/page-api/example/tsconfig.json
 npx eslint .
 npx prettier --check .
 npx jest --ci

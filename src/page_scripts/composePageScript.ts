@@ -1,11 +1,72 @@
 import type { PageScriptFacts } from './facts';
+import { pieceTexts } from './generated/pieceTexts';
+
+function piece(name: string): string {
+  const text = pieceTexts[name];
+  if (text === undefined) {
+    throw new Error(`Page script piece ${name} is not built (npm run build:page-scripts)`);
+  }
+  return text;
+}
+
+/** Replaces the first occurrence only, and takes `replacement` literally (no `$` patterns). */
+function fill(text: string, placeholder: string, replacement: string): string {
+  return text.replace(placeholder, () => replacement);
+}
+
+/**
+ * A JSON string literal that is also a valid script literal in old WebViews:
+ * before ES2019 a raw U+2028 or U+2029 ends a string literal with a syntax error.
+ */
+export function scriptStringLiteral(text: string): string {
+  return JSON.stringify(text)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+// The call presentation, media, device sounds and screen pieces are not
+// written yet. Their slots hold empty statements until they are: the empty
+// text, and "true;" for the sounds slot, which is what it holds anyway when
+// the sounds module is absent.
+const callPresentationBridge = '';
+const mediaBridge = '';
+const deviceSoundsBridge = 'true;';
+const screenBridge = '';
 
 /**
  * The page script the web view injects before the content and after the load.
  * Pure: the same facts always give the same text.
  */
 export function composePageScript(facts: PageScriptFacts): string {
-  // The pieces are built by the page-script toolchain; until they exist the
-  // script carries only the key, as a JSON literal so any text survives.
-  return `(function(){var k=${JSON.stringify(facts.bridgeKey)};void k;})();`;
+  const postChannel = fill(
+    piece('postChannelBridge'),
+    '__BRIDGE_KEY__',
+    scriptStringLiteral(facts.bridgeKey),
+  );
+  const playRelease = fill(
+    piece('playReleaseBridge'),
+    '__PLAY_RELEASE__',
+    String(facts.playRelease),
+  );
+  const feature = fill(
+    fill(piece('featureBridge'), '__ANDROID_SCREEN__', String(facts.webFeatures)),
+    '__NATIVE_FILE_SAVE__',
+    String(facts.fileSave),
+  );
+  const sounds = facts.deviceSounds ? deviceSoundsBridge : 'true;';
+
+  let script = postChannel + playRelease + piece('shortsSystemBarsBridge') + callPresentationBridge;
+  for (const text of [
+    piece('pageZoomBridge'),
+    piece('permissionSetupBridge'),
+    feature,
+    mediaBridge,
+    sounds,
+    screenBridge,
+  ]) {
+    script += `\n${text}`;
+  }
+  if (facts.audioRoute) script += `\n${piece('audioRouteBridge')}`;
+  if (facts.push) script += `\n${piece('pushBridge')}`;
+  return script;
 }

@@ -1,0 +1,248 @@
+import { composePageScript } from './composePageScript';
+import {
+  defaultFacts,
+  otherOrigin,
+  page,
+  PageHarness,
+  serviceOrigin,
+  browserForFile,
+} from './testing';
+
+const browser = browserForFile();
+let h: PageHarness;
+afterEach(() => h?.close());
+
+const chatUrl = `${serviceOrigin}/customer/chat`;
+
+/** Names of the page globals the app's pieces install; none may exist outside the service's top window. */
+const pieceGlobals = [
+  '__tivroNativePost',
+  '__tivroPlayRelease',
+  '__tivroShortsSystemBars',
+  '__tivroPageZoomLocked',
+  '__tivroPermissionSetup',
+  '__tivroFeatures',
+  '__tivroPush',
+  'TivroAudioRoute',
+];
+
+function installedGlobals(): Promise<string[]> {
+  return h.page.evaluate((names) => names.filter((n) => n in window), pieceGlobals);
+}
+
+describe('post channel', () => {
+  it('posts a shallow copy with the real key, overwriting a bridgeKey the page supplied', async () => {
+    h = await PageHarness.create(browser());
+    h.serve(chatUrl, page());
+    await h.open(chatUrl);
+    await h.page.evaluate(() => {
+      const post = (window as unknown as { __tivroNativePost(m: unknown): void }).__tivroNativePost;
+      post({ type: 'PROBE', bridgeKey: 'forged', nested: { a: 1 } });
+    });
+    const posted = await h.waitForMessage('PROBE');
+    expect(posted.message).toEqual({
+      type: 'PROBE',
+      bridgeKey: defaultFacts.bridgeKey,
+      nested: { a: 1 },
+    });
+    expect(posted.frameUrl).toBe(chatUrl);
+  });
+
+  it('carries any key text unchanged', async () => {
+    const bridgeKey = 'k"\\</script>$&$\'\u2028\u2029\u{1F600}\n';
+    h = await PageHarness.create(browser(), { facts: { bridgeKey } });
+    h.serve(chatUrl, page());
+    await h.open(chatUrl);
+    await h.page.evaluate(() => {
+      (window as unknown as { __tivroNativePost(m: unknown): void }).__tivroNativePost({
+        type: 'PROBE',
+      });
+    });
+    expect((await h.waitForMessage('PROBE')).message?.bridgeKey).toBe(bridgeKey);
+  });
+
+  it('holds the key in no page global', async () => {
+    const bridgeKey = 'secret-key-8d1e77';
+    h = await PageHarness.create(browser(), { facts: { bridgeKey } });
+    h.serve(chatUrl, page());
+    await h.open(chatUrl);
+    const holders = await h.page.evaluate((key) => {
+      const found: string[] = [];
+      for (const name of Object.getOwnPropertyNames(window)) {
+        let value: unknown;
+        try {
+          value = (window as unknown as Record<string, unknown>)[name];
+          const text =
+            typeof value === 'function'
+              ? Function.prototype.toString.call(value)
+              : JSON.stringify(value);
+          if (typeof text === 'string' && text.includes(key)) found.push(name);
+        } catch {
+          // Cyclic or hostile values hold no text of ours.
+        }
+      }
+      return found;
+    }, bridgeKey);
+    expect(holders).toEqual([]);
+  });
+
+  it.each([
+    ['a message that cannot be encoded', '{ type: "X", big: 1n }'],
+    ['a message with a throwing getter', '{ type: "X", get boom() { throw new Error("no"); } }'],
+    ['no message at all', 'undefined'],
+    ['a text', '"PROBE"'],
+  ])('never throws into the site for %s', async (_case, expression) => {
+    h = await PageHarness.create(browser());
+    h.serve(chatUrl, page());
+    await h.open(chatUrl);
+    const outcome = await h.page.evaluate(`(() => {
+      try { window.__tivroNativePost(${expression}); return 'returned'; }
+      catch (e) { return 'threw'; }
+    })()`);
+    expect(outcome).toBe('returned');
+    await h.settle();
+    expect(h.messagesOf('X')).toEqual([]);
+  });
+
+  it('stays silent when the web view channel is missing or broken', async () => {
+    h = await PageHarness.create(browser(), { channel: 'none' });
+    h.serve(chatUrl, page());
+    await h.open(chatUrl);
+    const outcome = await h.page.evaluate(`(() => {
+      try {
+        window.__tivroNativePost({ type: 'A' });
+        window.ReactNativeWebView = { postMessage() { throw new Error('broken'); } };
+        window.__tivroNativePost({ type: 'B' });
+        return 'returned';
+      } catch (e) { return 'threw'; }
+    })()`);
+    expect(outcome).toBe('returned');
+  });
+});
+
+describe('where the pieces install', () => {
+  const framesPage = page(
+    `<iframe id="same" src="${serviceOrigin}/customer/frame"></iframe>` +
+      `<iframe id="other" src="${otherOrigin}/frame"></iframe>`,
+  );
+
+  const serveFrames = () =>
+    h
+      .serve(chatUrl, framesPage)
+      .serve(`${serviceOrigin}/customer/frame`, page('same-origin frame'))
+      .serve(`${otherOrigin}/frame`, page('other frame'));
+
+  async function globalsInFrames(): Promise<Record<string, string[]>> {
+    const result: Record<string, string[]> = {};
+    for (const frame of h.page.frames().filter((f) => f !== h.page.mainFrame())) {
+      result[frame.url()] = await frame.evaluate(
+        (names) => names.filter((n) => n in window),
+        pieceGlobals,
+      );
+    }
+    return result;
+  }
+
+  it('installs everything in the service top window and nothing in frames', async () => {
+    h = await PageHarness.create(browser());
+    serveFrames();
+    await h.open(chatUrl);
+    expect((await installedGlobals()).sort()).toEqual([...pieceGlobals].sort());
+    expect(await globalsInFrames()).toEqual({
+      [`${serviceOrigin}/customer/frame`]: [],
+      [`${otherOrigin}/frame`]: [],
+    });
+  });
+
+  it('keeps frames unable to post even when the script is injected into them', async () => {
+    h = await PageHarness.create(browser(), { injectIntoFrames: true });
+    serveFrames();
+    await h.open(chatUrl);
+    for (const frame of h.page.frames()) await h.runPageScript(frame);
+    // The zoom lock has no top-window test of its own: the web view injects into the main frame only.
+    expect(await globalsInFrames()).toEqual({
+      [`${serviceOrigin}/customer/frame`]: ['__tivroPageZoomLocked'],
+      [`${otherOrigin}/frame`]: [],
+    });
+    await h.settle();
+    expect(h.messages.filter((m) => m.frameUrl !== chatUrl)).toEqual([]);
+  });
+
+  it('installs nothing and posts nothing in a page of another origin', async () => {
+    h = await PageHarness.create(browser());
+    h.serve(`${otherOrigin}/customer/chat`, page('<div class="tivro-shorts-open"></div>'));
+    await h.open(`${otherOrigin}/customer/chat`);
+    expect(await installedGlobals()).toEqual([]);
+    await h.settle();
+    expect(h.messages).toEqual([]);
+  });
+
+  it('publishes the play-release flag as composed', async () => {
+    for (const playRelease of [true, false]) {
+      h = await PageHarness.create(browser(), { facts: { playRelease } });
+      h.serve(chatUrl, page());
+      await h.open(chatUrl);
+      expect(await h.page.evaluate('window.__tivroPlayRelease')).toBe(playRelease);
+      await h.close();
+    }
+  });
+});
+
+describe('a second and third run in the same document', () => {
+  it('adds no message, listener, observer or timer, and raises no error', async () => {
+    h = await PageHarness.create(browser(), { clock: true });
+    const pageErrors: Error[] = [];
+    h.page.on('pageerror', (e) => pageErrors.push(e));
+    h.serve(chatUrl, page('', '<meta name="csrf-token" content="t">')).serve(
+      `${serviceOrigin}/customer/chat/profile`,
+      { status: 401 },
+    );
+    // Count what the pieces register from the start of the document.
+    await h.context.addInitScript(() => {
+      const counts = { listeners: 0, observers: 0, timers: 0 };
+      (window as unknown as { __counts: typeof counts }).__counts = counts;
+      const add = EventTarget.prototype.addEventListener;
+      EventTarget.prototype.addEventListener = function (...args: Parameters<typeof add>) {
+        counts.listeners += 1;
+        return add.apply(this, args);
+      };
+      const observe = MutationObserver.prototype.observe;
+      MutationObserver.prototype.observe = function (...args: Parameters<typeof observe>) {
+        counts.observers += 1;
+        return observe.apply(this, args);
+      };
+      const setI = window.setInterval;
+      const setT = window.setTimeout;
+      window.setInterval = ((...args: Parameters<typeof setI>) => {
+        counts.timers += 1;
+        return setI(...args);
+      }) as typeof setI;
+      window.setTimeout = ((...args: Parameters<typeof setT>) => {
+        counts.timers += 1;
+        return setT(...args);
+      }) as typeof setT;
+    });
+    // The first run happens before the content; drive the later runs by hand.
+    await h.page.goto(chatUrl, { waitUntil: 'load' });
+    await h.settle();
+    const counts = () => h.page.evaluate('JSON.stringify(window.__counts)');
+    const afterFirstRun = await counts();
+    const messagesAfterFirstRun = h.messages.length;
+    expect(messagesAfterFirstRun).toBeGreaterThan(0);
+    for (let run = 2; run <= 3; run += 1) {
+      await h.runPageScript();
+      await h.settle();
+      expect({ run, counts: await counts() }).toEqual({ run, counts: afterFirstRun });
+      expect(h.messages).toHaveLength(messagesAfterFirstRun);
+    }
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('composed script as text', () => {
+  it('parses as one script', () => {
+    // Catches a bad join or a placeholder filled with something that is no literal.
+    const text = composePageScript(defaultFacts);
+    expect(() => new Function(text)).not.toThrow();
+  });
+});

@@ -1,0 +1,313 @@
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Frame,
+  Page,
+  Request,
+  Route,
+} from 'playwright-core';
+import { serviceOrigin } from '../../config';
+import { composePageScript } from '../composePageScript';
+import type { PageScriptFacts } from '../facts';
+import type { Fixture, FixtureResponse, RecordedRequest } from './fixtures';
+
+export { serviceOrigin };
+
+/** A second https origin for pages that must get nothing. */
+export const otherOrigin = 'https://other.tivro-test.example';
+
+/** Every native module present, every flag on. */
+export const defaultFacts: PageScriptFacts = {
+  bridgeKey: 'test-bridge-key-3f9c2a',
+  webFeatures: true,
+  playRelease: true,
+  fileSave: true,
+  deviceSounds: true,
+  callAlertStatus: true,
+  audioRoute: true,
+  push: true,
+};
+
+export interface HarnessOptions {
+  /** Merged over `defaultFacts` to compose the page script. */
+  facts?: Partial<PageScriptFacts>;
+  /** A page script text to inject instead of the composed one. */
+  script?: string;
+  /**
+   * When `window.ReactNativeWebView` appears: before the content (default, as
+   * in the web view), only after the load (before the second run), or never.
+   */
+  channel?: 'early' | 'afterLoad' | 'none';
+  /** Also inject the page script into frames, to prove the pieces' own guards. */
+  injectIntoFrames?: boolean;
+  /** Install Playwright's clock before the first page; then drive it with `page.clock`. */
+  clock?: boolean;
+  /** The document reports hidden from the start, until `setVisibility('visible')`. */
+  startHidden?: boolean;
+  contextOptions?: BrowserContextOptions;
+}
+
+/** A message the page posted through `ReactNativeWebView.postMessage`. */
+export interface PostedMessage {
+  /** The posted text, parsed; `undefined` when it is no JSON. */
+  message: Record<string, unknown> | undefined;
+  text: string;
+  /** Address of the frame that posted it, as the web view reports it. */
+  frameUrl: string;
+}
+
+/** What the scripted app sends back: a window event, with a detail when given. */
+export interface PageEvent {
+  event: string;
+  detail?: unknown;
+}
+
+export type Responder = (message: Record<string, unknown>) => PageEvent | undefined;
+
+const bindingName = '__tivroHarnessPost';
+
+const channelScript = `(() => {
+  const post = window.${bindingName};
+  window.ReactNativeWebView = { postMessage(text) { post(String(text)); } };
+})();`;
+
+// Lets a test hide and show the document: headless Chromium keeps every page visible.
+const visibilityScript = (startHidden: boolean) => `(() => {
+  let forced = ${startHidden ? "'hidden'" : 'undefined'};
+  const real = Object.getOwnPropertyDescriptor(Document.prototype, 'visibilityState');
+  const realHidden = Object.getOwnPropertyDescriptor(Document.prototype, 'hidden');
+  Object.defineProperty(Document.prototype, 'visibilityState', {
+    configurable: true,
+    get() { return forced !== undefined ? forced : real.get.call(this); },
+  });
+  Object.defineProperty(Document.prototype, 'hidden', {
+    configurable: true,
+    get() { return forced !== undefined ? forced === 'hidden' : realHidden.get.call(this); },
+  });
+  Object.defineProperty(window, '__tivroHarnessVisibility', {
+    value(state) { forced = state; document.dispatchEvent(new Event('visibilitychange')); },
+  });
+})();`;
+
+function fulfilOf(response: FixtureResponse) {
+  return {
+    status: response.status ?? 200,
+    contentType: response.contentType ?? 'text/plain',
+    headers: response.headers ?? {},
+    body: response.body ?? '',
+  };
+}
+
+/** `origin + pathname`: the key under which fixtures are served. */
+function routeKey(url: string): string {
+  const parsed = new globalThis.URL(url);
+  return parsed.origin + parsed.pathname;
+}
+
+export class PageHarness {
+  readonly messages: PostedMessage[] = [];
+  readonly requests: RecordedRequest[] = [];
+  readonly script: string;
+
+  private readonly fixtures = new Map<string, Fixture>();
+  private readonly responders = new Map<string, Responder>();
+  private readonly waiters: Array<() => void> = [];
+  private readonly inFlight = new Set<Promise<unknown>>();
+  private requestsStarted = 0;
+  private requestsEnded = 0;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly options: HarnessOptions,
+    script: string,
+  ) {
+    this.script = script;
+  }
+
+  /** A fresh context and page; call `open` next. */
+  static async create(browser: Browser, options: HarnessOptions = {}): Promise<PageHarness> {
+    const script =
+      options.script ?? composePageScript({ ...defaultFacts, ...(options.facts ?? {}) });
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      ...options.contextOptions,
+    });
+    if (options.clock) await context.clock.install();
+    const page = await context.newPage();
+    const harness = new PageHarness(context, page, options, script);
+    await harness.setUp();
+    return harness;
+  }
+
+  private async setUp(): Promise<void> {
+    const { context, page } = this;
+    await context.route('**/*', (route) => this.track(this.handleRoute(route.request(), route)));
+    page.on('request', () => {
+      this.requestsStarted += 1;
+    });
+    const ended = () => {
+      this.requestsEnded += 1;
+      this.wake();
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+    await context.exposeBinding(bindingName, ({ frame }, text: unknown) =>
+      this.receive(String(text), frame.url()),
+    );
+    await context.addInitScript({ content: visibilityScript(this.options.startHidden === true) });
+    if ((this.options.channel ?? 'early') === 'early') {
+      await context.addInitScript({ content: channelScript });
+    }
+    const beforeContent = this.options.injectIntoFrames
+      ? this.script
+      : `if (window.top === window) {\n${this.script}\n}`;
+    await context.addInitScript({ content: beforeContent });
+  }
+
+  private async handleRoute(request: Request, route: Route): Promise<void> {
+    this.requests.push({
+      method: request.method(),
+      url: request.url(),
+      headers: await request.allHeaders(),
+      body: request.postData(),
+    });
+    this.wake();
+    const fixture = this.fixtures.get(routeKey(request.url()));
+    if (fixture === undefined) {
+      await route.fulfill({ status: 404, contentType: 'text/plain', body: 'no fixture' });
+      return;
+    }
+    const response = typeof fixture === 'function' ? await fixture(request) : fixture;
+    await route.fulfill(fulfilOf(response));
+  }
+
+  private receive(text: string, frameUrl: string): void {
+    let message: Record<string, unknown> | undefined;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+        message = parsed as Record<string, unknown>;
+      }
+    } catch {
+      message = undefined;
+    }
+    this.messages.push({ message, text, frameUrl });
+    const type = message?.type;
+    const responder = typeof type === 'string' ? this.responders.get(type) : undefined;
+    const answer = responder && message ? responder(message) : undefined;
+    if (answer) this.track(this.dispatch(answer.event, answer.detail));
+    this.wake();
+  }
+
+  private track(work: Promise<unknown>): void {
+    const tracked = work.catch(() => undefined).finally(() => this.inFlight.delete(tracked));
+    this.inFlight.add(tracked);
+  }
+
+  private wake(): void {
+    for (const waiter of this.waiters.splice(0)) waiter();
+  }
+
+  /** Serves `fixture` at this absolute address (any query; the fragment never reaches a server). */
+  serve(url: string, fixture: Fixture): this {
+    this.fixtures.set(routeKey(url), fixture);
+    return this;
+  }
+
+  /** Navigates the main frame, waits for the load, then runs the page script again. */
+  async open(url: string): Promise<void> {
+    await this.page.goto(url, { waitUntil: 'load' });
+    if (this.options.channel === 'afterLoad') await this.page.evaluate(channelScript);
+    await this.runPageScript();
+  }
+
+  /** Runs the page script once more in the main frame (or the given frame). */
+  async runPageScript(frame: Frame = this.page.mainFrame()): Promise<void> {
+    await frame.evaluate(this.script);
+  }
+
+  /** Dispatches a window event in the main frame as the app does: a CustomEvent when `detail` is given. */
+  async dispatch(event: string, detail?: unknown): Promise<void> {
+    await this.page.evaluate(
+      ([name, withDetail, value]) => {
+        window.dispatchEvent(
+          withDetail ? new CustomEvent(name, { detail: value }) : new Event(name),
+        );
+      },
+      [event, detail !== undefined, detail] as const,
+    );
+  }
+
+  /** Answers every later message of `type` with the event the responder returns. */
+  answer(type: string, responder: Responder): this {
+    this.responders.set(type, responder);
+    return this;
+  }
+
+  /** Parsed messages of one type, in posting order. */
+  messagesOf(type: string): Record<string, unknown>[] {
+    return this.messages.flatMap((m) => (m.message?.type === type ? [m.message] : []));
+  }
+
+  /** Resolves with the `count`-th message that matches (1 = the first). */
+  async waitForMessage(
+    match: string | ((posted: PostedMessage) => boolean),
+    count = 1,
+  ): Promise<PostedMessage> {
+    const test =
+      typeof match === 'string' ? (m: PostedMessage) => m.message?.type === match : match;
+    for (;;) {
+      const found = this.messages.filter(test);
+      if (found.length >= count) return found[count - 1]!;
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+  }
+
+  /** Resolves with the `count`-th fixture request to this path (1 = the first). */
+  async waitForRequest(pathname: string, count = 1): Promise<RecordedRequest> {
+    for (;;) {
+      const found = this.requests.filter((r) => new globalThis.URL(r.url).pathname === pathname);
+      if (found.length >= count) return found[count - 1]!;
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+  }
+
+  /**
+   * Lets the page finish what it started: every fixture request answered and
+   * delivered, every scripted answer dispatched, and the page's task queue
+   * drained. Use before asserting that something did not happen.
+   */
+  async settle(): Promise<void> {
+    for (let quiet = 0; quiet < 3;) {
+      const before = this.requestsStarted + this.messages.length;
+      await Promise.all([...this.inFlight]);
+      while (this.requestsEnded < this.requestsStarted) {
+        await new Promise<void>((resolve) => this.waiters.push(resolve));
+      }
+      await this.page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve();
+            channel.port2.postMessage(0);
+          }),
+      );
+      quiet = this.requestsStarted + this.messages.length === before ? quiet + 1 : 0;
+    }
+  }
+
+  /** Makes the main document report hidden or visible, with a visibilitychange event. */
+  async setVisibility(state: 'hidden' | 'visible'): Promise<void> {
+    await this.page.evaluate((value) => {
+      (window as unknown as { __tivroHarnessVisibility(s: string): void }).__tivroHarnessVisibility(
+        value,
+      );
+    }, state);
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}

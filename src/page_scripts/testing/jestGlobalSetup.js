@@ -1,0 +1,9 @@
+// Builds the page-script texts before any test runs, so a plain `npx jest`
+// never tests stale pieces.
+const { execFileSync } = require('node:child_process');
+const path = require('node:path');
+
+module.exports = function buildPageScripts() {
+  const script = path.join(__dirname, '../../../tools/build-page-scripts.mjs');
+  execFileSync(process.execPath, [script], { stdio: 'inherit' });
+};
