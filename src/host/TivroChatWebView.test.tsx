@@ -116,4 +116,37 @@ describe('TivroChatWebView', () => {
     rerender(<Screen statusTop={30} />);
     expect(webViewFake.injected.map((s) => s.match(/"(\d+px)"/)?.[1])).toEqual(['24px', '30px']);
   });
+
+  it('covers the page with the community overlay until the sign-in ends', async () => {
+    jest.useFakeTimers();
+    try {
+      const { Screen } = loadScreen(modules);
+      const onCommunityRetry = jest.fn();
+      const entry = { ticket: 'aa.bb.cc', registration_number: '7', nonce: 'n' };
+      render(<Screen communityEntry={entry} onCommunityRetry={onCommunityRetry} />);
+      expect(screen.getByText('Verifying Community session…')).toBeTruthy();
+      expect(screen.queryByTestId('tivro-loading')).toBeNull();
+
+      act(() => jest.advanceTimersByTime(20000));
+      expect(screen.getByText('Secure sign-in could not complete.')).toBeTruthy();
+      fireEvent.press(screen.getByText('Retry with a fresh ticket'));
+      expect(onCommunityRetry).toHaveBeenCalledTimes(1);
+
+      const props = webViewFake.props as Record<string, (event: unknown) => void>;
+      act(() => props.onError!({ nativeEvent: {} }));
+      // Both show; the connection problem lies on top.
+      const overlays = screen.UNSAFE_root.findAll(
+        (node) =>
+          typeof node.props.testID === 'string' &&
+          ['tivro-community', 'tivro-connection-problem'].includes(node.props.testID),
+        { deep: false },
+      );
+      expect(overlays.map((node) => node.props.testID)).toEqual([
+        'tivro-community',
+        'tivro-connection-problem',
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -16,7 +16,9 @@ export type TivroChatWebViewProps = ChatHostProps;
 
 /** The app's one screen: the chat site in a locked-down web view. */
 export function TivroChatWebView(props: TivroChatWebViewProps) {
-  const [controller] = useState(() => new ChatHostController(createReactNativePlatform(natives)));
+  const [controller] = useState(
+    () => new ChatHostController(createReactNativePlatform(natives), props),
+  );
   const settings = useMemo(() => webViewProps(controller, pageScript), [controller]);
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 

@@ -255,7 +255,7 @@ describe('load lifecycle', () => {
 
 describe('first address', () => {
   const code = 'k2m9q4w7x1z5p8r3t6y0u2v5';
-  const flush = () => new Promise((resolve) => setImmediate(resolve));
+  const flush = () => new Promise<void>((resolve) => setImmediate(() => resolve()));
 
   function fresh(referrer: Record<string, unknown> = {}) {
     const log: CallLog = [];
@@ -348,5 +348,137 @@ describe('first address', () => {
     stop();
     platform.emitLink('https://link.tivro.example/shorts/video/42');
     expect(controller.getSnapshot().pageSource.uri).toBe(chatUrl);
+  });
+});
+
+describe('community sign-in', () => {
+  const entry = { ticket: 'aa.bb.cc', registration_number: '0042', nonce: 'n-1' };
+  const verified = { nonce: 'n-1', status: true, code: 'OK', registration_number: '0042' };
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function community(props: Partial<Parameters<ChatHostController['setProps']>[0]> = {}) {
+    const log: CallLog = [];
+    const natives = fakeNatives(
+      { TivroInstallReferrer: { pending: () => Promise.resolve('x') } },
+      log,
+    );
+    const platform = fakePlatform(natives.registry);
+    const subscribe = jest.spyOn(platform.links, 'subscribe');
+    const initialProps = { communityEntry: entry, ...props };
+    const controller = new ChatHostController(platform, initialProps);
+    const webView = new FakeWebView();
+    controller.attachWebView(webView);
+    const stop = controller.start();
+    return { controller, webView, log, subscribe, stop, initialProps };
+  }
+
+  it('loads the sign-in bridge at once, with the ticket in its headers and no links or referral', () => {
+    const { controller, log, subscribe } = community();
+    expect(controller.getSnapshot()).toMatchObject({
+      sourceReady: true,
+      communityStatus: 'verifying',
+      pageSource: {
+        uri: 'https://chat.tivro.example/customer/sso/bridge',
+        headers: {
+          Authorization: 'Bearer aa.bb.cc',
+          'X-Tivro-Flow': 'n-1',
+          'X-Tivro-Response': 'native',
+        },
+      },
+    });
+    expect(subscribe).not.toHaveBeenCalled();
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    ['a verified result', verified, 'ready', chatUrl],
+    [
+      'a refused sign-in',
+      { ...verified, status: false, code: 'AUTH_REJECTED' },
+      'ready',
+      'https://chat.tivro.example/customer/login',
+    ],
+    ['AUTH_REJECTED with status true', { ...verified, code: 'AUTH_REJECTED' }, 'retry', undefined],
+    [
+      'a number as registration number',
+      { ...verified, registration_number: 42 },
+      'retry',
+      undefined,
+    ],
+  ])('%s gives %s and stops the timer', (_label, data, status, uri) => {
+    const { controller } = community();
+    const bridge = controller.getSnapshot().pageSource;
+    controller.onSignInResult(data);
+    jest.advanceTimersByTime(20000);
+    expect(controller.getSnapshot().communityStatus).toBe(status);
+    expect(controller.getSnapshot().pageSource).toEqual(uri ? { uri } : bridge);
+  });
+
+  it('ignores a result for another nonce; 20000 ms after creation it offers a retry, and a late result still wins', () => {
+    const { controller } = community();
+    controller.onSignInResult({ ...verified, nonce: 'other' });
+    jest.advanceTimersByTime(19999);
+    expect(controller.getSnapshot().communityStatus).toBe('verifying');
+    jest.advanceTimersByTime(1);
+    expect(controller.getSnapshot().communityStatus).toBe('retry');
+    controller.onSignInResult(verified);
+    expect(controller.getSnapshot().communityStatus).toBe('ready');
+  });
+
+  it.each([
+    [`${chatUrl}?x=1`, 'ready'],
+    [`${chatUrl}#top`, 'ready'],
+    ['https://chat.tivro.example/customer/login', 'ready'],
+    ['https://chat.tivro.example/customer/chatroom', 'retry'],
+    ['https://chat.tivro.example/customer/dashboard', 'retry'],
+  ])('navigation to %s ends verifying as %s', (url, status) => {
+    const { controller } = community();
+    controller.onNavigationStateChange({ url, canGoBack: false });
+    jest.advanceTimersByTime(20000);
+    expect(controller.getSnapshot().communityStatus).toBe(status);
+  });
+
+  it('Try again asks the host for a fresh ticket instead of reloading', () => {
+    const onCommunityRetry = jest.fn();
+    const { controller, webView } = community({ onCommunityRetry });
+    controller.onLoadError({});
+    controller.tryAgain();
+    expect(onCommunityRetry).toHaveBeenCalledTimes(1);
+    expect(webView.reloads).toBe(0);
+    expect(controller.getSnapshot().connectionProblem).toBe(false);
+
+    const bare = community();
+    bare.controller.onLoadError({});
+    expect(() => bare.controller.tryAgain()).not.toThrow();
+    expect(bare.webView.reloads).toBe(0);
+    expect(bare.controller.getSnapshot().connectionProblem).toBe(false);
+  });
+
+  it('a changed entry restarts the timer and matches the new nonce, without a new request', () => {
+    const { controller, initialProps } = community();
+    const bridge = controller.getSnapshot().pageSource;
+    jest.advanceTimersByTime(15000);
+    controller.setProps({ ...initialProps, communityEntry: { ...entry } }); // same entry: nothing
+    controller.setProps({ ...initialProps, communityEntry: { ...entry, nonce: 'n-2' } });
+    jest.advanceTimersByTime(15000);
+    expect(controller.getSnapshot().communityStatus).toBe('verifying');
+    jest.advanceTimersByTime(5000);
+    expect(controller.getSnapshot()).toMatchObject({
+      communityStatus: 'retry',
+      pageSource: bridge,
+    });
+    controller.onSignInResult(verified); // the old nonce
+    expect(controller.getSnapshot().communityStatus).toBe('retry');
+    controller.onSignInResult({ ...verified, nonce: 'n-2' });
+    expect(controller.getSnapshot().communityStatus).toBe('ready');
+  });
+
+  it('clears the timer when the screen goes away', () => {
+    const { controller, stop } = community();
+    stop();
+    jest.advanceTimersByTime(20000);
+    expect(controller.getSnapshot().communityStatus).toBe('verifying');
   });
 });

@@ -1,7 +1,16 @@
 import { defaultChatUrl } from '../config';
-import { startFirstAddressChoice } from '../links/firstAddressChoice';
-import { pageRequest, type PageSource } from '../links/pageSource';
-import { referralToCapture } from '../links/referralCapture';
+import {
+  communityBridgeRequest,
+  createCommunityVerification,
+  initialCommunityStatus,
+  pageRequest,
+  referralToCapture,
+  startFirstAddressChoice,
+  type CommunityEntry,
+  type CommunityStatus,
+  type CommunityVerification,
+  type PageSource,
+} from '../links';
 import { callNative, fireNative, ignoreRejection, isExactlyTrue, readConstant } from '../native';
 import { recordHandledError } from './diagnostics';
 import type { HostPlatform, WebViewHandle } from './hostPlatform';
@@ -9,11 +18,13 @@ import { decideLoad, decideNewWindow, type LoadDecision } from './navigationPoli
 import { guardedSnippet, statusTopSnippet } from './pageSnippets';
 import { trusted } from './trusted';
 
-export type CommunityStatus = 'verifying' | 'ready' | 'retry';
+export type { CommunityStatus };
 
 /** Properties the embedding screen hands to the chat host. */
 export interface ChatHostProps {
   readonly onExit?: () => void;
+  /** A community sign-in entry; only the first one decides the first request. */
+  readonly communityEntry?: CommunityEntry;
   readonly onCommunityRetry?: () => void;
   readonly onShortsChange?: (active: boolean) => void;
   readonly statusTop?: number;
@@ -40,9 +51,14 @@ interface PageState {
   pendingReferral: string | undefined;
 }
 
-type Hook = () => (() => void) | void;
-
 const noop = () => undefined;
+
+function sameEntry(a: CommunityEntry | undefined, b: CommunityEntry | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return (
+    a.ticket === b.ticket && a.registration_number === b.registration_number && a.nonce === b.nonce
+  );
+}
 
 function field(record: unknown, name: string): unknown {
   if (record === null || typeof record !== 'object') return undefined;
@@ -64,9 +80,11 @@ function nativeEvent(event: unknown): unknown {
  * The React view binds the web view to it one to one.
  */
 export class ChatHostController {
-  private props: ChatHostProps = {};
-  /** Between start and stop: the status-top write follows `statusTop` changes. */
+  private props: ChatHostProps;
+  /** Between start and stop: hooks follow prop changes. */
   private started = false;
+  private stopFirstAddressChoice: () => void = noop;
+  private readonly community: CommunityVerification;
   private webView: WebViewHandle | null = null;
   private snapshot: ChatHostSnapshot;
   private readonly listeners = new Set<() => void>();
@@ -84,14 +102,24 @@ export class ChatHostController {
   /** Runs last at every load end. */
   checkForUpdate: () => void = noop;
 
-  constructor(private readonly platform: HostPlatform) {
+  constructor(
+    private readonly platform: HostPlatform,
+    initialProps: ChatHostProps = {},
+  ) {
+    this.props = initialProps;
+    const entry = initialProps.communityEntry;
     this.snapshot = {
-      sourceReady: false,
-      pageSource: pageRequest(defaultChatUrl),
-      communityStatus: 'ready',
+      sourceReady: entry !== undefined,
+      pageSource: entry ? communityBridgeRequest(entry) : pageRequest(defaultChatUrl),
+      communityStatus: initialCommunityStatus(entry),
       pageLoading: true,
       connectionProblem: false,
     };
+    this.community = createCommunityVerification(platform.timers, {
+      communityStatus: () => this.snapshot.communityStatus,
+      setCommunityStatus: (communityStatus) => this.update({ communityStatus }),
+      setPageSource: (pageSource) => this.update({ pageSource }),
+    });
   }
 
   // --- view binding -------------------------------------------------------
@@ -111,9 +139,15 @@ export class ChatHostController {
   };
 
   setProps(props: ChatHostProps): void {
-    const previousTop = this.props.statusTop;
+    const previous = this.props;
     this.props = props;
-    if (this.started && previousTop !== props.statusTop) this.writeStatusTop();
+    if (!this.started) return;
+    if (!sameEntry(previous.communityEntry, props.communityEntry)) {
+      // A new entry restarts the choice and the timer; no new request is made.
+      this.stopEntryHooks();
+      this.startEntryHooks();
+    }
+    if (previous.statusTop !== props.statusTop) this.writeStatusTop();
   }
 
   /** Web view debugging follows the native QA flag. */
@@ -151,27 +185,34 @@ export class ChatHostController {
 
   /** Starts the screen's hooks in their order; the returned function ends them. */
   start(): () => void {
-    const hooks: Hook[] = [
-      () => this.chooseFirstAddress(),
-      () => {
-        this.started = true;
-        this.writeStatusTop();
-        return () => {
-          this.started = false;
-        };
-      },
-    ];
-    const stops: (() => void)[] = [];
-    for (const hook of hooks) {
-      const stop = hook();
-      if (stop) stops.push(stop);
-    }
+    this.started = true;
+    this.startEntryHooks();
+    this.writeStatusTop();
     return () => {
-      for (const stop of stops.reverse()) stop();
+      this.started = false;
+      this.stopEntryHooks();
     };
   }
 
+  /** The first-address choice, then the community time-out. */
+  private startEntryHooks(): void {
+    this.stopFirstAddressChoice = this.chooseFirstAddress();
+    if (this.props.communityEntry !== undefined) this.community.start();
+  }
+
+  private stopEntryHooks(): void {
+    this.stopFirstAddressChoice();
+    this.stopFirstAddressChoice = noop;
+    this.community.stop();
+  }
+
   private chooseFirstAddress(): () => void {
+    // A community screen's first request is its sign-in bridge; links and
+    // referral codes play no part in it.
+    if (this.props.communityEntry !== undefined) {
+      this.update({ sourceReady: true });
+      return noop;
+    }
     const referrer = this.platform.natives.get('TivroInstallReferrer');
     return startFirstAddressChoice(
       { links: this.platform.links, pendingReferral: () => callNative(referrer, 'pending') },
@@ -220,6 +261,7 @@ export class ChatHostController {
     const canGoBack = field(navState, 'canGoBack');
     this.page.currentUrl = typeof url === 'string' ? url : '';
     this.page.pageCanGoBack = canGoBack === true;
+    if (this.props.communityEntry !== undefined) this.community.handleNavigation(url);
   };
 
   readonly onLoadEnd = (_event?: unknown): void => {
@@ -274,7 +316,20 @@ export class ChatHostController {
 
   readonly tryAgain = (): void => {
     this.update({ connectionProblem: false });
-    this.webView?.reload();
+    // A community screen cannot reload its sign-in: the host makes a new one.
+    if (this.props.communityEntry !== undefined) this.props.onCommunityRetry?.();
+    else this.webView?.reload();
+  };
+
+  /** Whether `TIVRO_SSO_RESULT` is a command now: only while the screen has an entry. */
+  get acceptsSignInResult(): boolean {
+    return this.props.communityEntry !== undefined;
+  }
+
+  /** The sign-in result of an accepted `TIVRO_SSO_RESULT`, judged against the current entry. */
+  readonly onSignInResult = (data: unknown): void => {
+    const entry = this.props.communityEntry;
+    if (entry !== undefined) this.community.handleResult(entry, data);
   };
 
   private follow(decision: LoadDecision): boolean {
