@@ -136,12 +136,12 @@ describe('TivroChatWebView', () => {
       act(() => props.onError!({ nativeEvent: {} }));
       // Both show; the connection problem lies on top.
       const overlays = screen.UNSAFE_root.findAll(
-        (node) =>
+        (node: { props: { testID?: unknown } }) =>
           typeof node.props.testID === 'string' &&
           ['tivro-community', 'tivro-connection-problem'].includes(node.props.testID),
         { deep: false },
       );
-      expect(overlays.map((node) => node.props.testID)).toEqual([
+      expect(overlays.map((node: { props: { testID?: unknown } }) => node.props.testID)).toEqual([
         'tivro-community',
         'tivro-connection-problem',
       ]);
