@@ -17,7 +17,21 @@ module.exports = {
       displayName: 'page',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.browser.test.ts', '<rootDir>/tools/**/*.test.ts'],
-      transform: { '\\.[jt]s$': 'babel-jest' },
+      // Only types and modules are compiled away: callbacks handed to the
+      // browser must reach it as written, without helpers of a preset.
+      transform: {
+        '\\.[jt]s$': [
+          'babel-jest',
+          {
+            configFile: false,
+            babelrc: false,
+            plugins: [
+              '@babel/plugin-transform-typescript',
+              '@babel/plugin-transform-modules-commonjs',
+            ],
+          },
+        ],
+      },
       setupFilesAfterEnv: ['<rootDir>/src/page_scripts/testing/jestSetup.js'],
     },
   ],
