@@ -46,6 +46,8 @@ export interface HarnessOptions {
   /** The document reports hidden from the start, until `setVisibility('visible')`. */
   startHidden?: boolean;
   contextOptions?: BrowserContextOptions;
+  /** Scripts that every document runs before the page script's first run (a hostile site's polyfills). */
+  beforeScript?: string[];
 }
 
 /** A message the page posted through `ReactNativeWebView.postMessage`. */
@@ -159,6 +161,9 @@ export class PageHarness {
     await context.addInitScript({ content: visibilityScript(this.options.startHidden === true) });
     if ((this.options.channel ?? 'early') === 'early') {
       await context.addInitScript({ content: channelScript });
+    }
+    for (const content of this.options.beforeScript ?? []) {
+      await context.addInitScript({ content });
     }
     const beforeContent = this.options.injectIntoFrames
       ? this.script
