@@ -17,6 +17,7 @@ import type { HostPlatform, WebViewHandle } from './hostPlatform';
 import { decideLoad, decideNewWindow, type LoadDecision } from './navigationPolicy';
 import { guardedSnippet, statusTopSnippet } from './pageSnippets';
 import { trusted } from './trusted';
+import { field } from '../util/field';
 
 export type { CommunityStatus };
 
@@ -58,15 +59,6 @@ function sameEntry(a: CommunityEntry | undefined, b: CommunityEntry | undefined)
   return (
     a.ticket === b.ticket && a.registration_number === b.registration_number && a.nonce === b.nonce
   );
-}
-
-function field(record: unknown, name: string): unknown {
-  if (record === null || typeof record !== 'object') return undefined;
-  try {
-    return (record as Record<string, unknown>)[name];
-  } catch {
-    return undefined;
-  }
 }
 
 /** Web view callbacks wrap their report in `nativeEvent`; navigation state does not. */

@@ -1,6 +1,7 @@
 import { defaultChatUrl, serviceOrigin } from '../config';
 import type { CommunityEntry } from './communityTicket';
 import { pageRequest, type PageSource } from './pageSource';
+import { field } from '../util/field';
 
 /** State of the community overlay: shown in every state but "ready". */
 export type CommunityStatus = 'verifying' | 'ready' | 'retry';
@@ -70,14 +71,4 @@ export function isCommunityLandingAddress(address: unknown): boolean {
   return landingPages.some(
     (page) => address === page || address.startsWith(`${page}?`) || address.startsWith(`${page}#`),
   );
-}
-
-/** A field of an outside record; anything that is no record, or that throws, has none. */
-function field(record: unknown, key: string): unknown {
-  if (record === null || typeof record !== 'object') return undefined;
-  try {
-    return (record as Record<string, unknown>)[key];
-  } catch {
-    return undefined;
-  }
 }
