@@ -1,11 +1,10 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { NativeModules, StatusBar, StyleSheet } from 'react-native';
+import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TivroChatWebView } from '../host/TivroChatWebView';
-import { createNativeModuleRegistry, fireNative } from '../native';
+import { fireNative } from '../native';
+import { appNativeModules as natives } from '../native/appNativeModules';
 import { screenLook } from './shortsLook';
-
-const natives = createNativeModuleRegistry(NativeModules);
 
 /** The root screen registered with the native host. */
 export function App() {

@@ -1,7 +1,7 @@
-import { AppRegistry, NativeModules } from 'react-native';
+import { AppRegistry } from 'react-native';
 import type { ComponentType } from 'react';
 import appIdentity from '../../app.json';
-import { createNativeModuleRegistry } from '../native';
+import { appNativeModules } from '../native/appNativeModules';
 import { installGlobalErrorHook, type ErrorHandlerSlot } from './errorHook';
 
 /**
@@ -11,7 +11,7 @@ import { installGlobalErrorHook, type ErrorHandlerSlot } from './errorHook';
  */
 export function startApp(): void {
   const slot = (globalThis as { ErrorUtils?: ErrorHandlerSlot }).ErrorUtils;
-  installGlobalErrorHook(slot, createNativeModuleRegistry(NativeModules));
+  installGlobalErrorHook(slot, appNativeModules);
   AppRegistry.registerComponent(
     appIdentity.name,
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on demand

@@ -1,5 +1,5 @@
 import { callNative, nonEmptyText, type NativeModuleRegistry } from '../native';
-import { appNativeModules } from './appNativeModules';
+import { appNativeModules } from '../native/appNativeModules';
 import { validateCommunityTicket, type CommunityEntry } from './communityTicket';
 
 /**

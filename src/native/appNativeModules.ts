@@ -1,5 +1,5 @@
 import { NativeModules } from 'react-native';
-import { createNativeModuleRegistry, type NativeModuleRegistry } from '../native';
+import { createNativeModuleRegistry, type NativeModuleRegistry } from '.';
 
 /** The native modules React Native registered for this app. */
 export const appNativeModules: NativeModuleRegistry = createNativeModuleRegistry(NativeModules);
