@@ -179,7 +179,9 @@ export class ChatHostController {
   start(): () => void {
     this.started = true;
     this.startEntryHooks();
+    // The update-check triggers start here, once they exist.
     this.writeStatusTop();
+    // The native event relay starts here, wired once for the screen's life.
     return () => {
       this.started = false;
       this.stopEntryHooks();
