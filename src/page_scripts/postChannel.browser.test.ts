@@ -239,6 +239,40 @@ describe('a second and third run in the same document', () => {
   });
 });
 
+describe('a broken or hostile site', () => {
+  it.each([
+    ['no fetch', 'delete window.fetch;'],
+    ['a fetch that throws at once', 'window.fetch = () => { throw new TypeError("blocked"); };'],
+    ['a fetch that never settles', 'window.fetch = () => new Promise(() => {});'],
+    [
+      'a channel whose getter throws',
+      `Object.defineProperty(window, 'ReactNativeWebView', { get() { throw new Error('no'); } });`,
+    ],
+    [
+      'storage that throws',
+      `Object.defineProperty(window, 'localStorage', { get() { throw new Error('no'); } });`,
+    ],
+    ['a JSON.stringify that throws', 'JSON.stringify = () => { throw new Error("no"); };'],
+  ])('raises no page error with %s', async (_case, sabotage) => {
+    h = await PageHarness.create(browser(), { beforeScript: [sabotage], clock: true });
+    const pageErrors: Error[] = [];
+    h.page.on('pageerror', (e) => pageErrors.push(e));
+    h.serve(chatUrl, page('', '<meta name="csrf-token" content="t">')).serve(`${chatUrl}/profile`, {
+      status: 200,
+      contentType: 'application/json',
+      body: `{"id":1,"pad":"${'x'.repeat(1 << 20)}"}`,
+    });
+    await h.open(chatUrl);
+    for (const event of ['pageshow', 'online', 'tivro:push-permission-ready']) {
+      await h.dispatch(event);
+    }
+    await h.dispatch('tivro:push-result', { id: 'push-1-1', value: 'x'.repeat(1 << 16) });
+    await h.page.clock.runFor(600000);
+    await h.runPageScript();
+    expect(pageErrors).toEqual([]);
+  });
+});
+
 describe('composed script as text', () => {
   it('parses as one script', () => {
     // Catches a bad join or a placeholder filled with something that is no literal.
