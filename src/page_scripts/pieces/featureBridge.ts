@@ -5,7 +5,8 @@
 // The site may be broken or hostile, so nothing here throws into its code
 // except the errors its promises are documented to reject with.
 
-declare const __SERVICE_ORIGIN__: string;
+import { isServiceTop } from './shared/page';
+
 // Filled in at app start with "true" or "false".
 declare const __ANDROID_SCREEN__: boolean;
 declare const __NATIVE_FILE_SAVE__: boolean;
@@ -33,7 +34,7 @@ interface MessageObject {
 
 (function installFeatureBridge(): void {
   const w = window as FeatureWindow;
-  if (location.origin !== __SERVICE_ORIGIN__ || w.top !== w.self) return;
+  if (!isServiceTop()) return;
   if (w.__tivroFeatures) return;
   w.__tivroFeatures = true;
 
