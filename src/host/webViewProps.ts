@@ -22,6 +22,9 @@ export function webViewProps(controller: ChatHostController, pageScript: string)
     cacheEnabled: true,
     cacheMode: 'LOAD_DEFAULT',
     mediaPlaybackRequiresUserAction: false,
+    // Android always plays media inline, and grants camera and microphone to
+    // the page only when the app holds the OS permission (asking the OS
+    // otherwise); these two props carry the same settings elsewhere.
     allowsInlineMediaPlayback: true,
     mediaCapturePermissionGrantType: 'prompt',
     geolocationEnabled: false,
