@@ -165,8 +165,6 @@ export class ChatHostController {
     }
   };
 
-  readonly trusted = trusted;
-
   readonly recordHandledError = (): void => recordHandledError(this.platform.natives);
 
   goBack(): void {

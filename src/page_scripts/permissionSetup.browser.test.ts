@@ -1,5 +1,6 @@
 import {
   browserForFile,
+  held,
   json,
   page,
   PageHarness,
@@ -151,33 +152,25 @@ describe('setup trigger', () => {
   });
 
   it('drops an answer that arrives after the page began to hide', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const profile = held(json({ id: 3 }));
     h = await PageHarness.create(browser(), { facts: { push: false, audioRoute: false } });
-    h.serve(chatUrl, page()).serve(profileUrl, async () => {
-      await held;
-      return json({ id: 3 });
-    });
+    h.serve(chatUrl, page()).serve(profileUrl, profile.fixture);
     await h.open(chatUrl);
     await h.waitForRequest('/customer/chat/profile');
     await h.dispatch('pagehide');
-    release();
+    profile.release();
     await h.settle();
     expect(setupMessages()).toEqual([]);
   });
 
   it('sends once when steps started close together all see a signed-in profile', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const profile = held(json({ id: 3 }));
     h = await PageHarness.create(browser(), { facts: { push: false, audioRoute: false } });
-    h.serve(chatUrl, page()).serve(profileUrl, async () => {
-      await held;
-      return json({ id: 3 });
-    });
+    h.serve(chatUrl, page()).serve(profileUrl, profile.fixture);
     await h.open(chatUrl);
     await h.dispatch('pageshow');
     await h.waitForRequest('/customer/chat/profile', 2);
-    release();
+    profile.release();
     await h.settle();
     expect(setupMessages()).toEqual(['CALL_SETTINGS_CHECK', 'PERMISSION_SETUP']);
   });

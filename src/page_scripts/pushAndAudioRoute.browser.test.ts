@@ -1,5 +1,6 @@
 import {
   browserForFile,
+  held,
   json,
   page,
   PageHarness,
@@ -139,18 +140,11 @@ describe('push registration', () => {
   });
 
   it('stops at page hide: no clock, no online, no bind for a registration under way', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await startPush({
-      settle: false,
-      register: async () => {
-        await held;
-        return json({ binding_id: bindingId });
-      },
-    });
+    const register = held(json({ binding_id: bindingId }));
+    await startPush({ settle: false, register: register.fixture });
     await h.waitForRequest('/customer/mobile-push/register');
     await h.dispatch('pagehide');
-    release();
+    register.release();
     await h.page.clock.runFor(600000);
     await h.dispatch('online');
     await h.dispatch('tivro:push-permission-ready');

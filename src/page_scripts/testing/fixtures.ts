@@ -29,6 +29,22 @@ export function text(body: string, status = 200, contentType = 'text/plain'): Fi
   return { status, contentType, body };
 }
 
+/**
+ * A fixture whose answer waits until `release()`: for tests of what happens
+ * while a request is under way. Do not `settle()` before releasing it.
+ */
+export function held(answer: FixtureResponse): { fixture: Fixture; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return {
+    fixture: async () => {
+      await gate;
+      return answer;
+    },
+    release,
+  };
+}
+
 /** A request that the fixture server saw. */
 export interface RecordedRequest {
   method: string;
