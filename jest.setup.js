@@ -8,3 +8,8 @@ jest.mock('@react-native-community/geolocation', () => ({
   watchPosition: jest.fn(),
   clearWatch: jest.fn(),
 }));
+// Shipped as untranspiled TypeScript; the app reaches it only through HostPlatform.
+jest.mock('react-native-contacts', () => ({
+  __esModule: true,
+  default: { getAllWithoutPhotos: jest.fn(() => Promise.resolve([])) },
+}));

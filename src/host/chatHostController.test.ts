@@ -68,6 +68,7 @@ describe('runInPage', () => {
         throw new Error('view gone');
       },
       reload: () => undefined,
+      stopLoading: () => undefined,
       goBack: () => undefined,
     });
     controller.onNavigationStateChange({ url: chatUrl, canGoBack: false });

@@ -1,18 +1,4 @@
-import { serviceOrigin } from '../config';
-
-/**
- * Wraps page statements so they run only in the top window of a page of the
- * service origin. The web view may still show the previous address while a
- * new document of another origin is loading; this guard is what keeps a
- * snippet out of it. The text ends with `true` because the web view evaluates
- * it as an expression.
- */
-export function guardedSnippet(snippet: string): string {
-  return (
-    `(function(){if(window.top!==window||window.location.origin!==${JSON.stringify(serviceOrigin)})return;\n` +
-    `${snippet}\n})();true;`
-  );
-}
+export { guardedSnippet } from '../bridge/protocol';
 
 /** The page's view of the top safe-area inset, in CSS pixels. */
 export function statusTopValue(statusTop: unknown): string {

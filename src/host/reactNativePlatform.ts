@@ -1,6 +1,25 @@
-import { DeviceEventEmitter, Linking } from 'react-native';
+// The one place where the chat host meets React Native and the native
+// libraries; everything else reaches the phone through `HostPlatform`.
+import Geolocation from '@react-native-community/geolocation';
+import {
+  Alert,
+  AppState,
+  BackHandler,
+  DeviceEventEmitter,
+  Linking,
+  PermissionsAndroid,
+  Platform,
+  type Permission,
+} from 'react-native';
+import Contacts from 'react-native-contacts';
 import { createNativeEventSource, type NativeModuleRegistry } from '../native';
 import type { HostPlatform } from './hostPlatform';
+
+function apiLevel(): number {
+  const version: unknown = Platform.Version;
+  const level = typeof version === 'number' ? version : Number(version);
+  return Number.isFinite(level) ? level : 0;
+}
 
 export function createReactNativePlatform(natives: NativeModuleRegistry): HostPlatform {
   return {
@@ -18,7 +37,48 @@ export function createReactNativePlatform(natives: NativeModuleRegistry): HostPl
     timers: {
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      setInterval: (callback, ms) => setInterval(callback, ms),
+      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
     },
+    clock: { now: () => Date.now() },
+    foreground: {
+      current: () => String(AppState.currentState),
+      subscribe(listener) {
+        const subscription = AppState.addEventListener('change', (state) =>
+          listener(String(state)),
+        );
+        return () => subscription.remove();
+      },
+    },
+    backButton: {
+      subscribe(handler) {
+        const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+        return () => subscription.remove();
+      },
+    },
+    dialogs: {
+      alert(title, message, buttons, options) {
+        Alert.alert(
+          title,
+          message,
+          buttons.map((button) => ({ ...button })),
+          options === undefined ? undefined : { ...options },
+        );
+      },
+    },
+    permissions: {
+      apiLevel: apiLevel(),
+      check: (permission) => PermissionsAndroid.check(permission as Permission),
+      requestMultiple: (permissions) =>
+        PermissionsAndroid.requestMultiple([...permissions] as Permission[]),
+    },
+    position: {
+      getCurrentPosition(success, error, options) {
+        Geolocation.getCurrentPosition(success, error, { ...options });
+      },
+    },
+    contactsLibrary: Contacts as unknown as Record<string, unknown>,
     openExternal: (url) => Linking.openURL(url),
+    openSettings: () => Linking.openSettings(),
   };
 }

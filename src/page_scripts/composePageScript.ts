@@ -1,5 +1,8 @@
+import { scriptStringLiteral } from '../bridge/protocol';
 import type { PageScriptFacts } from './facts';
 import { pieceTexts } from './generated/pieceTexts';
+
+export { scriptStringLiteral };
 
 function piece(name: string): string {
   const text = pieceTexts[name];
@@ -12,16 +15,6 @@ function piece(name: string): string {
 /** Replaces the first occurrence only, and takes `replacement` literally (no `$` patterns). */
 function fill(text: string, placeholder: string, replacement: string): string {
   return text.replace(placeholder, () => replacement);
-}
-
-/**
- * A JSON string literal that is also a valid script literal in old WebViews:
- * before ES2019 a raw U+2028 or U+2029 ends a string literal with a syntax error.
- */
-export function scriptStringLiteral(text: string): string {
-  return JSON.stringify(text)
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
 }
 
 // The call presentation, media, device sounds and screen pieces are not

@@ -1,5 +1,14 @@
 import { createNativeModuleRegistry, type NativeModuleMap } from '../../native';
-import type { HostPlatform, WebViewHandle } from '../hostPlatform';
+import type {
+  AlertButton,
+  AlertOptions,
+  ContactsLibrary,
+  HostPlatform,
+  PermissionRequestResult,
+  PositionRequestOptions,
+  WebViewHandle,
+} from '../hostPlatform';
+import { manualClock, type ManualClock } from './manualClock';
 
 /** Records every call made on a native module, in one list across modules. */
 export type CallLog = [string, ...unknown[]][];
@@ -30,6 +39,7 @@ export class FakeWebView implements WebViewHandle {
   readonly injected: string[] = [];
   reloads = 0;
   backs = 0;
+  stops = 0;
   injectJavaScript(script: string) {
     this.injected.push(script);
   }
@@ -39,24 +49,136 @@ export class FakeWebView implements WebViewHandle {
   goBack() {
     this.backs += 1;
   }
+  stopLoading() {
+    this.stops += 1;
+  }
+}
+
+/** A dialog the app showed, with a way to answer it as the user would. */
+export interface ShownDialog {
+  readonly title: string;
+  readonly message: string;
+  readonly buttons: readonly AlertButton[];
+  readonly options: AlertOptions | undefined;
+  /** Taps the button with this text. */
+  press(text: string): void;
+  /** Dismisses the dialog by a tap outside or the back button, when it allows that. */
+  dismiss(): void;
+}
+
+/** A position request the app made; the test answers it. */
+export interface PositionRequest {
+  readonly options: PositionRequestOptions;
+  succeed(position: unknown): void;
+  fail(error: unknown): void;
+}
+
+export interface FakeOsPermissions {
+  apiLevel: number;
+  /** Permissions the OS holds as granted. */
+  readonly granted: Set<string>;
+  /** What the user answers when asked for a permission; unlisted ones are denied. */
+  readonly answers: Map<string, PermissionRequestResult>;
+  /** Every check and request, in order. */
+  readonly log: (['check', string] | ['request', string[]])[];
+  /** Makes every check and request fail. */
+  failing: boolean;
+  check(permission: string): Promise<boolean>;
+  requestMultiple(permissions: readonly string[]): Promise<Record<string, unknown>>;
 }
 
 export interface FakePlatform extends HostPlatform {
+  readonly clock: ManualClock;
   readonly opened: string[];
+  readonly permissions: FakeOsPermissions;
+  readonly dialogs: { alert: HostPlatform['dialogs']['alert']; readonly shown: ShownDialog[] };
+  readonly positionRequests: PositionRequest[];
+  settingsOpened: number;
   emitLink(url: unknown): void;
   resolveInitialUrl(url: unknown): void;
+  /** Moves the app to this foreground state, telling every listener. */
+  setForeground(state: string): void;
+  /** Presses the hardware back button: whether a handler took it. */
+  pressBack(): boolean;
+  /** Raises a native device event. */
+  emitNative(event: string, payload?: unknown): void;
 }
 
-export function fakePlatform(natives = fakeNatives({}).registry): FakePlatform {
+export interface FakePlatformOptions {
+  /**
+   * Timers run on this clock when given. Without one, timers are the global
+   * ones (which Jest's fake timers drive) and `clock` is a manual clock.
+   */
+  readonly clock?: ManualClock;
+  readonly apiLevel?: number;
+  readonly foreground?: string;
+  readonly contactsLibrary?: ContactsLibrary;
+}
+
+function fakePermissions(apiLevel: number): FakeOsPermissions {
+  const permissions: FakeOsPermissions = {
+    apiLevel,
+    granted: new Set(),
+    answers: new Map(),
+    log: [],
+    failing: false,
+    async check(permission) {
+      permissions.log.push(['check', permission]);
+      if (permissions.failing) throw new Error('permission service failed');
+      return permissions.granted.has(permission);
+    },
+    async requestMultiple(list) {
+      permissions.log.push(['request', [...list]]);
+      if (permissions.failing) throw new Error('permission service failed');
+      const results: Record<string, unknown> = {};
+      for (const permission of list) {
+        const answer = permissions.granted.has(permission)
+          ? 'granted'
+          : (permissions.answers.get(permission) ?? 'denied');
+        if (answer === 'granted') permissions.granted.add(permission);
+        results[permission] = answer;
+      }
+      return results;
+    },
+  };
+  return permissions;
+}
+
+export function fakePlatform(
+  natives = fakeNatives({}).registry,
+  options: FakePlatformOptions = {},
+): FakePlatform {
+  const clock = options.clock ?? manualClock();
   const opened: string[] = [];
   const linkListeners = new Set<(url: unknown) => void>();
+  const foregroundListeners = new Set<(state: string) => void>();
+  const backHandlers: (() => boolean)[] = [];
+  const nativeListeners = new Map<string, Set<(payload: unknown) => void>>();
+  const shown: ShownDialog[] = [];
+  const positionRequests: PositionRequest[] = [];
+  let foreground = options.foreground ?? 'active';
   let resolveInitial: (url: unknown) => void = () => undefined;
   const initial = new Promise<unknown>((resolve) => {
     resolveInitial = resolve;
   });
-  return {
+  const timers: HostPlatform['timers'] = options.clock ?? {
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    setInterval: (callback, ms) => setInterval(callback, ms),
+    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  };
+
+  const platform: FakePlatform = {
     natives,
-    nativeEvents: { subscribe: () => () => undefined },
+    nativeEvents: {
+      subscribe(event, listener) {
+        const listeners = nativeListeners.get(event) ?? new Set();
+        nativeListeners.set(event, listeners);
+        const own = (payload: unknown) => listener(payload);
+        listeners.add(own);
+        return () => listeners.delete(own);
+      },
+    },
     links: {
       initialUrl: () => initial,
       subscribe(listener) {
@@ -64,13 +186,66 @@ export function fakePlatform(natives = fakeNatives({}).registry): FakePlatform {
         return () => linkListeners.delete(listener);
       },
     },
-    timers: {
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    timers,
+    clock,
+    foreground: {
+      current: () => foreground,
+      subscribe(listener) {
+        const own = (state: string) => listener(state);
+        foregroundListeners.add(own);
+        return () => foregroundListeners.delete(own);
+      },
     },
+    backButton: {
+      subscribe(handler) {
+        const own = () => handler();
+        backHandlers.push(own);
+        return () => {
+          const index = backHandlers.indexOf(own);
+          if (index !== -1) backHandlers.splice(index, 1);
+        };
+      },
+    },
+    dialogs: {
+      shown,
+      alert(title, message, buttons, alertOptions) {
+        let answered = false;
+        shown.push({
+          title,
+          message,
+          buttons,
+          options: alertOptions,
+          press(text) {
+            if (answered) return;
+            const button = buttons.find((candidate) => candidate.text === text);
+            if (button === undefined) throw new Error(`no button "${text}"`);
+            answered = true;
+            button.onPress?.();
+          },
+          dismiss() {
+            if (answered || alertOptions?.cancelable !== true) return;
+            answered = true;
+            alertOptions.onDismiss?.();
+          },
+        });
+      },
+    },
+    permissions: fakePermissions(options.apiLevel ?? 34),
+    position: {
+      getCurrentPosition(success, error, requestOptions) {
+        positionRequests.push({ options: requestOptions, succeed: success, fail: error });
+      },
+    },
+    positionRequests,
+    contactsLibrary: options.contactsLibrary,
     openExternal(url) {
       opened.push(url);
       return Promise.reject(new Error('no app for it'));
+    },
+    settingsOpened: 0,
+    openSettings() {
+      platform.settingsOpened += 1;
+      return Promise.resolve();
     },
     opened,
     emitLink(url) {
@@ -79,5 +254,19 @@ export function fakePlatform(natives = fakeNatives({}).registry): FakePlatform {
     resolveInitialUrl(url) {
       resolveInitial(url);
     },
+    setForeground(state) {
+      foreground = state;
+      for (const listener of [...foregroundListeners]) listener(state);
+    },
+    pressBack() {
+      for (let i = backHandlers.length - 1; i >= 0; i -= 1) {
+        if (backHandlers[i]!()) return true;
+      }
+      return false;
+    },
+    emitNative(event, payload) {
+      for (const listener of [...(nativeListeners.get(event) ?? [])]) listener(payload);
+    },
   };
+  return platform;
 }

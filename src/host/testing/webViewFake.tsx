@@ -22,6 +22,7 @@ export const WebView = forwardRef(function WebView(props: Record<string, unknown
       webViewFake.reloads += 1;
     },
     goBack: () => undefined,
+    stopLoading: () => undefined,
   }));
   return <View testID="tivro-webview" />;
 });
