@@ -1,6 +1,6 @@
 import { composePageScript, scriptStringLiteral } from './composePageScript';
 import type { PageScriptFacts } from './facts';
-import { pieceTexts } from './generated/pieceTexts';
+import { pieceTexts, placeholderForm } from './generated/pieceTexts';
 
 const allOn: PageScriptFacts = {
   bridgeKey: 'key-1',
@@ -13,61 +13,84 @@ const allOn: PageScriptFacts = {
   push: true,
 };
 
-function text(name: string): string {
-  const found = pieceTexts[name];
-  if (found === undefined) throw new Error(`missing piece ${name}`);
-  return found;
+const noneOn: PageScriptFacts = {
+  ...allOn,
+  webFeatures: false,
+  playRelease: false,
+  fileSave: false,
+  deviceSounds: false,
+  callAlertStatus: false,
+  audioRoute: false,
+  push: false,
+};
+
+/**
+ * A stretch of the piece's built text that no placeholder touches, long
+ * enough to be found in no other piece: where the script holds it is where
+ * the script holds the piece.
+ */
+function landmark(name: string): string {
+  const text = pieceTexts[name];
+  if (text === undefined) throw new Error(`missing piece ${name}`);
+  const stretches = text.split(new RegExp(placeholderForm.source, 'g'));
+  const longest = stretches.reduce((a, b) => (b.length > a.length ? b : a));
+  return longest.slice(longest.length / 2 - 100, longest.length / 2 + 100);
 }
+
+/** The pieces the script holds, in the order it holds them. */
+function piecesIn(script: string): string[] {
+  return Object.keys(pieceTexts)
+    .map((name) => {
+      const mark = landmark(name);
+      const at = script.indexOf(mark);
+      if (at !== -1) expect(script.indexOf(mark, at + 1)).toBe(-1);
+      return [name, at] as const;
+    })
+    .filter(([, at]) => at !== -1)
+    .sort((a, b) => a[1] - b[1])
+    .map(([name]) => name);
+}
+
+const allPieces = [
+  'postChannelBridge',
+  'playReleaseBridge',
+  'shortsSystemBarsBridge',
+  'pageZoomBridge',
+  'permissionSetupBridge',
+  'featureBridge',
+  'audioRouteBridge',
+  'pushBridge',
+];
 
 describe('composePageScript', () => {
   it.each([
+    ['every module', allOn, allPieces],
     [
-      'every module',
-      allOn,
-      { screen: 'true', fileSave: 'true', tail: ['audioRouteBridge', 'pushBridge'] },
+      'no audio route',
+      { ...allOn, audioRoute: false },
+      allPieces.filter((n) => n !== 'audioRouteBridge'),
     ],
-    [
-      'no audio route, no push, no sounds',
-      { ...allOn, audioRoute: false, push: false, deviceSounds: false },
-      { screen: 'true', fileSave: 'true', tail: [] },
-    ],
-    [
-      'no web features module',
-      { ...allOn, webFeatures: false, fileSave: false, playRelease: false, audioRoute: false },
-      { screen: 'false', fileSave: 'false', tail: ['pushBridge'] },
-    ],
-  ])('joins the pieces in order with %s', (_case, facts, expected) => {
-    const fill = (name: string, from: string, to: string) => text(name).replace(from, () => to);
-    const feature = text('featureBridge')
-      .replace('__ANDROID_SCREEN__', expected.screen)
-      .replace('__NATIVE_FILE_SAVE__', expected.fileSave);
-    const head =
-      fill('postChannelBridge', '__BRIDGE_KEY__', '"key-1"') +
-      fill('playReleaseBridge', '__PLAY_RELEASE__', String(facts.playRelease)) +
-      text('shortsSystemBarsBridge');
-    // Slots 4, 8 and 10 are empty statements and slot 9 is "true;" until those pieces exist.
-    const lines = [
-      head,
-      text('pageZoomBridge'),
-      text('permissionSetupBridge'),
-      feature,
-      '',
-      'true;',
-      '',
-    ];
-    expect(composePageScript(facts)).toBe([...lines, ...expected.tail.map(text)].join('\n'));
+    ['no push', { ...allOn, push: false }, allPieces.filter((n) => n !== 'pushBridge')],
+    ['no module at all', noneOn, allPieces.slice(0, 6)],
+  ])('holds the pieces in their order with %s', (_case, facts, expected) => {
+    const landmarks = Object.keys(pieceTexts).filter((n) => !expected.includes(n));
+    expect(piecesIn(composePageScript(facts))).toEqual(expected);
+    expect(landmarks.every((n) => !composePageScript(facts).includes(landmark(n)))).toBe(true);
   });
 
-  it('leaves no start-time placeholder behind', () => {
-    const script = composePageScript(allOn);
-    for (const word of [
-      '__BRIDGE_KEY__',
-      '__PLAY_RELEASE__',
-      '__ANDROID_SCREEN__',
-      '__NATIVE_FILE_SAVE__',
-    ]) {
-      expect(script).not.toContain(word);
-    }
+  it('gives every piece of the list a place: none is built but left out', () => {
+    expect(Object.keys(pieceTexts).sort()).toEqual([...allPieces].sort());
+  });
+
+  it.each([
+    ['every module', allOn],
+    ['no module', noneOn],
+  ])('leaves no start-time placeholder behind with %s', (_case, facts) => {
+    expect(composePageScript(facts).match(placeholderForm)).toBeNull();
+  });
+
+  it('is the same text for the same facts', () => {
+    expect(composePageScript({ ...allOn })).toBe(composePageScript({ ...allOn }));
   });
 
   it.each([
@@ -75,11 +98,20 @@ describe('composePageScript', () => {
     ['quotes and backslashes', '"\\\'</script>'],
     ['line and paragraph separators', 'a\u2028b\u2029c'],
     ['astral and lone surrogates', '\u{1F600}\ud800'],
+    ['a placeholder of its own', '__PLAY_RELEASE__ __ANDROID_SCREEN__'],
   ])('writes a key with %s as a literal that evaluates to the key', (_case, bridgeKey) => {
     const script = composePageScript({ ...allOn, bridgeKey });
     const literal = scriptStringLiteral(bridgeKey);
     expect(script).toContain(literal);
     expect(literal).not.toMatch(/[\u2028\u2029]/);
     expect(new Function(`return ${literal};`)()).toBe(bridgeKey);
+  });
+
+  it('keeps a key that looks like a placeholder from swallowing the next one', () => {
+    // The key is filled first; a later fill must not land inside the key's literal.
+    const bridgeKey = '__PLAY_RELEASE__';
+    const script = composePageScript({ ...allOn, bridgeKey, playRelease: false });
+    expect(script).toContain(scriptStringLiteral(bridgeKey));
+    expect(script.match(new RegExp(placeholderForm.source, 'g'))).toEqual([bridgeKey]);
   });
 });

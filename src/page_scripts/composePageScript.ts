@@ -1,65 +1,82 @@
 import { scriptStringLiteral } from '../bridge/protocol';
 import type { PageScriptFacts } from './facts';
-import { pieceTexts } from './generated/pieceTexts';
+import { piecePlaceholders, pieceTexts } from './generated/pieceTexts';
 
 export { scriptStringLiteral };
 
-function piece(name: string): string {
-  const text = pieceTexts[name];
-  if (text === undefined) {
-    throw new Error(`Page script piece ${name} is not built (npm run build:page-scripts)`);
-  }
-  return text;
-}
+/**
+ * Values known only at app start, by the placeholder a piece holds for each
+ * (the build lists which piece holds which). A new one is a `declare const`
+ * in its piece and one line here.
+ */
+const startValues: Readonly<Record<string, (facts: PageScriptFacts) => string>> = {
+  // The key as a JSON string literal, so any key text survives unchanged.
+  __BRIDGE_KEY__: (facts) => scriptStringLiteral(facts.bridgeKey),
+  __PLAY_RELEASE__: (facts) => String(facts.playRelease),
+  __ANDROID_SCREEN__: (facts) => String(facts.webFeatures),
+  __NATIVE_FILE_SAVE__: (facts) => String(facts.fileSave),
+};
+
+// Pieces not written yet. Until a piece is, its slot holds an empty
+// statement: the empty text, and "true;" for the sounds slot, which is what
+// it holds anyway when the sounds module is absent. Writing one removes its
+// line here.
+const notWrittenYet: Readonly<Record<string, string>> = {
+  callPresentationBridge: '',
+  mediaBridge: '',
+  deviceSoundsBridge: 'true;',
+  screenBridge: '',
+};
+
+/** The no-op text of the sounds slot when the sounds module is absent. */
+const noSounds = 'true;';
 
 /** Replaces the first occurrence only, and takes `replacement` literally (no `$` patterns). */
 function fill(text: string, placeholder: string, replacement: string): string {
   return text.replace(placeholder, () => replacement);
 }
 
-// The call presentation, media, device sounds and screen pieces are not
-// written yet. Their slots hold empty statements until they are: the empty
-// text, and "true;" for the sounds slot, which is what it holds anyway when
-// the sounds module is absent.
-const callPresentationBridge = '';
-const mediaBridge = '';
-const deviceSoundsBridge = 'true;';
-const screenBridge = '';
+/** The piece's text with its start-time placeholders filled. */
+function piece(name: string, facts: PageScriptFacts): string {
+  const waiting = notWrittenYet[name];
+  if (waiting !== undefined) return waiting;
+  let text = pieceTexts[name];
+  if (text === undefined) {
+    throw new Error(`Page script piece ${name} is not built (npm run build:page-scripts)`);
+  }
+  for (const placeholder of piecePlaceholders[name] ?? []) {
+    const value = startValues[placeholder];
+    if (value === undefined) throw new Error(`${name}: no start value for ${placeholder}`);
+    text = fill(text, placeholder, value(facts));
+  }
+  return text;
+}
 
 /**
  * The page script the web view injects before the content and after the load.
  * Pure: the same facts always give the same text.
  */
 export function composePageScript(facts: PageScriptFacts): string {
-  const postChannel = fill(
-    piece('postChannelBridge'),
-    '__BRIDGE_KEY__',
-    scriptStringLiteral(facts.bridgeKey),
-  );
-  const playRelease = fill(
-    piece('playReleaseBridge'),
-    '__PLAY_RELEASE__',
-    String(facts.playRelease),
-  );
-  const feature = fill(
-    fill(piece('featureBridge'), '__ANDROID_SCREEN__', String(facts.webFeatures)),
-    '__NATIVE_FILE_SAVE__',
-    String(facts.fileSave),
-  );
-  const sounds = facts.deviceSounds ? deviceSoundsBridge : 'true;';
-
-  let script = postChannel + playRelease + piece('shortsSystemBarsBridge') + callPresentationBridge;
-  for (const text of [
-    piece('pageZoomBridge'),
-    piece('permissionSetupBridge'),
-    feature,
-    mediaBridge,
-    sounds,
-    screenBridge,
+  const text = (name: string) => piece(name, facts);
+  // The post channel comes first so every later piece can post; the feature
+  // piece comes before the screen piece, which installs only where the
+  // feature piece has created `TivroScreen`.
+  let script =
+    text('postChannelBridge') +
+    text('playReleaseBridge') +
+    text('shortsSystemBarsBridge') +
+    text('callPresentationBridge');
+  for (const line of [
+    text('pageZoomBridge'),
+    text('permissionSetupBridge'),
+    text('featureBridge'),
+    text('mediaBridge'),
+    facts.deviceSounds ? text('deviceSoundsBridge') : noSounds,
+    text('screenBridge'),
   ]) {
-    script += `\n${text}`;
+    script += `\n${line}`;
   }
-  if (facts.audioRoute) script += `\n${piece('audioRouteBridge')}`;
-  if (facts.push) script += `\n${piece('pushBridge')}`;
+  if (facts.audioRoute) script += `\n${text('audioRouteBridge')}`;
+  if (facts.push) script += `\n${text('pushBridge')}`;
   return script;
 }
