@@ -192,6 +192,98 @@ describe('zoom lock', () => {
     );
   });
 
+  describe('on a phone screen', () => {
+    const phone = {
+      viewport: { width: 400, height: 800 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+    };
+    const zoomable = 'width=800, initial-scale=0.5, maximum-scale=5, user-scalable=yes';
+
+    /**
+     * What the page really allows: its layout width, its scale, and the
+     * scales the browser clamps a zoom to 5x and out to 0.1x to.
+     */
+    async function scaleLimits(): Promise<number[]> {
+      const cdp = await h.context.newCDPSession(h.page);
+      const scale = () => h.page.evaluate(() => window.visualViewport!.scale);
+      const layout = [
+        await h.page.evaluate(() => document.documentElement.clientWidth),
+        await scale(),
+      ];
+      await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 5 });
+      const zoomedIn = await scale();
+      await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 0.1 });
+      const zoomedOut = await scale();
+      await cdp.detach();
+      return [...layout, zoomedIn, zoomedOut].map((n) => Math.round(n * 100) / 100);
+    }
+
+    const locked = [400, 1, 1, 1];
+    const wide = `<div style="width:1600px;height:2000px"></div>`;
+
+    it('a zoomable page without the lock really zooms (the measure itself)', async () => {
+      await openChat(wide, `<meta name="viewport" content="${zoomable}">`, {
+        contextOptions: phone,
+        channel: 'none',
+      });
+      const [width, , zoomedIn] = await scaleLimits();
+      expect([width, zoomedIn]).toEqual([800, 5]);
+    });
+
+    it.each([
+      [
+        'a script before the site viewport',
+        `<script>window.__early = 1;</script><meta name="viewport" content="${zoomable}">`,
+      ],
+      [
+        'the site viewport before a script',
+        `<meta name="viewport" content="${zoomable}"><script>window.__early = 1;</script>`,
+      ],
+      [
+        'a viewport named in capitals after a script',
+        `<script></script><meta name="VIEWPORT" content="${zoomable}">`,
+      ],
+      [
+        'two site viewports',
+        `<meta name="viewport" content="width=device-width"><script></script><meta name="viewport" content="${zoomable}">`,
+      ],
+    ])('locks every viewport with %s', async (_case, head) => {
+      await openChat(wide, head, { contextOptions: phone });
+      expect(await scaleLimits()).toEqual(locked);
+      const contents = await h.page.$$eval('meta[name="viewport" i]', (metas) =>
+        metas.map((m) => m.getAttribute('content')),
+      );
+      expect(new Set(contents)).toEqual(
+        new Set([
+          'width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover',
+        ]),
+      );
+    });
+
+    it.each([
+      [
+        'adds a second viewport later',
+        `const m = document.createElement('meta'); m.name = 'viewport'; m.content = '${zoomable}'; document.head.appendChild(m);`,
+      ],
+      [
+        'rewrites the viewport in place',
+        `document.querySelector('meta[name=viewport]').setAttribute('content', '${zoomable}');`,
+      ],
+      [
+        'renames another meta to viewport',
+        `const m = document.createElement('meta'); m.name = 'theme'; m.content = '${zoomable}'; document.head.appendChild(m); setTimeout(() => {}, 0); m.name = 'viewport';`,
+      ],
+    ])('keeps the lock when a head manager %s', async (_case, change) => {
+      await openChat(wide, '', { contextOptions: phone });
+      expect(await scaleLimits()).toEqual(locked);
+      await h.page.evaluate(change);
+      await h.settle();
+      expect(await scaleLimits()).toEqual(locked);
+    });
+  });
+
   it('installs on the second run when the web view channel appeared after the first', async () => {
     await openChat('', '', { channel: 'afterLoad' });
     expect(await h.page.evaluate(() => document.documentElement.dataset.tivroAppZoom)).toBe(

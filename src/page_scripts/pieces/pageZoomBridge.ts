@@ -12,14 +12,13 @@ const zoomStyle =
   `${locked} textarea,${locked} select{font-size:16px!important}`;
 
 /** Elements that are, or lie inside, one of these are media views. */
-const mediaViews = [
-  '.customer-zoom-port',
-  '[data-screen-zoom-ready]',
-  '.tivro-screen-zoom-surface',
-  '.tivro-channel-crop-stage',
-  '.customer-status-media',
-  '.customer-call-stage video',
-].join(',');
+const mediaViews =
+  '.customer-zoom-port,[data-screen-zoom-ready],.tivro-screen-zoom-surface,' +
+  '.tivro-channel-crop-stage,.customer-status-media,.customer-call-stage video';
+
+// Chromium reads the name without regard to case and applies the last
+// viewport `meta` of the document, so every one of them is locked.
+const viewportMetas = 'meta[name="viewport" i]';
 
 function channelPresent(): boolean {
   try {
@@ -43,14 +42,18 @@ function inMediaView(target: EventTarget | null): boolean {
 function install(): void {
   const head = document.head;
   if (!head) return;
-  let viewport = document.querySelector('meta[name="viewport"]');
-  if (!viewport) {
-    viewport = document.createElement('meta');
+  const metas = document.querySelectorAll(viewportMetas);
+  if (metas.length === 0) {
+    const viewport = document.createElement('meta');
     viewport.setAttribute('name', 'viewport');
     viewport.setAttribute('content', viewportContent);
     head.appendChild(viewport);
-  } else if (viewport.getAttribute('content') !== viewportContent) {
-    viewport.setAttribute('content', viewportContent);
+  }
+  for (let i = 0; i < metas.length; i += 1) {
+    const meta = metas[i]!;
+    if (meta.getAttribute('content') !== viewportContent) {
+      meta.setAttribute('content', viewportContent);
+    }
   }
   const root = document.documentElement;
   if (root.getAttribute('data-tivro-app-zoom') !== 'locked') {
@@ -72,7 +75,12 @@ function block(isZoom: (event: Event) => boolean): (event: Event) => void {
 
 if (isServiceOrigin() && channelPresent())
   installOnce('__tivroPageZoomLocked', () => {
-    observe(document, { childList: true, subtree: true }, install);
+    // Node changes, and a viewport `meta` whose name or content a head manager rewrites in place.
+    observe(
+      document,
+      { childList: true, subtree: true, attributes: true, attributeFilter: ['name', 'content'] },
+      install,
+    );
     install();
 
     const options: AddEventListenerOptions = { capture: true, passive: false };
