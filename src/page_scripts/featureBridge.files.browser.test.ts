@@ -41,6 +41,21 @@ async function progressCalls(): Promise<unknown[]> {
 }
 
 describe('TivroFiles.save sends the blob', () => {
+  it('keeps the encoder it found at install when the site replaces it later', async () => {
+    h = await openChat(browser());
+    // A polyfill with the URL alphabet and no padding would corrupt the file without an error.
+    await inPage(
+      h,
+      `const own = Uint8Array.prototype.toBase64;
+       Uint8Array.prototype.toBase64 = function () { return own.call(this, { alphabet: 'base64url', omitPadding: true }); }; 0`,
+    );
+    acceptSaves();
+    expect(await saveProbeBlob(4000)).toEqual({ value: true });
+    const [chunk] = dataOf(h, 'FILE_SAVE_CHUNK').map((c) => String(c.chunk));
+    expect(strictBase64.test(chunk!)).toBe(true);
+    expect(Buffer.from(chunk!, 'base64').equals(probeBytes(4000))).toBe(true);
+  });
+
   it.each([
     [1, 'toBase64'],
     [1, 'FileReader'],
@@ -50,12 +65,13 @@ describe('TivroFiles.save sends the blob', () => {
     [3 * 1024 * 1024 + 2, 'FileReader'],
     [15728640, 'toBase64'],
   ])('of %i bytes byte for byte, encoded with %s', async (size, encoder) => {
-    h = await openChat(browser());
-    if (encoder === 'FileReader') {
-      await inPage(h, 'delete Uint8Array.prototype.toBase64');
-    } else {
-      expect(await inPage(h, 'typeof Uint8Array.prototype.toBase64')).toBe('function');
-    }
+    // The encoder is taken once, when the piece installs: a page without one uses FileReader.
+    h = await openChat(browser(), {
+      beforeScript: encoder === 'FileReader' ? ['delete Uint8Array.prototype.toBase64'] : [],
+    });
+    expect(await inPage(h, 'typeof Uint8Array.prototype.toBase64')).toBe(
+      encoder === 'FileReader' ? 'undefined' : 'function',
+    );
     acceptSaves();
 
     expect(await saveProbeBlob(size)).toEqual({ value: true });

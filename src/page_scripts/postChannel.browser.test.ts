@@ -177,6 +177,33 @@ describe('where the pieces install', () => {
     expect(h.messages).toEqual([]);
   });
 
+  it('installs nothing and posts nothing in a blob: document of the service origin', async () => {
+    h = await PageHarness.create(browser());
+    h.serve(chatUrl, page());
+    await h.open(chatUrl);
+    const blobUrl = await h.page.evaluate(() =>
+      URL.createObjectURL(
+        new Blob(['<!doctype html><p>attachment</p><div class="tivro-shorts-open"></div>'], {
+          type: 'text/html',
+        }),
+      ),
+    );
+    expect(blobUrl.startsWith(`blob:${serviceOrigin}/`)).toBe(true);
+    const before = h.messages.length;
+    await Promise.all([
+      h.page.waitForURL(blobUrl),
+      h.page.evaluate((u) => (location.href = u), blobUrl),
+    ]);
+    await h.runPageScript();
+    expect(await h.page.evaluate(() => [location.protocol, location.origin])).toEqual([
+      'blob:',
+      serviceOrigin,
+    ]);
+    expect(await installedGlobals()).toEqual([]);
+    await h.settle();
+    expect(h.messages.slice(before)).toEqual([]);
+  });
+
   it('publishes the play-release flag as composed', async () => {
     for (const playRelease of [true, false]) {
       h = await PageHarness.create(browser(), { facts: { playRelease } });
