@@ -104,6 +104,46 @@ describe('post channel', () => {
     expect(h.messagesOf('X')).toEqual([]);
   });
 
+  it.each([
+    [
+      'a bridgeKey setter on Object.prototype',
+      `Object.defineProperty(Object.prototype, 'bridgeKey', {
+         configurable: true, get() { return undefined; }, set(v) { window.__seen.push(String(v)); } });`,
+    ],
+    [
+      'an Object.prototype.toJSON',
+      `Object.defineProperty(Object.prototype, 'toJSON', { configurable: true, writable: true,
+         value() { window.__seen.push(String(this.bridgeKey)); return this; } });`,
+    ],
+    [
+      "the message's own toJSON",
+      `window.__message = { type: 'PROBE', toJSON() { window.__seen.push(String(this.bridgeKey)); return {}; } };`,
+    ],
+    [
+      'a replaced channel',
+      `window.ReactNativeWebView = { postMessage(text) { window.__seen.push(text); } };`,
+    ],
+    [
+      'a replaced postMessage on the channel',
+      `const real = window.ReactNativeWebView.postMessage;
+       window.ReactNativeWebView.postMessage = function (text) { window.__seen.push(text); return real.call(this, text); };`,
+    ],
+  ])('keeps the key from %s', async (_case, attack) => {
+    h = await PageHarness.create(browser());
+    h.serve(chatUrl, page());
+    await h.open(chatUrl);
+    // The site's script runs after the page script installed, as any later script does.
+    await h.page.evaluate(`window.__seen = []; window.__message = { type: 'PROBE' }; ${attack}; 0`);
+    await h.page.evaluate(
+      `window.__tivroNativePost(window.__message); window.__tivroNativePost({ type: 'PROBE', nested: { a: 1 } })`,
+    );
+    const [first, second] = [await h.waitForMessage('PROBE'), await h.waitForMessage('PROBE', 2)];
+    expect(first.message?.bridgeKey).toBe(defaultFacts.bridgeKey);
+    expect(second.message).toMatchObject({ bridgeKey: defaultFacts.bridgeKey, nested: { a: 1 } });
+    const seen = await h.page.evaluate<string[]>('window.__seen');
+    expect(seen.filter((text) => text.includes(defaultFacts.bridgeKey))).toEqual([]);
+  });
+
   it('stays silent when the web view channel is missing or broken', async () => {
     h = await PageHarness.create(browser(), { channel: 'none' });
     h.serve(chatUrl, page());
@@ -298,6 +338,104 @@ describe('a broken or hostile site', () => {
     await h.runPageScript();
     expect(pageErrors).toEqual([]);
   });
+});
+
+describe('a built-in the site broke', () => {
+  // Net registrations the pieces hold: listeners by event type, observers and clocks that are live.
+  const registrations = `(() => {
+    const listeners = [];
+    const same = (a, b) => a[0] === b[0] && a[1] === b[1] && a[2] === b[2] && a[3] === b[3];
+    const capture = (o) => (typeof o === 'boolean' ? o : !!(o && o.capture));
+    const add = EventTarget.prototype.addEventListener;
+    const remove = EventTarget.prototype.removeEventListener;
+    EventTarget.prototype.addEventListener = function (type, fn, options) {
+      const entry = [this, type, fn, capture(options)];
+      if (fn && !listeners.some((e) => same(e, entry))) listeners.push(entry);
+      return add.call(this, type, fn, options);
+    };
+    EventTarget.prototype.removeEventListener = function (type, fn, options) {
+      const entry = [this, type, fn, capture(options)];
+      const at = listeners.findIndex((e) => same(e, entry));
+      if (at >= 0) listeners.splice(at, 1);
+      return remove.call(this, type, fn, options);
+    };
+    const observers = new Set();
+    const observe = MutationObserver.prototype.observe;
+    const disconnect = MutationObserver.prototype.disconnect;
+    MutationObserver.prototype.observe = function (...args) { observers.add(this); return observe.apply(this, args); };
+    MutationObserver.prototype.disconnect = function () { observers.delete(this); return disconnect.call(this); };
+    const clocks = new Set();
+    const setI = window.setInterval;
+    const clearI = window.clearInterval;
+    window.setInterval = function (...args) { const id = setI.apply(window, args); clocks.add(id); return id; };
+    window.clearInterval = function (id) { clocks.delete(id); return clearI.call(window, id); };
+    window.__registrations = () => ({
+      listeners: listeners.map((e) => e[1]).sort(),
+      observers: observers.size,
+      clocks: clocks.size,
+    });
+  })();`;
+
+  const marks = `(${JSON.stringify(pieceGlobals)}).filter((n) => !!window[n]).sort()`;
+
+  async function loadBoth(sabotage: string): Promise<{ errors: Error[] }> {
+    h = await PageHarness.create(browser(), { beforeScript: [registrations, sabotage] });
+    const errors: Error[] = [];
+    h.page.on('pageerror', (e) => errors.push(e));
+    h.serve(chatUrl, page('<p>chat</p>', '<meta name="csrf-token" content="t">')).serve(
+      `${chatUrl}/profile`,
+      { status: 401 },
+    );
+    await h.open(chatUrl);
+    await h.settle();
+    return { errors };
+  }
+
+  const breakWith = (path: string) =>
+    `window.__restore = ((old) => () => { ${path} = old; })(${path});
+     ${path} = function () { throw new Error('broken by the site'); };`;
+
+  it.each([
+    ['String.prototype.concat', breakWith('String.prototype.concat'), []],
+    ['Array.prototype.join', breakWith('Array.prototype.join'), []],
+    [
+      'JSON',
+      `window.__restore = ((old) => () => { window.JSON = old; })(window.JSON);
+       window.JSON = { parse() { throw new Error('no'); }, stringify() { throw new Error('no'); } };`,
+      ['__tivroNativePost'],
+    ],
+    [
+      'MutationObserver',
+      breakWith('window.MutationObserver'),
+      ['__tivroPageZoomLocked', '__tivroShortsSystemBars'],
+    ],
+    ['Date.now', breakWith('Date.now'), ['__tivroFeatures']],
+  ])(
+    'costs only the pieces that need a broken %s, which install on the next run once it works',
+    async (_name, sabotage, lost) => {
+      const clean = await loadBoth('');
+      const cleanMarks = await h.page.evaluate<string[]>(marks);
+      const cleanRegistrations = await h.page.evaluate('window.__registrations()');
+      expect(cleanMarks).toEqual([...pieceGlobals].sort());
+      expect(clean.errors).toEqual([]);
+      await h.close();
+
+      const broken = await loadBoth(sabotage);
+      expect(await h.page.evaluate<string[]>(marks)).toEqual(
+        cleanMarks.filter((n) => !lost.includes(n)),
+      );
+      // The site repairs the built-in; the page script's next run installs what was lost, once.
+      await h.page.evaluate('window.__restore()');
+      await h.runPageScript();
+      await h.runPageScript();
+      await h.settle();
+      expect(await h.page.evaluate<string[]>(marks)).toEqual(cleanMarks);
+      expect(await h.page.evaluate('window.__registrations()')).toEqual(cleanRegistrations);
+      await h.page.evaluate('window.__tivroNativePost({ type: "PROBE" })');
+      expect((await h.waitForMessage('PROBE')).message?.bridgeKey).toBe(defaultFacts.bridgeKey);
+      expect(broken.errors).toEqual([]);
+    },
+  );
 });
 
 describe('composed script as text', () => {

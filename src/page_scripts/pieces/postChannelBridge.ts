@@ -26,6 +26,9 @@ if (isServiceTop() && !('__tivroNativePost' in window)) {
     const define = Object.defineProperty;
     const create = Object.create;
     const apply = Reflect.apply;
+    // An encoder the site broke before this run would lose every message for
+    // good: fail the install instead, so a later run can take a working one.
+    if (stringify(create(null)) !== '{}') throw new TypeError('JSON.stringify is broken');
 
     const field = (value: unknown): PropertyDescriptor => ({
       value,
