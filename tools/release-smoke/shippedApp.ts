@@ -91,6 +91,11 @@ export class ShippedRuntime {
     return this.recorded.errors;
   }
 
+  /** A global the bundle left behind. */
+  global(name: string): unknown {
+    return this.context[name];
+  }
+
   /** A module of the bundle, found by the names it exports, as `require` gives it. */
   shippedModule<T>(...exportNames: string[]): T {
     const id = moduleIdExporting(bundleText(this.bundlePath), exportNames);
