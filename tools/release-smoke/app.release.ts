@@ -177,7 +177,16 @@ describe('the shipped app, started by the native host', () => {
     expect(await askToLoad(app, 'https://evil.example/page', 13)).toBe(false);
     expect(await askToLoad(app, `${serviceOrigin}@evil.example/`, 14)).toBe(false);
     expect(await askToLoad(app, 'http://chat.tivro.example/', 15)).toBe(false);
-    expect(opened(app)).toEqual(['https://evil.example/page', `${serviceOrigin}@evil.example/`]);
+    expect(await askToLoad(app, `blob:${serviceOrigin}/0d1e`, 16)).toBe(false);
+    expect(await askToLoad(app, `https://evil.example/#${'x'.repeat(2 * 1024 * 1024)}`, 17)).toBe(
+      false,
+    );
+    expect(await askToLoad(app, 'MAILTO:a@b.example', 18)).toBe(false);
+    expect(opened(app)).toEqual([
+      'https://evil.example/page',
+      `${serviceOrigin}@evil.example/`,
+      'mailto:a@b.example',
+    ]);
   });
 
   it('runs snippets in a trusted page only', async () => {
