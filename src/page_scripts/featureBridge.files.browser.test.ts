@@ -58,19 +58,19 @@ describe('TivroFiles.save sends the blob', () => {
 
   it.each([
     [1, 'toBase64'],
-    [1, 'FileReader'],
+    [1, 'btoa'],
     [24576, 'toBase64'],
-    [24577, 'FileReader'],
+    [24577, 'btoa'],
     [24577, 'toBase64'],
-    [3 * 1024 * 1024 + 2, 'FileReader'],
+    [3 * 1024 * 1024 + 2, 'btoa'],
     [15728640, 'toBase64'],
   ])('of %i bytes byte for byte, encoded with %s', async (size, encoder) => {
-    // The encoder is taken once, when the piece installs: a page without one uses FileReader.
+    // The encoder is taken once, when the piece installs: a page without one uses btoa.
     h = await openChat(browser(), {
-      beforeScript: encoder === 'FileReader' ? ['delete Uint8Array.prototype.toBase64'] : [],
+      beforeScript: encoder === 'btoa' ? ['delete Uint8Array.prototype.toBase64'] : [],
     });
     expect(await inPage(h, 'typeof Uint8Array.prototype.toBase64')).toBe(
-      encoder === 'FileReader' ? 'undefined' : 'function',
+      encoder === 'btoa' ? 'undefined' : 'function',
     );
     acceptSaves();
 
@@ -97,6 +97,32 @@ describe('TivroFiles.save sends the blob', () => {
     expect(progress).toHaveLength(chunks.length);
     expect(progress[progress.length - 1]).toBe(100);
   });
+
+  it.each([['toBase64'], ['btoa']])(
+    'sends a save of many read windows as byte-identical chunks in order (%s)',
+    async (encoder) => {
+      // Over 3 MiB and no multiple of anything the reader might use: several reads, a short last one.
+      const size = 3 * 1024 * 1024 + 24576 * 5 + 7;
+      h = await openChat(browser(), {
+        beforeScript: encoder === 'btoa' ? ['delete Uint8Array.prototype.toBase64'] : [],
+      });
+      acceptSaves();
+      expect(await saveProbeBlob(size)).toEqual({ value: true });
+      const bytes = probeBytes(size);
+      const expected: string[] = [];
+      for (let at = 0; at < size; at += 24576) {
+        expected.push(bytes.subarray(at, at + 24576).toString('base64'));
+      }
+      const sent = dataOf(h, 'FILE_SAVE_CHUNK').map((c) => c.chunk);
+      expect(sent.length).toBe(expected.length);
+      expect(sent.findIndex((chunk, i) => chunk !== expected[i])).toBe(-1);
+      expect(featureTraffic(h)).toEqual([
+        'FILE_SAVE_START',
+        ...expected.map(() => 'FILE_SAVE_CHUNK'),
+        'FILE_SAVE_FINISH',
+      ]);
+    },
+  );
 
   it('sends one chunk at a time, each after the answer to the one before', async () => {
     h = await openChat(browser());
@@ -236,6 +262,53 @@ describe('TivroFiles.save failures', () => {
       error: { name: 'NotAllowedError', message: 'Disk "full" \u00e9', dom: true, plain: false },
     });
     expect(h.messagesOf('FILE_SAVE_FINISH')).toEqual([]);
+  });
+
+  // A blob whose reads fail past its first MiB, as a file removed while it is being saved.
+  const failingBlob = `(() => {
+    class Failing extends Blob {
+      slice(start, end) {
+        const part = super.slice(start, end);
+        if (end > 1024 * 1024) {
+          part.arrayBuffer = () => Promise.reject(new DOMException('The file is gone.', 'NotReadableError'));
+        }
+        return part;
+      }
+    }
+    return new Failing([__fb.bytes(3 * 1024 * 1024)]);
+  })()`;
+
+  it('sends the chunks before a failed read in order, then cancels and rejects with the read error', async () => {
+    h = await openChat(browser());
+    acceptSaves();
+    expect(await outcomeOf(h, `TivroFiles.save(${failingBlob}, 'a')`)).toEqual({
+      error: { name: 'NotReadableError', message: 'The file is gone.', dom: true, plain: false },
+    });
+    const bytes = probeBytes(3 * 1024 * 1024);
+    const sent = dataOf(h, 'FILE_SAVE_CHUNK').map((c) => c.chunk);
+    expect(sent.length).toBeLessThan((1024 * 1024) / 24576);
+    sent.forEach((chunk, i) =>
+      expect(chunk).toBe(bytes.subarray(i * 24576, (i + 1) * 24576).toString('base64')),
+    );
+    expect(featureTraffic(h).slice(-1)).toEqual(['FILE_SAVE_CANCEL']);
+    await h.settle();
+    expect(h.messagesOf('DIAGNOSTIC')).toEqual([]);
+  });
+
+  it('leaves no unhandled rejection when the save stops before a failing read is reached', async () => {
+    h = await openChat(browser());
+    answerAll(h, 'FILE_SAVE_START', () => ({ value: { session } }));
+    answerAll(h, 'FILE_SAVE_CHUNK', () => ({ error: 'No space left' }));
+    answerAll(h, 'FILE_SAVE_CANCEL', () => ({ value: true }));
+    expect(await outcomeOf(h, `TivroFiles.save(${failingBlob}, 'a')`)).toEqual({
+      error: { name: 'NotAllowedError', message: 'No space left', dom: true, plain: false },
+    });
+    await h.settle();
+    expect(dataOf(h, 'FILE_SAVE_CHUNK')).toHaveLength(1);
+    expect(h.messagesOf('DIAGNOSTIC')).toEqual([]);
+    // The same page still reports a rejection nobody handles: the check above can fail.
+    await inPage(h, `void Promise.reject(new Error('site'))`);
+    await h.waitForMessage('DIAGNOSTIC');
   });
 
   it('cancels and rejects with the time-out when a chunk gets no answer', async () => {

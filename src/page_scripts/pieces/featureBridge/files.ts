@@ -1,5 +1,6 @@
 // `TivroFiles.save`: sends a blob to the device in Base64 chunks, one at a time.
 import { catchAllError, isRecord } from '../../../bridge/protocol';
+import { base64Encoder } from './base64';
 import type { FeatureRequest } from './requests';
 
 const fileStartTimeoutMs = 120000;
@@ -7,7 +8,14 @@ const chunkBytes = 24576;
 const maxFileBytes = 15 * 1024 * 1024;
 const fileSizeText = 'Choose a file under 15 MB';
 
-type ToBase64 = (this: Uint8Array) => string;
+/**
+ * Chunks read from the blob per window. The blob store answers each read
+ * separately, so one read per chunk costs more than the chunks' sending;
+ * windows of 40 chunks (960 KiB) cut the reads 40-fold. At most two windows
+ * are held: the one being sent and the next, read meanwhile.
+ */
+const windowChunks = 40;
+const windowBytes = chunkBytes * windowChunks;
 
 function readBytes(part: Blob): Promise<ArrayBuffer> {
   if (typeof part.arrayBuffer === 'function') return part.arrayBuffer();
@@ -19,16 +27,16 @@ function readBytes(part: Blob): Promise<ArrayBuffer> {
   });
 }
 
-function readDataUrlBase64(part: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const url = String(reader.result);
-      resolve(url.slice(url.indexOf(',') + 1));
-    };
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(part);
-  });
+/** The bytes of the blob in [start, end), as read in the background. */
+function readWindow(blob: Blob, start: number, end: number): Promise<Uint8Array> {
+  const read = Promise.resolve()
+    .then(() => readBytes(blob.slice(start, end)))
+    .then((buffer) => new Uint8Array(buffer));
+  // A read that fails while the window before it is being sent is seen when
+  // its turn comes, or never when the save stopped first: not an unhandled
+  // rejection either way.
+  read.catch(() => undefined);
+  return read;
 }
 
 /** min(done, size) / size as a whole percentage, halves rounded up, in exact integers. */
@@ -46,28 +54,28 @@ function fileName(name: unknown): string {
 }
 
 export function createFiles(request: FeatureRequest): TivroFilesApi {
-  // Taken once, as the post channel takes its encoder: a site polyfill added
-  // later (with another alphabet, say) must not corrupt saved files unseen.
-  const native = (Uint8Array.prototype as { toBase64?: ToBase64 }).toBase64;
-  const toBase64 = typeof native === 'function' ? native : undefined;
+  const encode = base64Encoder();
 
-  /** Standard padded Base64 of the blob's bytes in [start, end). */
-  function readBase64(blob: Blob, start: number, end: number): Promise<string> {
-    const part = blob.slice(start, end);
-    if (toBase64) return readBytes(part).then((bytes) => toBase64.call(new Uint8Array(bytes)));
-    return readDataUrlBase64(part);
-  }
-
+  /**
+   * Sends the chunks strictly one after another, each after the answer to
+   * the one before; the next window is read while the current one is sent.
+   */
   async function sendChunks(
     blob: Blob,
     size: number,
     session: string,
     progress: unknown,
   ): Promise<void> {
-    for (let offset = 0; offset < size; offset += chunkBytes) {
-      const chunk = await readBase64(blob, offset, Math.min(offset + chunkBytes, size));
-      await request('FILE_SAVE_CHUNK', { session, chunk });
-      if (typeof progress === 'function') progress(percent(offset + chunkBytes, size));
+    let next = readWindow(blob, 0, Math.min(windowBytes, size));
+    for (let start = 0; start < size; start += windowBytes) {
+      const bytes = await next;
+      const end = start + windowBytes;
+      if (end < size) next = readWindow(blob, end, Math.min(end + windowBytes, size));
+      for (let at = 0; at < bytes.length; at += chunkBytes) {
+        const chunk = encode(bytes.subarray(at, at + chunkBytes));
+        await request('FILE_SAVE_CHUNK', { session, chunk });
+        if (typeof progress === 'function') progress(percent(start + at + chunkBytes, size));
+      }
     }
     await request('FILE_SAVE_FINISH', { session });
   }
