@@ -98,13 +98,22 @@ describe('TivroFiles.save sends the blob', () => {
     expect(progress[progress.length - 1]).toBe(100);
   });
 
-  it.each([['toBase64'], ['btoa']])(
-    'sends a save of many read windows as byte-identical chunks in order (%s)',
-    async (encoder) => {
+  it.each([
+    ['toBase64', 'a stream'],
+    ['btoa', 'a stream'],
+    ['toBase64', 'windows'],
+    ['btoa', 'windows'],
+  ])(
+    'sends a save of many reads as byte-identical chunks in order (%s, read as %s)',
+    async (encoder, reading) => {
       // Over 3 MiB and no multiple of anything the reader might use: several reads, a short last one.
       const size = 3 * 1024 * 1024 + 24576 * 5 + 7;
       h = await openChat(browser(), {
-        beforeScript: encoder === 'btoa' ? ['delete Uint8Array.prototype.toBase64'] : [],
+        beforeScript: [
+          encoder === 'btoa' ? 'delete Uint8Array.prototype.toBase64' : '',
+          // Older WebViews have no Blob.stream.
+          reading === 'windows' ? 'delete Blob.prototype.stream' : '',
+        ],
       });
       acceptSaves();
       expect(await saveProbeBlob(size)).toEqual({ value: true });
@@ -266,50 +275,76 @@ describe('TivroFiles.save failures', () => {
 
   // A blob whose reads fail past its first MiB, as a file removed while it is being saved.
   const failingBlob = `(() => {
+    const gone = () => new DOMException('The file is gone.', 'NotReadableError');
     class Failing extends Blob {
       slice(start, end) {
         const part = super.slice(start, end);
-        if (end > 1024 * 1024) {
-          part.arrayBuffer = () => Promise.reject(new DOMException('The file is gone.', 'NotReadableError'));
-        }
+        if (end > 1024 * 1024) part.arrayBuffer = () => Promise.reject(gone());
         return part;
       }
+      stream() {
+        const source = super.stream().getReader();
+        let seen = 0;
+        return new ReadableStream({
+          async pull(controller) {
+            if (seen > 1024 * 1024) return controller.error(gone());
+            const read = await source.read();
+            if (read.done) return controller.close();
+            seen += read.value.length;
+            controller.enqueue(read.value);
+          },
+        });
+      }
     }
+    // Where blobs cannot be streamed, neither can this one.
+    if (!Blob.prototype.stream) delete Failing.prototype.stream;
     return new Failing([__fb.bytes(3 * 1024 * 1024)]);
   })()`;
 
-  it('sends the chunks before a failed read in order, then cancels and rejects with the read error', async () => {
-    h = await openChat(browser());
-    acceptSaves();
-    expect(await outcomeOf(h, `TivroFiles.save(${failingBlob}, 'a')`)).toEqual({
-      error: { name: 'NotReadableError', message: 'The file is gone.', dom: true, plain: false },
-    });
-    const bytes = probeBytes(3 * 1024 * 1024);
-    const sent = dataOf(h, 'FILE_SAVE_CHUNK').map((c) => c.chunk);
-    expect(sent.length).toBeLessThan((1024 * 1024) / 24576);
-    sent.forEach((chunk, i) =>
-      expect(chunk).toBe(bytes.subarray(i * 24576, (i + 1) * 24576).toString('base64')),
-    );
-    expect(featureTraffic(h).slice(-1)).toEqual(['FILE_SAVE_CANCEL']);
-    await h.settle();
-    expect(h.messagesOf('DIAGNOSTIC')).toEqual([]);
+  const readings = [['a stream'], ['windows']];
+  const readAs = (reading: string) => ({
+    beforeScript: reading === 'windows' ? ['delete Blob.prototype.stream'] : [],
   });
 
-  it('leaves no unhandled rejection when the save stops before a failing read is reached', async () => {
-    h = await openChat(browser());
-    answerAll(h, 'FILE_SAVE_START', () => ({ value: { session } }));
-    answerAll(h, 'FILE_SAVE_CHUNK', () => ({ error: 'No space left' }));
-    answerAll(h, 'FILE_SAVE_CANCEL', () => ({ value: true }));
-    expect(await outcomeOf(h, `TivroFiles.save(${failingBlob}, 'a')`)).toEqual({
-      error: { name: 'NotAllowedError', message: 'No space left', dom: true, plain: false },
-    });
-    await h.settle();
-    expect(dataOf(h, 'FILE_SAVE_CHUNK')).toHaveLength(1);
-    expect(h.messagesOf('DIAGNOSTIC')).toEqual([]);
-    // The same page still reports a rejection nobody handles: the check above can fail.
-    await inPage(h, `void Promise.reject(new Error('site'))`);
-    await h.waitForMessage('DIAGNOSTIC');
-  });
+  it.each(readings)(
+    'sends the chunks before a failed read in order, then cancels and rejects with the read error (%s)',
+    async (reading) => {
+      h = await openChat(browser(), readAs(reading));
+      acceptSaves();
+      expect(await outcomeOf(h, `TivroFiles.save(${failingBlob}, 'a')`)).toEqual({
+        error: { name: 'NotReadableError', message: 'The file is gone.', dom: true, plain: false },
+      });
+      const bytes = probeBytes(3 * 1024 * 1024);
+      const sent = dataOf(h, 'FILE_SAVE_CHUNK').map((c) => c.chunk);
+      expect(sent.length).toBeGreaterThan(0);
+      expect(sent.length).toBeLessThan((2 * 1024 * 1024) / 24576);
+      sent.forEach((chunk, i) =>
+        expect(chunk).toBe(bytes.subarray(i * 24576, (i + 1) * 24576).toString('base64')),
+      );
+      expect(featureTraffic(h).slice(-1)).toEqual(['FILE_SAVE_CANCEL']);
+      await h.settle();
+      expect(h.messagesOf('DIAGNOSTIC')).toEqual([]);
+    },
+  );
+
+  it.each(readings)(
+    'leaves no unhandled rejection when the save stops before a failing read is reached (%s)',
+    async (reading) => {
+      h = await openChat(browser(), readAs(reading));
+      answerAll(h, 'FILE_SAVE_START', () => ({ value: { session } }));
+      answerAll(h, 'FILE_SAVE_CHUNK', () => ({ error: 'No space left' }));
+      answerAll(h, 'FILE_SAVE_CANCEL', () => ({ value: true }));
+      expect(await outcomeOf(h, `TivroFiles.save(${failingBlob}, 'a')`)).toEqual({
+        error: { name: 'NotAllowedError', message: 'No space left', dom: true, plain: false },
+      });
+      await h.settle();
+      expect(dataOf(h, 'FILE_SAVE_CHUNK')).toHaveLength(1);
+      expect(h.messagesOf('DIAGNOSTIC')).toEqual([]);
+      // The same page still reports a rejection nobody handles: the check above can fail.
+      await inPage(h, `void Promise.reject(new Error('site'))`);
+      await h.waitForMessage('DIAGNOSTIC');
+    },
+  );
 
   it('cancels and rejects with the time-out when a chunk gets no answer', async () => {
     h = await openChatOnStoppedClock(browser());

@@ -8,14 +8,60 @@ const chunkBytes = 24576;
 const maxFileBytes = 15 * 1024 * 1024;
 const fileSizeText = 'Choose a file under 15 MB';
 
+/** Hands out the blob's bytes front to back, `chunkBytes` at a time (the last chunk shorter). */
+interface ChunkSource {
+  next(): Promise<Uint8Array>;
+  /** Lets go of the blob early (the save failed); never throws. */
+  stop(): void;
+}
+
 /**
- * Chunks read from the blob per window. The blob store answers each read
- * separately, so one read per chunk costs more than the chunks' sending;
- * windows of 40 chunks (960 KiB) cut the reads 40-fold. At most two windows
- * are held: the one being sent and the next, read meanwhile.
+ * Reads the blob as one stream: the blob store fills it ahead of the reader,
+ * within the browser's fixed stream buffer, so reading overlaps sending and
+ * memory stays bounded. Chunks are cut from the stream's parts as they come.
  */
-const windowChunks = 40;
-const windowBytes = chunkBytes * windowChunks;
+function streamSource(blob: Blob): ChunkSource {
+  const reader = blob.stream().getReader();
+  let part: Uint8Array = new Uint8Array(0);
+  let at = 0;
+  let left = blob.size;
+  return {
+    async next() {
+      const want = Math.min(chunkBytes, left);
+      left -= want;
+      if (part.length - at >= want) {
+        at += want;
+        return part.subarray(at - want, at);
+      }
+      const chunk = new Uint8Array(want);
+      for (let filled = 0; filled < want;) {
+        if (at === part.length) {
+          const read = await reader.read();
+          if (read.done) throw new DOMException('The file ended early.', 'NotReadableError');
+          part = read.value;
+          at = 0;
+        }
+        const take = Math.min(want - filled, part.length - at);
+        chunk.set(part.subarray(at, at + take), filled);
+        filled += take;
+        at += take;
+      }
+      return chunk;
+    },
+    stop() {
+      reader.cancel().catch(() => undefined);
+    },
+  };
+}
+
+/**
+ * Chunks read from the blob per window where it cannot be streamed (older
+ * WebViews). The blob store answers each read separately, and a read per
+ * chunk costs more than sending the chunk; windows of 40 chunks (960 KiB)
+ * cut the reads 40-fold. At most two windows are held: the one being sent
+ * and the next, read meanwhile.
+ */
+const windowBytes = chunkBytes * 40;
 
 function readBytes(part: Blob): Promise<ArrayBuffer> {
   if (typeof part.arrayBuffer === 'function') return part.arrayBuffer();
@@ -39,6 +85,34 @@ function readWindow(blob: Blob, start: number, end: number): Promise<Uint8Array>
   return read;
 }
 
+function windowSource(blob: Blob): ChunkSource {
+  const size = blob.size;
+  let start = 0;
+  let bytes: Uint8Array = new Uint8Array(0);
+  let at = 0;
+  let next: Promise<Uint8Array> | undefined = readWindow(blob, 0, Math.min(windowBytes, size));
+  return {
+    async next() {
+      if (at === bytes.length && next) {
+        bytes = await next;
+        at = 0;
+        start += windowBytes;
+        next =
+          start < size ? readWindow(blob, start, Math.min(start + windowBytes, size)) : undefined;
+      }
+      at += chunkBytes;
+      return bytes.subarray(at - chunkBytes, at);
+    },
+    stop() {
+      next = undefined;
+    },
+  };
+}
+
+function chunkSource(blob: Blob): ChunkSource {
+  return typeof blob.stream === 'function' ? streamSource(blob) : windowSource(blob);
+}
+
 /** min(done, size) / size as a whole percentage, halves rounded up, in exact integers. */
 function percent(done: number, size: number): number {
   return Math.floor((200 * Math.min(done, size) + size) / (2 * size));
@@ -56,26 +130,23 @@ function fileName(name: unknown): string {
 export function createFiles(request: FeatureRequest): TivroFilesApi {
   const encode = base64Encoder();
 
-  /**
-   * Sends the chunks strictly one after another, each after the answer to
-   * the one before; the next window is read while the current one is sent.
-   */
+  /** Sends the chunks strictly one after another, each after the answer to the one before. */
   async function sendChunks(
     blob: Blob,
     size: number,
     session: string,
     progress: unknown,
   ): Promise<void> {
-    let next = readWindow(blob, 0, Math.min(windowBytes, size));
-    for (let start = 0; start < size; start += windowBytes) {
-      const bytes = await next;
-      const end = start + windowBytes;
-      if (end < size) next = readWindow(blob, end, Math.min(end + windowBytes, size));
-      for (let at = 0; at < bytes.length; at += chunkBytes) {
-        const chunk = encode(bytes.subarray(at, at + chunkBytes));
+    const source = chunkSource(blob);
+    try {
+      for (let offset = 0; offset < size; offset += chunkBytes) {
+        const chunk = encode(await source.next());
         await request('FILE_SAVE_CHUNK', { session, chunk });
-        if (typeof progress === 'function') progress(percent(start + at + chunkBytes, size));
+        if (typeof progress === 'function') progress(percent(offset + chunkBytes, size));
       }
+    } catch (error) {
+      source.stop();
+      throw error;
     }
     await request('FILE_SAVE_FINISH', { session });
   }
