@@ -58,19 +58,19 @@ describe('TivroFiles.save sends the blob', () => {
 
   it.each([
     [1, 'toBase64'],
-    [1, 'btoa'],
+    [1, 'fallback'],
     [24576, 'toBase64'],
-    [24577, 'btoa'],
+    [24577, 'fallback'],
     [24577, 'toBase64'],
-    [3 * 1024 * 1024 + 2, 'btoa'],
+    [3 * 1024 * 1024 + 2, 'fallback'],
     [15728640, 'toBase64'],
   ])('of %i bytes byte for byte, encoded with %s', async (size, encoder) => {
-    // The encoder is taken once, when the piece installs: a page without one uses btoa.
+    // The encoder is taken once, when the piece installs: a page without one uses the fallback.
     h = await openChat(browser(), {
-      beforeScript: encoder === 'btoa' ? ['delete Uint8Array.prototype.toBase64'] : [],
+      beforeScript: encoder === 'fallback' ? ['delete Uint8Array.prototype.toBase64'] : [],
     });
     expect(await inPage(h, 'typeof Uint8Array.prototype.toBase64')).toBe(
-      encoder === 'btoa' ? 'undefined' : 'function',
+      encoder === 'fallback' ? 'undefined' : 'function',
     );
     acceptSaves();
 
@@ -100,9 +100,9 @@ describe('TivroFiles.save sends the blob', () => {
 
   it.each([
     ['toBase64', 'a stream'],
-    ['btoa', 'a stream'],
+    ['fallback', 'a stream'],
     ['toBase64', 'windows'],
-    ['btoa', 'windows'],
+    ['fallback', 'windows'],
   ])(
     'sends a save of many reads as byte-identical chunks in order (%s, read as %s)',
     async (encoder, reading) => {
@@ -110,7 +110,7 @@ describe('TivroFiles.save sends the blob', () => {
       const size = 3 * 1024 * 1024 + 24576 * 5 + 7;
       h = await openChat(browser(), {
         beforeScript: [
-          encoder === 'btoa' ? 'delete Uint8Array.prototype.toBase64' : '',
+          encoder === 'fallback' ? 'delete Uint8Array.prototype.toBase64' : '',
           // Older WebViews have no Blob.stream.
           reading === 'windows' ? 'delete Blob.prototype.stream' : '',
         ],
