@@ -5,7 +5,7 @@ import { timedIds } from './shared/requestIds';
 import { createRequests, valueOrError } from './shared/requests';
 
 // The object itself is the once-per-document mark.
-if (isServiceTop() && !('TivroAudioRoute' in window)) {
+if (!('TivroAudioRoute' in window) && isServiceTop()) {
   installOnce(undefined, () => {
     const requests = createRequests({
       nextId: timedIds('audio-'),

@@ -22,7 +22,7 @@ import {
   reportPageError,
   reportRejection,
 } from './featureBridge/siteSignals';
-import { expose, installOnce, isServiceTop, listen } from './shared/page';
+import { expose, installOnce, isServiceTop, listen, marked } from './shared/page';
 
 // Filled in at app start with "true" or "false".
 declare const __ANDROID_SCREEN__: boolean;
@@ -37,7 +37,7 @@ function tryStep(step: () => void): void {
   }
 }
 
-if (isServiceTop()) {
+if (!marked('__tivroFeatures') && isServiceTop()) {
   installOnce('__tivroFeatures', () => {
     const androidScreen: boolean = __ANDROID_SCREEN__;
     const nativeFileSave: boolean = __NATIVE_FILE_SAVE__;

@@ -1,6 +1,6 @@
 // Keeps the chat page from zooming like an app screen would, except over the
 // site's media views, whose pinch and double tap belong to the site.
-import { installOnce, isServiceOrigin, listen, observe, pageWindow } from './shared/page';
+import { installOnce, isServiceOrigin, listen, marked, observe, pageWindow } from './shared/page';
 
 const viewportContent =
   'width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover';
@@ -73,7 +73,7 @@ function block(isZoom: (event: Event) => boolean): (event: Event) => void {
   };
 }
 
-if (isServiceOrigin() && channelPresent())
+if (!marked('__tivroPageZoomLocked') && isServiceOrigin() && channelPresent())
   installOnce('__tivroPageZoomLocked', () => {
     // Node changes, and a viewport `meta` whose name or content a head manager rewrites in place.
     observe(

@@ -1,7 +1,14 @@
 // Tells the app, once per chat page, that a signed-in user has opened the
 // chat, so it can run its first-run permission setup.
 import { ownField, permissionSetupStorageKey } from '../../bridge/protocol';
-import { documentVisible, installOnce, isServiceTop, listen, nativePost } from './shared/page';
+import {
+  documentVisible,
+  installOnce,
+  isServiceTop,
+  listen,
+  marked,
+  nativePost,
+} from './shared/page';
 
 function setupDone(): boolean {
   try {
@@ -18,7 +25,7 @@ function signedInProfile(answer: unknown): boolean {
 }
 
 // The mark is set on every path: on any other path the piece stops for this document.
-if (isServiceTop())
+if (!marked('__tivroPermissionSetup') && isServiceTop())
   installOnce('__tivroPermissionSetup', () => {
     if (location.pathname === '/customer/chat') {
       const fetchPage = window.fetch;

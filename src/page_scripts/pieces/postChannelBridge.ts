@@ -17,7 +17,7 @@ declare const __BRIDGE_KEY__: string;
 
 type Send = (text: string) => void;
 
-if (isServiceTop() && !('__tivroNativePost' in window)) {
+if (!('__tivroNativePost' in window) && isServiceTop()) {
   installOnce(undefined, () => {
     const bridgeKey = __BRIDGE_KEY__;
     // Taken now, so a later site polyfill cannot change the envelope.

@@ -1,7 +1,7 @@
 // Registers the device's push token with the chat service for the signed-in
 // user and binds it on the native side; clears it on the login pages.
 import { ownField, pageEvents } from '../../bridge/protocol';
-import { documentVisible, every, installOnce, isServiceTop, listen } from './shared/page';
+import { documentVisible, every, installOnce, isServiceTop, listen, marked } from './shared/page';
 import { timedIds } from './shared/requestIds';
 import { createRequests, valueOrError } from './shared/requests';
 
@@ -14,7 +14,7 @@ function csrfToken(): string {
   return (meta && meta.getAttribute('content')) || '';
 }
 
-if (isServiceTop())
+if (!marked('__tivroPush') && isServiceTop())
   installOnce('__tivroPush', () => {
     const fetchPage = window.fetch;
     const stringify = JSON.stringify;

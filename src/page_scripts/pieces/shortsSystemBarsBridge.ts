@@ -1,10 +1,18 @@
 // Tells the app whether the site shows its full-screen shorts view (the class
 // `tivro-shorts-open` on the body), so the app can restyle the system bars.
-import { installOnce, isServiceTop, listen, nativePost, observe, pageWindow } from './shared/page';
+import {
+  installOnce,
+  isServiceTop,
+  listen,
+  marked,
+  nativePost,
+  observe,
+  pageWindow,
+} from './shared/page';
 
 const shortsClass = 'tivro-shorts-open';
 
-if (isServiceTop()) {
+if (!marked('__tivroShortsSystemBars') && isServiceTop()) {
   installOnce('__tivroShortsSystemBars', () => {
     // Absent at first, so the first sync of every document posts.
     let lastReported: boolean | undefined;
