@@ -192,6 +192,27 @@ describe('zoom lock', () => {
     );
   });
 
+  it('restores its style when the site empties it, between batches of unrelated changes', async () => {
+    await openChat('<div id="feed"></div>');
+    const text = await h.page.evaluate(async () => {
+      const hop = () =>
+        new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = resolve;
+          channel.port2.postMessage(0);
+        });
+      const style = document.getElementById('tivro-page-zoom-style')!;
+      const before = style.textContent;
+      document.getElementById('feed')!.appendChild(document.createElement('p'));
+      await hop();
+      style.textContent = '';
+      await hop();
+      return [before, style.textContent];
+    });
+    expect(text[0]).toContain('touch-action');
+    expect(text[1]).toBe(text[0]);
+  });
+
   describe('on a phone screen', () => {
     const phone = {
       viewport: { width: 400, height: 800 },
@@ -274,6 +295,10 @@ describe('zoom lock', () => {
       [
         'renames another meta to viewport',
         `const m = document.createElement('meta'); m.name = 'theme'; m.content = '${zoomable}'; document.head.appendChild(m); setTimeout(() => {}, 0); m.name = 'viewport';`,
+      ],
+      [
+        'adds a wrapper that holds a viewport to the body',
+        `const d = document.createElement('div'); d.innerHTML = '<meta name="viewport" content="${zoomable}">'; document.body.appendChild(d);`,
       ],
     ])('keeps the lock when a head manager %s', async (_case, change) => {
       await openChat(wide, '', { contextOptions: phone });

@@ -59,12 +59,49 @@ function install(): void {
   if (root.getAttribute('data-tivro-app-zoom') !== 'locked') {
     root.setAttribute('data-tivro-app-zoom', 'locked');
   }
-  if (!document.getElementById(styleId)) {
-    const style = document.createElement('style');
-    style.id = styleId;
+  const style = document.getElementById(styleId);
+  if (!style) {
+    const created = document.createElement('style');
+    created.id = styleId;
+    created.textContent = zoomStyle;
+    head.appendChild(created);
+  } else if (style.textContent !== zoomStyle) {
     style.textContent = zoomStyle;
-    head.appendChild(style);
   }
+}
+
+/** Whether one of the nodes is, or holds, what the lock is made of. */
+function holdsLockPart(nodes: NodeList): boolean {
+  for (let i = 0; i < nodes.length; i += 1) {
+    const node = nodes[i]!;
+    if (node.nodeType !== 1) continue;
+    const name = node.nodeName;
+    if (name === 'META' || name === 'STYLE' || name === 'HEAD') return true;
+    if ((node as Element).querySelector('meta,style') !== null) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether a batch may have undone the lock: a `meta` added, removed or
+ * renamed, or the lock's style element touched. On a busy chat page nearly
+ * every batch is messages coming and going; those cost a look at the
+ * changed nodes only, never a search of the document.
+ */
+function mayUnlock(records: MutationRecord[]): boolean {
+  const root = document.documentElement;
+  for (let i = 0; i < records.length; i += 1) {
+    const record = records[i]!;
+    const target = record.target;
+    if (record.type === 'attributes') {
+      if (target.nodeName === 'META') return true;
+      continue;
+    }
+    const name = target.nodeName;
+    if (name === 'STYLE' || name === 'HEAD' || target === root || target === document) return true;
+    if (holdsLockPart(record.addedNodes) || holdsLockPart(record.removedNodes)) return true;
+  }
+  return false;
 }
 
 function block(isZoom: (event: Event) => boolean): (event: Event) => void {
@@ -79,7 +116,9 @@ if (!marked('__tivroPageZoomLocked') && isServiceOrigin() && channelPresent())
     observe(
       document,
       { childList: true, subtree: true, attributes: true, attributeFilter: ['name', 'content'] },
-      install,
+      (records) => {
+        if (mayUnlock(records)) install();
+      },
     );
     install();
 
