@@ -1,0 +1,8 @@
+// Every benchmark, in the order the table lists them.
+import { busyPage } from './busyPage.mjs';
+import { chunkEncode } from './chunkEncode.mjs';
+import { fileSave } from './fileSave.mjs';
+import { idlePage } from './idlePage.mjs';
+import { install } from './install.mjs';
+
+export const benchmarks = [fileSave, chunkEncode, busyPage, idlePage, install];

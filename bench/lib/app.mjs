@@ -1,0 +1,63 @@
+// The app's own modules, built for the benchmarks: the composed page script
+// exactly as the app ships it, and single page modules for the page.
+import { build } from 'esbuild';
+import { Buffer } from 'node:buffer';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildPageScripts, pageTarget } from '../../tools/build-page-scripts.mjs';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** Bundles a TypeScript module of the app for Node and imports it. */
+async function importApp(entry) {
+  const result = await build({
+    entryPoints: [path.join(root, entry)],
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    write: false,
+    logLevel: 'silent',
+  });
+  const source = Buffer.from(result.outputFiles[0].text).toString('base64');
+  return import(`data:text/javascript;base64,${source}`);
+}
+
+/** Every native module present, every flag on: the largest page script. */
+export const everyModule = {
+  bridgeKey: 'bench-bridge-key-5c1d',
+  webFeatures: true,
+  playRelease: true,
+  fileSave: true,
+  deviceSounds: true,
+  callAlertStatus: true,
+  audioRoute: true,
+  push: true,
+};
+
+export async function loadApp() {
+  await buildPageScripts();
+  const [{ composePageScript }, { serviceOrigin }] = await Promise.all([
+    importApp('src/page_scripts/composePageScript.ts'),
+    importApp('src/config.ts'),
+  ]);
+  return { composePageScript, serviceOrigin, pageScript: composePageScript(everyModule) };
+}
+
+/**
+ * One module of the page side as a script that puts its exports on
+ * `window[globalName]`, built like the pieces.
+ */
+export async function pageModule(entry, globalName) {
+  const result = await build({
+    entryPoints: [path.join(root, entry)],
+    bundle: true,
+    format: 'iife',
+    globalName,
+    platform: 'browser',
+    target: pageTarget,
+    supported: { 'template-literal': true },
+    write: false,
+    logLevel: 'silent',
+  });
+  return `${result.outputFiles[0].text}\nwindow.${globalName} = ${globalName};`;
+}
