@@ -193,7 +193,7 @@ if (isServiceTop() && !pageGlobals.__tivroCallPresentation) {
     const letThrough: Element[] = [];
     if (ready && call !== undefined) {
       letThrough.push(call);
-      if (!isOpen(call)) callMember(pageGlobals.tivroCustomerCalls, 'restore');
+      if (!isOpen(call)) callMember(member(pageGlobals, 'tivroCustomerCalls'), 'restore');
       ready = isOpen(call);
       const sheets = document.querySelectorAll('dialog.tivro-audio-route-sheet[open]');
       for (let i = 0; i < sheets.length; i++) letThrough.push(sheets[i]!);
@@ -219,8 +219,10 @@ if (isServiceTop() && !pageGlobals.__tivroCallPresentation) {
   const callContext = (): Record<string, unknown> => {
     const call = activeCall();
     const peer = peerOf(call);
-    const groupMeeting = siteFlag(pageGlobals.tivroGroupMeetings);
-    const channelMeeting = siteFlag(member(pageGlobals.tivroCustomerChannels, 'meeting'));
+    const groupMeeting = siteFlag(member(pageGlobals, 'tivroGroupMeetings'));
+    const channelMeeting = siteFlag(
+      member(member(pageGlobals, 'tivroCustomerChannels'), 'meeting'),
+    );
     let kind: CallKind;
     if (call !== undefined)
       kind = call.getAttribute('data-call-type') === 'video' ? 'video' : 'voice';
@@ -294,7 +296,7 @@ if (isServiceTop() && !pageGlobals.__tivroCallPresentation) {
 
   window.addEventListener(pageEvents.returnToCall, () => {
     if (activeCall() !== undefined) {
-      callMember(pageGlobals.tivroCustomerCalls, 'restore');
+      callMember(member(pageGlobals, 'tivroCustomerCalls'), 'restore');
       return;
     }
     const menu = document.querySelector('.tivro-mini-menu');
@@ -315,7 +317,7 @@ if (isServiceTop() && !pageGlobals.__tivroCallPresentation) {
       if (document.querySelector('.customer-call-dock') === null) return;
       event.stopImmediatePropagation();
       pageGlobals.__tivroPendingNativeCallAction = null;
-      callMember(pageGlobals.tivroCustomerCalls, 'end');
+      callMember(member(pageGlobals, 'tivroCustomerCalls'), 'end');
     },
     true,
   );
