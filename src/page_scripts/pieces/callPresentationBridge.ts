@@ -8,8 +8,17 @@
 // reads start none, and the mask writes only what differs, so its own writes
 // never feed the observer.
 import { pageEvents } from '../../bridge/protocol';
-import { asNumber, callMember, detailOf, member } from './shared/callValues';
-import { isServiceTop, nativePost, pageGlobals } from './shared/page';
+import { asNumber, callMember, detailOf, member, pageGlobal } from './shared/callValues';
+import {
+  type BridgeMessage,
+  every,
+  installOnce,
+  isServiceTop,
+  listen,
+  nativePost,
+  observe,
+  pageWindow,
+} from './shared/page';
 
 const callClass = 'customer-active-call';
 const callSelector = `.${callClass}[data-call-id]`;
@@ -19,6 +28,7 @@ const allowedAttribute = 'data-tivro-lock-allowed';
 const defaultName = 'TivRo Chat';
 const maxNameLength = 80;
 const clockMs = 1000;
+const audioSheetClass = 'tivro-audio-route-sheet';
 
 /** Elements whose arrival or departure can change what a scan reads. */
 const watchedSelector = `.${callClass},dialog,#${maskStyleId}`;
@@ -87,13 +97,27 @@ function callIdOf(call: Element): number {
   return asNumber(call.getAttribute('data-call-id'));
 }
 
+// Live collections: the browser keeps their contents until the document
+// changes, so a scan the clock starts on a quiet page walks no tree.
+const callElements = document.getElementsByClassName(callClass);
+const dialogs = document.getElementsByTagName('dialog');
+const audioSheets = document.getElementsByClassName(audioSheetClass);
+
+/** The first call element in the document (class and `data-call-id`). */
+function firstCall(): Element | undefined {
+  for (let i = 0; i < callElements.length; i++) {
+    const element = callElements[i]!;
+    if (element.hasAttribute('data-call-id')) return element;
+  }
+  return undefined;
+}
+
 /** The call element in the document whose id is `callId`; none for id 0. */
 function callInDocument(callId: number): Element | undefined {
   if (callId === 0) return undefined;
-  const calls = document.querySelectorAll(callSelector);
-  for (let i = 0; i < calls.length; i++) {
-    const call = calls[i]!;
-    if (callIdOf(call) === callId) return call;
+  for (let i = 0; i < callElements.length; i++) {
+    const element = callElements[i]!;
+    if (element.hasAttribute('data-call-id') && callIdOf(element) === callId) return element;
   }
   return undefined;
 }
@@ -129,228 +153,239 @@ function batchMatters(records: MutationRecord[]): boolean {
   return false;
 }
 
-if (isServiceTop() && !pageGlobals.__tivroCallPresentation) {
-  pageGlobals.__tivroCallPresentation = true;
+if (isServiceTop())
+  installOnce('__tivroCallPresentation', () => {
+    const stringify = JSON.stringify;
+    const resolved = Promise.resolve();
+    const nextFrame: (run: () => void) => void =
+      typeof window.requestAnimationFrame === 'function'
+        ? (run) => window.requestAnimationFrame(run)
+        : (run) => setTimeout(run, 16);
 
-  const stringify = JSON.stringify;
-  const resolved = Promise.resolve();
-  const nextFrame: (run: () => void) => void =
-    typeof window.requestAnimationFrame === 'function'
-      ? window.requestAnimationFrame.bind(window)
-      : (run) => setTimeout(run, 16);
+    let state: LockedCallState = { callId: 0, locked: false };
+    let signature = '';
+    let readySignature = '';
+    let scheduled = false;
+    let lastCall: Element | undefined;
+    let hidden = false;
 
-  let state: LockedCallState = { callId: 0, locked: false };
-  let signature = '';
-  let readySignature = '';
-  let scheduled = false;
-  let lastCall: Element | undefined;
-  let hidden = false;
-
-  const activeCall = (): Element | undefined => {
-    const found = document.querySelector(callSelector);
-    if (found !== null) {
-      lastCall = found;
-      return found;
-    }
-    // The site takes the dialog out while the call is docked; the call goes on.
-    if (lastCall !== undefined) {
-      const peer = peerOf(lastCall);
-      if (peer !== undefined && member(peer, 'connectionState') !== 'closed') return lastCall;
-    }
-    lastCall = undefined;
-    return undefined;
-  };
-
-  const reportSurface = (callId: number, ready: boolean): void => {
-    nativePost({ type: 'TIVRO_LOCKED_CALL_SURFACE', callId, ready });
-  };
-
-  const applyMask = (): void => {
-    const root = document.documentElement;
-    if (!root) return;
-    const callId = state.callId;
-    let style = document.getElementById(maskStyleId);
-    if (!(state.locked && Number.isSafeInteger(callId) && callId > 0)) {
-      if (style !== null) style.remove();
-      if (root.hasAttribute(lockedAttribute)) root.removeAttribute(lockedAttribute);
-      return;
-    }
-    if (style === null && document.head) {
-      style = document.createElement('style');
-      style.id = maskStyleId;
-      style.textContent = maskCss;
-      document.head.appendChild(style);
-    }
-    const idText = String(callId);
-    if (root.getAttribute(lockedAttribute) !== idText) root.setAttribute(lockedAttribute, idText);
-
-    const call = callInDocument(callId);
-    let ready =
-      style !== null &&
-      call !== undefined &&
-      call.querySelector('[data-call-accept]') === null &&
-      call.querySelector('.customer-call-controls') !== null;
-    const letThrough: Element[] = [];
-    if (ready && call !== undefined) {
-      letThrough.push(call);
-      if (!isOpen(call)) callMember(member(pageGlobals, 'tivroCustomerCalls'), 'restore');
-      ready = isOpen(call);
-      const sheets = document.querySelectorAll('dialog.tivro-audio-route-sheet[open]');
-      for (let i = 0; i < sheets.length; i++) letThrough.push(sheets[i]!);
-    }
-    const marked = document.querySelectorAll(`dialog[${allowedAttribute}]`);
-    for (let i = 0; i < marked.length; i++) {
-      const dialog = marked[i]!;
-      if (letThrough.indexOf(dialog) === -1) dialog.removeAttribute(allowedAttribute);
-    }
-    for (const element of letThrough) {
-      if (element.getAttribute(allowedAttribute) !== '1')
-        element.setAttribute(allowedAttribute, '1');
-    }
-
-    const key = `${callId}:${ready}`;
-    if (key !== readySignature) {
-      readySignature = key;
-      // After the mask has reached the screen.
-      nextFrame(() => reportSurface(callId, ready));
-    }
-  };
-
-  const callContext = (): Record<string, unknown> => {
-    const call = activeCall();
-    const peer = peerOf(call);
-    const groupMeeting = siteFlag(member(pageGlobals, 'tivroGroupMeetings'));
-    const channelMeeting = siteFlag(
-      member(member(pageGlobals, 'tivroCustomerChannels'), 'meeting'),
-    );
-    let kind: CallKind;
-    if (call !== undefined)
-      kind = call.getAttribute('data-call-type') === 'video' ? 'video' : 'voice';
-    else kind = groupMeeting ? 'group' : channelMeeting ? 'meeting' : 'none';
-    const ringing = call !== undefined && call.querySelector('[data-call-accept]') !== null;
-    const heading = call !== undefined ? call.querySelector('h2') : null;
-    const text = heading !== null ? (heading.textContent || '').trim() : '';
-    const tracks = sentAudioTracks(peer);
-    return {
-      type: 'TIVRO_CALL_CONTEXT',
-      kind,
-      callId: call !== undefined ? callIdOf(call) : 0,
-      active: kind !== 'none',
-      minimized: call !== undefined && !isOpen(call),
-      accepted: call !== undefined && !ringing && peer !== undefined,
-      incoming: ringing,
-      name: text !== '' ? text.slice(0, maxNameLength) : defaultName,
-      connected: member(peer, 'connectionState') === 'connected',
-      muted: tracks !== undefined && noneEnabled(tracks),
+    const activeCall = (): Element | undefined => {
+      const found = firstCall();
+      if (found !== undefined) {
+        lastCall = found;
+        return found;
+      }
+      // The site takes the dialog out while the call is docked; the call goes on.
+      if (lastCall !== undefined) {
+        const peer = peerOf(lastCall);
+        if (peer !== undefined && member(peer, 'connectionState') !== 'closed') return lastCall;
+      }
+      lastCall = undefined;
+      return undefined;
     };
-  };
 
-  const scan = (): void => {
-    scheduled = false;
-    try {
-      applyMask();
-      const message = callContext();
-      const text = stringify(message);
-      if (text === signature) return;
-      signature = text;
-      nativePost(message as { type: string });
-    } catch {
-      // A broken page gets its next try on the next trigger.
-    }
-  };
+    const reportSurface = (callId: number, ready: boolean): void => {
+      nativePost({ type: 'TIVRO_LOCKED_CALL_SURFACE', callId, ready });
+    };
 
-  const runScheduled = (): void => {
-    // A scan that ran at once in the meantime has done this one's work.
-    if (scheduled) scan();
-  };
+    const siteCalls = (): unknown => pageGlobal('tivroCustomerCalls');
 
-  const schedule = (): void => {
-    if (scheduled) return;
-    scheduled = true;
-    resolved.then(runScheduled);
-  };
+    const applyMask = (): void => {
+      const root = document.documentElement;
+      if (!root) return;
+      const callId = state.callId;
+      let style = document.getElementById(maskStyleId);
+      if (!(state.locked && Number.isSafeInteger(callId) && callId > 0)) {
+        if (style !== null) style.remove();
+        if (root.hasAttribute(lockedAttribute)) root.removeAttribute(lockedAttribute);
+        return;
+      }
+      if (style === null && document.head) {
+        style = document.createElement('style');
+        style.id = maskStyleId;
+        style.textContent = maskCss;
+        document.head.appendChild(style);
+      }
+      const idText = String(callId);
+      if (root.getAttribute(lockedAttribute) !== idText) root.setAttribute(lockedAttribute, idText);
 
-  new MutationObserver((records) => {
-    if (batchMatters(records)) schedule();
-  }).observe(document, {
-    childList: true,
-    subtree: true,
-    attributes: true,
-    attributeFilter: ['open', 'data-call-state', 'data-call-id'],
-  });
-  for (const name of [
-    'visibilitychange',
-    'tivro:customer-call-connected',
-    'tivro:meeting-presence',
-  ]) {
-    document.addEventListener(name, schedule);
-  }
-  const clock = setInterval(schedule, clockMs);
+      const call = callInDocument(callId);
+      let ready =
+        style !== null &&
+        call !== undefined &&
+        call.querySelector('[data-call-accept]') === null &&
+        call.querySelector('.customer-call-controls') !== null;
+      // What the mask lets through; the marks are changed only where they differ.
+      const letThrough: Element[] = [];
+      if (ready && call !== undefined) {
+        letThrough.push(call);
+        if (!isOpen(call)) callMember(siteCalls(), 'restore');
+        ready = isOpen(call);
+        for (let i = 0; i < audioSheets.length; i++) {
+          const sheet = audioSheets[i]!;
+          if (sheet.tagName === 'DIALOG' && isOpen(sheet)) letThrough.push(sheet);
+        }
+      }
+      for (let i = 0; i < dialogs.length; i++) {
+        const dialog = dialogs[i]!;
+        if (dialog.hasAttribute(allowedAttribute) && letThrough.indexOf(dialog) === -1) {
+          dialog.removeAttribute(allowedAttribute);
+        }
+      }
+      for (const element of letThrough) {
+        if (element.getAttribute(allowedAttribute) !== '1') {
+          element.setAttribute(allowedAttribute, '1');
+        }
+      }
 
-  window.addEventListener(pageEvents.lockedCallState, (event) => {
-    const detail = detailOf(event);
-    state = { callId: asNumber(detail.callId), locked: detail.locked === true };
-    readySignature = '';
-    schedule();
-  });
+      const key = `${callId}:${ready}`;
+      if (key !== readySignature) {
+        readySignature = key;
+        // After the mask has reached the screen.
+        nextFrame(() => reportSurface(callId, ready));
+      }
+    };
 
-  window.addEventListener(pageEvents.returnToCall, () => {
-    if (activeCall() !== undefined) {
-      callMember(member(pageGlobals, 'tivroCustomerCalls'), 'restore');
-      return;
-    }
-    const menu = document.querySelector('.tivro-mini-menu');
-    click(menu !== null ? menu.querySelector('button') : null);
-  });
-
-  // Capture phase, registered before the site's listeners: an end that this
-  // piece carries out for a docked call must not reach the site as well.
-  window.addEventListener(
-    pageEvents.nativeIncomingAction,
-    (event) => {
-      const detail = detailOf(event);
-      if (detail.action !== 'end') return;
+    const callContext = (): BridgeMessage => {
       const call = activeCall();
-      if (call === undefined || document.documentElement.contains(call)) return;
-      const callId = callIdOf(call);
-      if (callId === 0 || callId !== asNumber(detail.callId)) return;
-      if (document.querySelector('.customer-call-dock') === null) return;
-      event.stopImmediatePropagation();
-      pageGlobals.__tivroPendingNativeCallAction = null;
-      callMember(member(pageGlobals, 'tivroCustomerCalls'), 'end');
-    },
-    true,
-  );
+      const peer = peerOf(call);
+      const groupMeeting = siteFlag(pageGlobal('tivroGroupMeetings'));
+      const channelMeeting = siteFlag(member(pageGlobal('tivroCustomerChannels'), 'meeting'));
+      let kind: CallKind;
+      if (call !== undefined)
+        kind = call.getAttribute('data-call-type') === 'video' ? 'video' : 'voice';
+      else kind = groupMeeting ? 'group' : channelMeeting ? 'meeting' : 'none';
+      const ringing = call !== undefined && call.querySelector('[data-call-accept]') !== null;
+      const heading = call !== undefined ? call.querySelector('h2') : null;
+      const text = heading !== null ? (heading.textContent || '').trim() : '';
+      const tracks = sentAudioTracks(peer);
+      return {
+        type: 'TIVRO_CALL_CONTEXT',
+        kind,
+        callId: call !== undefined ? callIdOf(call) : 0,
+        active: kind !== 'none',
+        minimized: call !== undefined && !isOpen(call),
+        accepted: call !== undefined && !ringing && peer !== undefined,
+        incoming: ringing,
+        name: text !== '' ? text.slice(0, maxNameLength) : defaultName,
+        connected: member(peer, 'connectionState') === 'connected',
+        muted: tracks !== undefined && noneEnabled(tracks),
+      };
+    };
 
-  window.addEventListener(pageEvents.minimizeCall, () => {
-    const call = activeCall();
-    if (call !== undefined && isOpen(call)) click(call.querySelector('.call-minimize'));
-  });
+    const scan = (): void => {
+      scheduled = false;
+      try {
+        applyMask();
+        const message = callContext();
+        const text = stringify(message);
+        if (text === signature) return;
+        signature = text;
+        nativePost(message);
+      } catch {
+        // A broken page gets its next try on the next trigger.
+      }
+    };
 
-  window.addEventListener(pageEvents.telecomMute, (event) => {
-    const detail = detailOf(event);
-    const muted = detail.muted;
-    if (typeof muted !== 'boolean') return;
-    const callId = asNumber(detail.callId);
-    const call = callInDocument(callId);
-    const tracks = call !== undefined ? sentAudioTracks(peerOf(call)) : undefined;
-    if (call === undefined || tracks === undefined || tracks.length === 0) {
-      // The site reads this when it sets the call up.
-      pageGlobals.__tivroInitialMutedCall = muted ? callId : 0;
-      return;
+    const runScheduled = (): void => {
+      // A scan that ran at once in the meantime has done this one's work.
+      if (scheduled) scan();
+    };
+
+    const schedule = (): void => {
+      if (scheduled) return;
+      scheduled = true;
+      void resolved.then(runScheduled);
+    };
+
+    observe(
+      document,
+      {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['open', 'data-call-state', 'data-call-id'],
+      },
+      (records) => {
+        if (batchMatters(records)) schedule();
+      },
+    );
+    for (const name of [
+      'visibilitychange',
+      'tivro:customer-call-connected',
+      'tivro:meeting-presence',
+    ]) {
+      listen(document, name, schedule);
     }
-    if (noneEnabled(tracks) !== muted) {
-      click(call.querySelector('[aria-label="Mute"],[aria-label="Unmute"]'));
-    }
+    // The peer connection and the site's meeting objects change without a
+    // trace in the document.
+    const stopClock = every(clockMs, schedule);
+
+    listen(window, pageEvents.lockedCallState, (event) => {
+      const detail = detailOf(event);
+      state = { callId: asNumber(detail.callId), locked: detail.locked === true };
+      readySignature = '';
+      schedule();
+    });
+
+    listen(window, pageEvents.returnToCall, () => {
+      if (activeCall() !== undefined) {
+        callMember(siteCalls(), 'restore');
+        return;
+      }
+      const menu = document.querySelector('.tivro-mini-menu');
+      click(menu !== null ? menu.querySelector('button') : null);
+    });
+
+    // Capture phase, registered before the site's listeners: an end that this
+    // piece carries out for a docked call must not reach the site as well.
+    listen(
+      window,
+      pageEvents.nativeIncomingAction,
+      (event) => {
+        const detail = detailOf(event);
+        if (detail.action !== 'end') return;
+        const call = activeCall();
+        if (call === undefined || document.documentElement.contains(call)) return;
+        const callId = callIdOf(call);
+        if (callId === 0 || callId !== asNumber(detail.callId)) return;
+        if (document.querySelector('.customer-call-dock') === null) return;
+        event.stopImmediatePropagation();
+        pageWindow.__tivroPendingNativeCallAction = null;
+        callMember(siteCalls(), 'end');
+      },
+      true,
+    );
+
+    listen(window, pageEvents.minimizeCall, () => {
+      const call = activeCall();
+      if (call !== undefined && isOpen(call)) click(call.querySelector('.call-minimize'));
+    });
+
+    listen(window, pageEvents.telecomMute, (event) => {
+      const detail = detailOf(event);
+      const muted = detail.muted;
+      if (typeof muted !== 'boolean') return;
+      const callId = asNumber(detail.callId);
+      const call = callInDocument(callId);
+      const tracks = call !== undefined ? sentAudioTracks(peerOf(call)) : undefined;
+      if (call === undefined || tracks === undefined || tracks.length === 0) {
+        // The site reads this when it sets the call up.
+        pageWindow.__tivroInitialMutedCall = muted ? callId : 0;
+        return;
+      }
+      if (noneEnabled(tracks) !== muted) {
+        click(call.querySelector('[aria-label="Mute"],[aria-label="Unmute"]'));
+      }
+      scan();
+    });
+
+    listen(window, 'pagehide', () => {
+      if (hidden) return;
+      hidden = true;
+      stopClock();
+      if (state.callId !== 0) reportSurface(state.callId, false);
+    });
+
     scan();
   });
-
-  window.addEventListener('pagehide', () => {
-    if (hidden) return;
-    hidden = true;
-    clearInterval(clock);
-    if (state.callId !== 0) reportSurface(state.callId, false);
-  });
-
-  scan();
-}

@@ -1,9 +1,11 @@
 // The site's ringing and message sounds, the native incoming-call
 // notification and the call-alert settings, as page globals that post to the
 // app. Included only when the phone has the sounds module.
-import { cutText, isOneOf, isSet, ownField, pageEvents, resultErrors } from '../../bridge/protocol';
-import { asNumber, detailOf, parseRecord } from './shared/callValues';
-import { isServiceOrigin, nativePost, pageGlobals } from './shared/page';
+import { cutText, isOneOf, ownField, pageEvents, resultErrors } from '../../bridge/protocol';
+import { asNumber, parseRecord } from './shared/callValues';
+import { expose, installOnce, isServiceOrigin, listen, nativePost } from './shared/page';
+import { randomIds } from './shared/requestIds';
+import { createRequests, valueOrError } from './shared/requests';
 
 // Filled in at app start: whether the sounds module offers `callAlertStatus`.
 declare const __CALL_ALERT_STATUS__: boolean;
@@ -39,65 +41,37 @@ function postIncomingCall(text: unknown): void {
   });
 }
 
-function randomDigits(): string {
-  try {
-    return Math.random()
-      .toString(36)
-      .slice(2)
-      .replace(/[^0-9a-z]/g, '')
-      .slice(0, 32);
-  } catch {
-    return '';
-  }
-}
-
-/** One status request: its own id, its own listener and its own timer. */
-function callAlertStatus(): Promise<unknown> {
-  return new Promise<unknown>((resolve, reject) => {
-    const id = `call-alerts-${Date.now()}-${randomDigits()}`;
-    const finish = (): void => {
-      clearTimeout(timer);
-      window.removeEventListener(pageEvents.featureResult, onResult);
-    };
-    const onResult = (event: Event): void => {
-      const detail = detailOf(event);
-      if (ownField(detail, 'id') !== id) return;
-      finish();
-      const error = ownField(detail, 'error');
-      if (isSet(error)) reject(new Error(String(error)));
-      else resolve(ownField(detail, 'value'));
-    };
-    const timer = setTimeout(() => {
-      finish();
-      reject(new Error(resultErrors.callSettings));
-    }, statusTimeoutMs);
-    window.addEventListener(pageEvents.featureResult, onResult);
-    nativePost({ type: 'TIVRO_CALL_ALERTS', action: 'status', id });
-  });
-}
-
 function openCallAlertSettings(kind: unknown): void {
   if (isOneOf(kind, alertKinds))
     nativePost({ type: 'TIVRO_CALL_ALERTS', action: 'settings', kind });
 }
 
-if (isServiceOrigin() && !pageGlobals.__tivroDeviceSounds) {
-  pageGlobals.__tivroDeviceSounds = true;
+if (isServiceOrigin()) {
+  installOnce('__tivroDeviceSounds', () => {
+    expose('TivroSounds', { postMessage: postSound });
+    expose('TivroIncomingCall', { postMessage: postIncomingCall });
+    if (__CALL_ALERT_STATUS__) {
+      // Each status request has its own id and timer.
+      const requests = createRequests({
+        nextId: randomIds('call-alerts-'),
+        resultEvent: pageEvents.featureResult,
+        timeoutMs: statusTimeoutMs,
+        timeoutError: () => new Error(resultErrors.callSettings),
+        read: valueOrError((error) => new Error(String(error))),
+      });
+      expose('TivroCallAlerts', {
+        status: () =>
+          requests.request((id) => ({ type: 'TIVRO_CALL_ALERTS', action: 'status', id })),
+        settings: openCallAlertSettings,
+      });
+    }
 
-  pageGlobals.TivroSounds = { postMessage: postSound };
-  pageGlobals.TivroIncomingCall = { postMessage: postIncomingCall };
-  if (__CALL_ALERT_STATUS__) {
-    pageGlobals.TivroCallAlerts = {
-      status: () => callAlertStatus(),
-      settings: (kind: unknown) => openCallAlertSettings(kind),
-    };
-  }
-
-  let hidden = false;
-  window.addEventListener('pagehide', () => {
-    if (hidden) return;
-    hidden = true;
-    // Through this piece's own shim: the site may have replaced the global.
-    postSound('{"action":"stop"}');
+    let hidden = false;
+    listen(window, 'pagehide', () => {
+      if (hidden) return;
+      hidden = true;
+      // Through this piece's own shim: the site may have replaced the global.
+      postSound('{"action":"stop"}');
+    });
   });
 }

@@ -1,6 +1,7 @@
 // Reading the call pieces' outside values: the site's attributes and objects,
 // the app's event details and the site's JSON texts. Nothing here throws.
 import { isRecord, ownField } from '../../../bridge/protocol';
+import { pageWindow, type PageWindow } from './page';
 
 /** A number or a numeric text as a number; anything else, and NaN or ±Infinity, is 0. */
 export function asNumber(value: unknown): number {
@@ -53,4 +54,11 @@ export function callMember(target: unknown, name: string): unknown {
   }
 }
 
-export { ownField };
+/** A page global the site provides, read without letting a hostile getter throw. */
+export function pageGlobal<K extends keyof PageWindow>(name: K): PageWindow[K] | undefined {
+  try {
+    return pageWindow[name];
+  } catch {
+    return undefined;
+  }
+}
