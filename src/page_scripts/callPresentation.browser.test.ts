@@ -26,18 +26,12 @@ async function steps(...codes: string[]): Promise<void> {
 const takenCall = ['__site.ring(12)', '__site.accept()'];
 const dockedCall = [...takenCall, '__site.dock()'];
 
-/** Moves page time on by `ms` (the 1000 ms clock, animation frames), then settles. */
-async function runFor(ms: number): Promise<void> {
-  await h.page.clock.runFor(ms);
-  await h.settle();
-}
-
 const ringing = { ...noCall, active: true, incoming: true, minimized: false };
 
 describe('call context', () => {
   it('posts one context for a page without call or meeting, and nothing more until something changes', async () => {
     h = await openCallSite(browser());
-    await runFor(3000);
+    await h.tick(3000);
     await h.runPageScript();
     await site("document.dispatchEvent(new Event('tivro:meeting-presence'))");
     expect(contexts(h)).toEqual([noCall]);
@@ -48,12 +42,12 @@ describe('call context', () => {
     await site("__site.ring(41, { name: ' Ada Lovelace ', type: 'video' })");
     await site('__site.accept()');
     await site("__site.dialog.querySelector('[aria-label=Mute]').click()");
-    await runFor(1000); // the mute toggle changes no watched node: the clock sees it
+    await h.tick(1000); // the mute toggle changes no watched node: the clock sees it
     await site("__site.dialog.querySelector('.call-minimize').click()");
     await site('__site.dock()');
-    await runFor(1000);
+    await h.tick(1000);
     await site('__site.hangUp()');
-    await runFor(1000);
+    await h.tick(1000);
     const video = { ...ringing, kind: 'video', callId: 41, name: 'Ada Lovelace' };
     const taken = { ...video, incoming: false, accepted: true, connected: true };
     expect(contexts(h)).toEqual([
@@ -111,7 +105,7 @@ describe('call context', () => {
       call.__tivroVideoContext = { getPeer() { throw new Error('no'); } };
       document.dispatchEvent(new Event('tivro:meeting-presence'));
     `);
-    await runFor(1000);
+    await h.tick(1000);
     expect(contexts(h).slice(1)).toEqual([{ ...ringing, kind: 'voice', callId: 5, name: 'Cy' }]);
   });
 
@@ -119,10 +113,10 @@ describe('call context', () => {
     h = await openCallSite(browser());
     await site("__site.ring(12, { name: 'Di' }); __site.accept()");
     await site('__site.dialog.remove()');
-    await runFor(1000);
+    await h.tick(1000);
     expect(contexts(h).at(-1)).toMatchObject({ callId: 12, accepted: true, minimized: false });
     await site('__site.meetings.channel = true; __site.hangUp()');
-    await runFor(1000);
+    await h.tick(1000);
     expect(contexts(h).at(-1)).toEqual({ ...noCall, kind: 'meeting', active: true });
   });
 });
@@ -186,7 +180,7 @@ describe('locked-call mask', () => {
   const phone = { contextOptions: { viewport: { width: 360, height: 640 } } };
   const lock = (callId: number, locked = true) =>
     h.dispatch('tivro:locked-call-state', { callId, locked }).then(() => h.settle());
-  const frame = () => runFor(20);
+  const frame = () => h.tick(20); // the next animation frame
   const maskState = () =>
     inPage<{ style: boolean; root: string | null; marked: string[] }>(
       h,
@@ -210,7 +204,7 @@ describe('locked-call mask', () => {
     expect(surfaces(h)).toEqual([]); // the report waits for the next frame
     await frame();
     expect(surfaces(h)).toEqual([[41, false]]);
-    await runFor(2000);
+    await h.tick(2000);
     await site('__site.accept()');
     await site('__site.openAudioSheet()');
     await frame();
@@ -278,7 +272,7 @@ describe('locked-call mask', () => {
     await site('__site.ring(41); __site.accept()');
     await lock(41);
     await frame();
-    await runFor(1000);
+    await h.tick(1000);
     await lock(41);
     await frame();
     expect(surfaces(h)).toEqual([
@@ -318,7 +312,7 @@ describe('locked-call mask', () => {
           for (const r of records) __writes.push(r.type + ' ' + (r.attributeName || r.target.nodeName));
         }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });`,
       );
-      await runFor(3000);
+      await h.tick(3000);
       await site(`document.dispatchEvent(new Event('tivro:meeting-presence'));
         document.dispatchEvent(new Event('visibilitychange'))`);
       return inPage(h, '__writes');
@@ -429,11 +423,11 @@ describe('page hide', () => {
     h = await openCallSite(browser());
     await steps('__site.ring(41)', '__site.accept()', '__site.dock()');
     await h.dispatch('tivro:locked-call-state', { callId: 41, locked: true });
-    await runFor(20);
+    await h.tick(20);
     await h.dispatch('pagehide');
     await h.dispatch('pagehide');
     await site('__site.hangUp()'); // only the clock would see this
-    await runFor(3000);
+    await h.tick(3000);
     expect(surfaces(h)).toEqual([
       [41, false],
       [41, false],
@@ -441,11 +435,18 @@ describe('page hide', () => {
     expect(contexts(h).at(-1)).toMatchObject({ callId: 41 });
   });
 
-  it('reports nothing without a locked call', async () => {
-    h = await openCallSite(browser());
-    await h.dispatch('tivro:locked-call-state', { callId: 41, locked: false });
-    await h.dispatch('pagehide');
-    await h.settle();
-    expect(surfaces(h)).toEqual([[41, false]]);
-  });
+  it.each<[string, Record<string, unknown> | undefined, [unknown, unknown][]]>([
+    ['no locked-call state', undefined, []],
+    ['a state of call 0', { callId: 0, locked: true }, []],
+    ['an unlocked call', { callId: 41, locked: false }, [[41, false]]],
+  ])(
+    'reports the surface gone only for a call the app named: %s',
+    async (_case, state, reports) => {
+      h = await openCallSite(browser());
+      if (state) await h.dispatch('tivro:locked-call-state', state);
+      await h.dispatch('pagehide');
+      await h.settle();
+      expect(surfaces(h)).toEqual(reports);
+    },
+  );
 });

@@ -9,13 +9,11 @@ const chatUrl = `${serviceOrigin}/customer/chat`;
 
 async function openChat(options: HarnessOptions = {}): Promise<void> {
   h = await PageHarness.create(browser(), {
-    clock: true,
     ...options,
     facts: { push: false, audioRoute: false, ...options.facts },
   });
   h.serve(chatUrl, page()).serve(`${chatUrl}/profile`, { status: 401 });
   await h.open(chatUrl);
-  await h.page.clock.pauseAt((await h.page.evaluate(() => Date.now())) + 1000);
   await h.settle();
 }
 
@@ -140,10 +138,10 @@ describe('TivroCallAlerts', () => {
   it('gives up after 5000 ms and ignores a late answer', async () => {
     await openChat();
     const request = await startStatus();
-    await h.page.clock.runFor(4999);
+    await h.tick(4999);
     await answer({ id: 'call-alerts-1-x', value: 1 });
     expect(await request.pending()).toBe(true);
-    await h.page.clock.runFor(1);
+    await h.tick(1);
     await answer({ id: request.id, value: 'late' });
     expect(await request.settled()).toEqual({ error: 'Call settings unavailable', plain: true });
   });
