@@ -21,7 +21,6 @@ import {
 } from './shared/page';
 
 const callClass = 'customer-active-call';
-const callSelector = `.${callClass}[data-call-id]`;
 const maskStyleId = 'tivro-locked-call-only';
 const lockedAttribute = 'data-tivro-locked-call';
 const allowedAttribute = 'data-tivro-lock-allowed';
