@@ -10,7 +10,12 @@ import {
 
 const browser = browserForFile();
 let h: PageHarness;
-afterEach(() => h?.close());
+afterEach(async () => {
+  // A failure the pieces leave unhandled would reach the app as a diagnostic.
+  const diagnostics = h?.messagesOf('DIAGNOSTIC') ?? [];
+  await h?.close();
+  expect(diagnostics).toEqual([]);
+});
 
 const permissionsAsked = () => h.messagesOf('TIVRO_MEDIA_PERMISSION');
 const activity = () =>
@@ -234,6 +239,18 @@ describe('installation', () => {
     await h.settle();
     expect(permissionsAsked()).toHaveLength(1);
     expect(activity()).toHaveLength(1);
+  });
+
+  it('posts nothing without the page-side channel; the request then expires', async () => {
+    h = await openMediaChat(browser(), { channel: 'none' });
+    await keep(h, 'call', `navigator.mediaDevices.getUserMedia({ audio: true })`);
+    await h.page.clock.runFor(60000);
+    expect(await outcome(h, 'call')).toEqual(
+      domError('NotAllowedError', 'Permission request expired. Please try again.'),
+    );
+    await inPage(h, `dispatchEvent(new PageTransitionEvent('pagehide')), 0`);
+    await h.settle();
+    expect(h.messages).toEqual([]);
   });
 
   it('leaves pages of another origin alone', async () => {

@@ -20,9 +20,12 @@ const browser = browserForFile();
 let h: PageHarness;
 let source: ScreenSource | undefined;
 afterEach(async () => {
+  // A failure the piece leaves unhandled would reach the app as a diagnostic.
+  const diagnostics = h?.messagesOf('DIAGNOSTIC') ?? [];
   await source?.close();
   source = undefined;
   await h?.close();
+  expect(diagnostics).toEqual([]);
 });
 
 // Keeps every peer connection the page makes, and logs when offers are

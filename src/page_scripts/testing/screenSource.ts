@@ -48,7 +48,7 @@ const sourceScript = `(() => {
   }, 40);
   const captures = new Map();
   const send = (record) => out(JSON.stringify(record));
-  window.__source = {
+  window.__tivroScreenSource = {
     async start(id, options) {
       const track = canvas.captureStream(25).getVideoTracks()[0];
       const pc = new RTCPeerConnection({ iceServers: [] });
@@ -170,12 +170,15 @@ export class ScreenSource {
     switch (record.type) {
       case 'start':
         this.queue(() =>
-          this.page.evaluate(([i, o]) => window.__source.start(i, o), [id, options] as const),
+          this.page.evaluate(([i, o]) => window.__tivroScreenSource.start(i, o), [
+            id,
+            options,
+          ] as const),
         );
         break;
       case 'answer':
         this.queue(() =>
-          this.page.evaluate(([i, s]) => window.__source.answer(i, s), [
+          this.page.evaluate(([i, s]) => window.__tivroScreenSource.answer(i, s), [
             id,
             String(record.sdp),
           ] as const),
@@ -183,14 +186,14 @@ export class ScreenSource {
         break;
       case 'candidate':
         this.queue(() =>
-          this.page.evaluate(([i, c]) => window.__source.candidate(i, c), [
+          this.page.evaluate(([i, c]) => window.__tivroScreenSource.candidate(i, c), [
             id,
             record.candidate,
           ] as const),
         );
         break;
       case 'stop':
-        this.queue(() => this.page.evaluate((i) => window.__source.stop(i), id));
+        this.queue(() => this.page.evaluate((i) => window.__tivroScreenSource.stop(i), id));
         break;
       default:
     }
@@ -199,7 +202,7 @@ export class ScreenSource {
 
   /** The native side ends the capture itself: its connection closes and "stopped" is relayed. */
   async stopFromNative(id: string, message?: string): Promise<void> {
-    await this.page.evaluate((i) => window.__source.stop(i), id);
+    await this.page.evaluate((i) => window.__tivroScreenSource.stop(i), id);
     this.relay(
       JSON.stringify(
         message === undefined ? { id, type: 'stopped' } : { id, type: 'stopped', message },
@@ -210,7 +213,7 @@ export class ScreenSource {
 
   /** The source's connection state for a capture ("gone" once stopped). */
   state(id: string): Promise<string> {
-    return this.page.evaluate((i) => window.__source.state(i), id);
+    return this.page.evaluate((i) => window.__tivroScreenSource.state(i), id);
   }
 
   /** Resolves with the `count`-th record of `type` the page sent. */
@@ -247,7 +250,7 @@ export class ScreenSource {
 
 declare global {
   interface Window {
-    __source: {
+    __tivroScreenSource: {
       start(id: string, options: unknown): Promise<void>;
       answer(id: string, sdp: string): Promise<void>;
       candidate(id: string, candidate: unknown): Promise<void>;
