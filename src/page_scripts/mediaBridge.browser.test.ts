@@ -118,9 +118,9 @@ describe('media preflight', () => {
     const request = await ask('call', '{ audio: true }');
     if (featureResult)
       await h.dispatch('tivro:feature-result', { id: request.id, ...featureResult });
-    await h.page.clock.runFor(59999);
+    await h.tick(59999);
     expect(await settled(h, 'call')).toBe(false);
-    await h.page.clock.runFor(1);
+    await h.tick(1);
     expect(await outcome(h, 'call')).toEqual(
       domError('NotAllowedError', 'Permission request expired. Please try again.'),
     );
@@ -155,23 +155,20 @@ describe('live-track reports', () => {
     await outcome(h, 'call');
     expect(activity()).toEqual([both]);
 
-    await h.page.clock.runFor(5000);
-    await h.settle();
+    await h.tick(5000);
     expect(activity()).toEqual([both]);
 
     await inPage(h, `__mp.streams.call.getVideoTracks()[0].stop()`);
-    await h.page.clock.runFor(999);
-    await h.settle();
+    await h.tick(999);
     expect(activity()).toEqual([both]);
-    await h.page.clock.runFor(1);
+    await h.tick(1);
     await h.waitForMessage('TIVRO_MEDIA_ACTIVE', 2);
     expect(activity()).toEqual([both, { active: true, audio: true, video: false }]);
 
     await inPage(h, `__mp.streams.call.getAudioTracks()[0].stop()`);
-    await h.page.clock.runFor(1000);
+    await h.tick(1000);
     await h.waitForMessage('TIVRO_MEDIA_ACTIVE', 3);
-    await h.page.clock.runFor(10000);
-    await h.settle();
+    await h.tick(10000);
     expect(activity()).toEqual([both, { active: true, audio: true, video: false }, none]);
   });
 
@@ -182,7 +179,7 @@ describe('live-track reports', () => {
     await answer((await ask('two', '{ video: true }', 2)).id, true);
     await outcome(h, 'two');
     await inPage(h, `__mp.streams.one.getTracks()[0].stop()`);
-    await h.page.clock.runFor(1000);
+    await h.tick(1000);
     await h.waitForMessage('TIVRO_MEDIA_ACTIVE', 3);
     const video = { active: true, audio: false, video: true };
     expect(activity()).toEqual([video, video, video]);
@@ -199,8 +196,7 @@ describe('page hide', () => {
     expect(await outcome(h, 'waiting')).toEqual(domError('AbortError', 'Page closed.'));
     await answer(waiting.id, true);
     await inPage(h, `dispatchEvent(new PageTransitionEvent('pagehide')), 0`);
-    await h.page.clock.runFor(60000);
-    await h.settle();
+    await h.tick(60000);
     expect(activity()).toEqual([{ active: true, audio: true, video: false }, none]);
   });
 
@@ -244,7 +240,7 @@ describe('installation', () => {
   it('posts nothing without the page-side channel; the request then expires', async () => {
     h = await openMediaChat(browser(), { channel: 'none' });
     await keep(h, 'call', `navigator.mediaDevices.getUserMedia({ audio: true })`);
-    await h.page.clock.runFor(60000);
+    await h.tick(60000);
     expect(await outcome(h, 'call')).toEqual(
       domError('NotAllowedError', 'Permission request expired. Please try again.'),
     );

@@ -256,6 +256,14 @@ describe('failures', () => {
     expect(await outcome(h, 'load')).toEqual(
       domError('InvalidStateError', 'Tap Share screen to continue'),
     );
+    // After earlier gestures, once their activation is used up.
+    await inPage(h, '0');
+    await h.withoutUserActivation(
+      `__mp.keep('later', navigator.mediaDevices.getDisplayMedia({ video: true }))`,
+    );
+    expect(await outcome(h, 'later')).toEqual(
+      domError('InvalidStateError', 'Tap Share screen to continue'),
+    );
     await h.settle();
     expect(sent()).toEqual([]);
     await capture();
@@ -278,9 +286,9 @@ describe('failures', () => {
   it('times out after 90000 ms and ignores a late offer', async () => {
     h = await openMediaChat(browser(), { beforeScript: [watchConnections] });
     const id = await capture();
-    await h.page.clock.runFor(89999);
+    await h.tick(89999);
     expect(await settled(h, 'share')).toBe(false);
-    await h.page.clock.runFor(1);
+    await h.tick(1);
     expect(await outcome(h, 'share')).toEqual(
       domError('AbortError', 'Screen permission timed out'),
     );

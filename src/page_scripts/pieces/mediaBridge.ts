@@ -1,7 +1,7 @@
 // Camera and microphone preflight: before the web view is asked for a stream,
 // the app obtains the OS permissions for it; afterwards the app hears whether
 // the page holds live audio or video tracks.
-import { isServiceOrigin, pageGlobals } from './shared/page';
+import { installOnce, isServiceOrigin, listen, onUndo } from './shared/page';
 import { createLiveTracks } from './media/liveTracks';
 import { createPermissionRequests } from './media/permissionRequests';
 
@@ -22,57 +22,60 @@ function asked(constraints: unknown, kind: 'audio' | 'video'): boolean {
     : false;
 }
 
-(function installMediaBridge(): void {
-  if (!isServiceOrigin()) return;
-  const devices = pageMediaDevices();
-  if (devices === undefined || pageGlobals.__tivroMediaPreflight) return;
-  pageGlobals.__tivroMediaPreflight = true;
+/** Puts `getUserMedia` on the page's media devices; taken back if the install fails. */
+function replaceGetUserMedia(devices: MediaDevices, getUserMedia: GetUserMedia): void {
+  const before = Object.getOwnPropertyDescriptor(devices, 'getUserMedia');
+  Object.defineProperty(devices, 'getUserMedia', {
+    value: getUserMedia,
+    writable: true,
+    configurable: true,
+  });
+  onUndo(() => {
+    if (before) Object.defineProperty(devices, 'getUserMedia', before);
+    else delete (devices as Partial<MediaDevices>).getUserMedia;
+  });
+}
 
-  const pageGetUserMedia: GetUserMedia = devices.getUserMedia.bind(devices);
-  const permissions = createPermissionRequests();
-  const live = createLiveTracks();
+const devices = isServiceOrigin() ? pageMediaDevices() : undefined;
+if (devices)
+  installOnce('__tivroMediaPreflight', () => {
+    const pageGetUserMedia: GetUserMedia = devices.getUserMedia.bind(devices);
+    const permissions = createPermissionRequests();
+    const live = createLiveTracks();
 
-  async function preflighted(
-    constraints: MediaStreamConstraints | undefined,
-    audio: boolean,
-    video: boolean,
-  ) {
-    await permissions.ask(audio, video);
-    const stream = await pageGetUserMedia(constraints);
-    live.add(stream);
-    return stream;
-  }
-
-  function getUserMedia(constraints?: MediaStreamConstraints): Promise<MediaStream> {
-    let audio: boolean;
-    let video: boolean;
-    try {
-      audio = asked(constraints, 'audio');
-      video = asked(constraints, 'video');
-    } catch (error) {
-      return Promise.reject(error);
+    async function preflighted(
+      constraints: MediaStreamConstraints | undefined,
+      audio: boolean,
+      video: boolean,
+    ): Promise<MediaStream> {
+      await permissions.ask(audio, video);
+      const stream = await pageGetUserMedia(constraints);
+      live.add(stream);
+      return stream;
     }
-    if (!audio && !video) return pageGetUserMedia(constraints);
-    return preflighted(constraints, audio, video);
-  }
 
-  try {
-    Object.defineProperty(devices, 'getUserMedia', {
-      value: getUserMedia,
-      writable: true,
-      configurable: true,
-    });
-  } catch {
-    // The page will not give up its getUserMedia; streams then come unchecked.
-    return;
-  }
+    // The page's own contract: a throwing constraints getter rejects, never throws.
+    function getUserMedia(constraints?: MediaStreamConstraints): Promise<MediaStream> {
+      let audio: boolean;
+      let video: boolean;
+      try {
+        audio = asked(constraints, 'audio');
+        video = asked(constraints, 'video');
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      if (!audio && !video) return pageGetUserMedia(constraints);
+      return preflighted(constraints, audio, video);
+    }
 
-  window.addEventListener(
-    'pagehide',
-    () => {
-      live.close();
-      permissions.closeAll();
-    },
-    { once: true },
-  );
-})();
+    replaceGetUserMedia(devices, getUserMedia);
+    listen(
+      window,
+      'pagehide',
+      () => {
+        live.close();
+        permissions.closeAll();
+      },
+      { once: true },
+    );
+  });

@@ -5,7 +5,15 @@
 // is kept in a hidden page global made by the first run, so a later run of
 // the page script neither fails on it nor resets it.
 import { isRecord, pageEvents } from '../../bridge/protocol';
-import { isServiceTop, pageGlobals } from './shared/page';
+import {
+  expose,
+  installOnce,
+  isServiceTop,
+  listen,
+  onUndo,
+  pageWindow,
+  type PageWindow,
+} from './shared/page';
 import { createScreenCapture, type ScreenRecord } from './media/screenCapture';
 
 interface ScreenPageState {
@@ -14,74 +22,75 @@ interface ScreenPageState {
 }
 
 const stateName = '__tivroScreenCapture';
+const screenWindow = pageWindow as PageWindow & { [stateName]?: unknown };
 
+type DisplayMedia = TivroDisplayMediaFunction & { tivroNativeCapture?: true };
+
+/**
+ * The page-level state of the first run, made with the two page functions
+ * now; absent when the page holds the name or refuses the functions.
+ */
 function pageLevelState(): ScreenPageState | undefined {
-  const existing = pageGlobals[stateName];
+  const existing = screenWindow[stateName];
   if (existing !== undefined) return isRecord(existing) ? (existing as ScreenPageState) : undefined;
-  const state: ScreenPageState = {};
-  try {
+  const made: { state?: ScreenPageState } = {};
+  installOnce(undefined, () => {
+    const state: ScreenPageState = {};
+    expose('stopAndroidScreenCapture', () => {
+      const stop = state.stopActive;
+      if (stop) stop();
+    });
+    expose('installAndroidScreenCapture', () => installScreenCapture(state));
+    // Neither writable nor configurable, so it is made last: the site cannot swap it out.
     Object.defineProperty(window, stateName, { value: state });
-  } catch {
-    return undefined;
-  }
-  return state;
+    made.state = state;
+  });
+  return made.state;
 }
 
-function exposeOnce(name: string, value: () => void): void {
-  if (typeof pageGlobals[name] === 'function') return;
-  try {
-    Object.defineProperty(window, name, { value, writable: true, configurable: true });
-  } catch {
-    // The site holds the name; the function stays away.
-  }
-}
-
-function install(state: ScreenPageState): void {
-  const screen = pageGlobals.TivroScreen as { postMessage?: unknown } | null | undefined;
+function installScreenCapture(state: ScreenPageState): void {
+  const screen = pageWindow.TivroScreen as { postMessage?: unknown } | null | undefined;
   if (typeof screen !== 'object' || screen === null) return;
   const postMessage = screen.postMessage;
   if (typeof postMessage !== 'function') return;
   const devices = navigator.mediaDevices as MediaDevices | undefined;
   if (typeof devices !== 'object' || devices === null) return;
-  const existing = devices.getDisplayMedia as { tivroNativeCapture?: unknown } | undefined;
+  const existing = devices.getDisplayMedia as DisplayMedia | undefined;
   if (existing && existing.tivroNativeCapture === true) return;
 
-  // Taken now, before the site's own scripts could change them.
-  const stringify = JSON.stringify;
-  const send = (record: ScreenRecord): void => {
-    try {
-      postMessage.call(screen, stringify(record));
-    } catch {
-      // A lost message ends in the capture's own time-out.
-    }
-  };
-  const capture = createScreenCapture(send);
-  const getDisplayMedia = function getDisplayMedia(options?: unknown): Promise<MediaStream> {
-    return capture.getDisplayMedia(options);
-  };
-  try {
+  installOnce(undefined, () => {
+    // Taken now, before the site's own scripts could change them.
+    const stringify = JSON.stringify;
+    const send = (record: ScreenRecord): void => {
+      try {
+        postMessage.call(screen, stringify(record));
+      } catch {
+        // A lost message ends in the capture's own time-out.
+      }
+    };
+    const capture = createScreenCapture(send);
+    const getDisplayMedia: DisplayMedia = function getDisplayMedia(options) {
+      return capture.getDisplayMedia(options);
+    };
+    Object.defineProperty(getDisplayMedia, 'tivroNativeCapture', { value: true, enumerable: true });
+
+    listen(window, pageEvents.androidScreen, capture.onScreenEvent);
+    const before = Object.getOwnPropertyDescriptor(devices, 'getDisplayMedia');
     Object.defineProperty(devices, 'getDisplayMedia', {
       value: getDisplayMedia,
       writable: true,
       configurable: true,
     });
-  } catch {
-    return;
-  }
-  Object.defineProperty(getDisplayMedia, 'tivroNativeCapture', { value: true, enumerable: true });
-  state.stopActive = capture.finishActive;
-  window.addEventListener(pageEvents.androidScreen, capture.onScreenEvent);
-  window.addEventListener('pagehide', capture.finishActive);
+    onUndo(() => {
+      if (before) Object.defineProperty(devices, 'getDisplayMedia', before);
+      else delete (devices as Partial<MediaDevices>).getDisplayMedia;
+    });
+    listen(window, 'pagehide', capture.finishActive);
+    state.stopActive = capture.finishActive;
+  });
 }
 
 if (isServiceTop()) {
   const state = pageLevelState();
-  if (state) {
-    exposeOnce('stopAndroidScreenCapture', () => {
-      const stop = state.stopActive;
-      if (stop) stop();
-    });
-    exposeOnce('installAndroidScreenCapture', () => install(state));
-    install(state);
-  }
+  if (state) installScreenCapture(state);
 }

@@ -2,8 +2,7 @@
 // `TIVRO_MEDIA_ACTIVE` whenever the set of live tracks changes. A track the
 // page stops itself raises no ended event, so a 1000 ms clock looks again
 // while any track is held; the clock alone never posts.
-import { nativePost } from '../shared/page';
-import { channelPresent } from './channel';
+import { every, nativePost, quietly } from '../shared/page';
 
 const clockMs = 1000;
 
@@ -15,22 +14,22 @@ export interface LiveTracks {
 }
 
 function post(active: boolean, audio: boolean, video: boolean): void {
-  if (channelPresent()) nativePost({ type: 'TIVRO_MEDIA_ACTIVE', active, audio, video });
+  nativePost({ type: 'TIVRO_MEDIA_ACTIVE', active, audio, video });
 }
 
 export function createLiveTracks(): LiveTracks {
   const tracks = new Set<MediaStreamTrack>();
   let lastActive = '';
-  let clock: ReturnType<typeof setInterval> | undefined;
+  let stopClock: (() => void) | undefined;
   let closed = false;
 
-  const report = (): void => {
+  const report = quietly((): void => {
     for (const track of tracks) {
       if (track.readyState !== 'live') tracks.delete(track);
     }
-    if (tracks.size === 0 && clock !== undefined) {
-      clearInterval(clock);
-      clock = undefined;
+    if (tracks.size === 0 && stopClock !== undefined) {
+      stopClock();
+      stopClock = undefined;
     }
     const signature = Array.from(tracks, (track) => track.id)
       .sort()
@@ -44,7 +43,7 @@ export function createLiveTracks(): LiveTracks {
       if (track.kind === 'video') video = true;
     }
     post(tracks.size > 0, audio, video);
-  };
+  });
 
   return {
     add(stream) {
@@ -53,13 +52,13 @@ export function createLiveTracks(): LiveTracks {
         tracks.add(track);
         track.addEventListener('ended', report, { once: true });
       }
-      if (tracks.size > 0 && clock === undefined) clock = setInterval(report, clockMs);
+      if (tracks.size > 0 && stopClock === undefined) stopClock = every(clockMs, report);
       report();
     },
     close() {
       closed = true;
-      if (clock !== undefined) clearInterval(clock);
-      clock = undefined;
+      if (stopClock !== undefined) stopClock();
+      stopClock = undefined;
       tracks.clear();
       lastActive = '';
       post(false, false, false);

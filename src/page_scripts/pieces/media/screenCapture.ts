@@ -3,7 +3,6 @@
 // through `TivroScreen` and come back as `tivro:android-screen` events; every
 // step after a wait checks that its capture is still the one in progress.
 import { isRecord } from '../../../bridge/protocol';
-import { domError } from './channel';
 
 const startTimeoutMs = 90000;
 
@@ -61,6 +60,10 @@ function candidateJson(candidate: RTCIceCandidate): RTCIceCandidateInit {
     sdpMid: candidate.sdpMid,
     sdpMLineIndex: candidate.sdpMLineIndex,
   };
+}
+
+function domError(name: string, message: string): DOMException {
+  return new DOMException(message, name);
 }
 
 function textOr(value: unknown, fallback: string): string {
