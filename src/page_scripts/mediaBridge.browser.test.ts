@@ -249,6 +249,24 @@ describe('installation', () => {
     expect(h.messages).toEqual([]);
   });
 
+  it('takes everything back when the page will not give up getUserMedia', async () => {
+    const ownMedia = `Object.preventExtensions(navigator.mediaDevices)`;
+    h = await openMediaChat(browser(), { beforeScript: [ownMedia] });
+    expect(
+      await inPage(
+        h,
+        `[navigator.mediaDevices.getUserMedia === MediaDevices.prototype.getUserMedia,
+        '__tivroMediaPreflight' in window]`,
+      ),
+    ).toEqual([true, false]);
+    await keep(h, 'call', `navigator.mediaDevices.getUserMedia({ audio: true })`);
+    expect(await outcome(h, 'call')).toEqual({ stream: [{ kind: 'audio', readyState: 'live' }] });
+    await inPage(h, `dispatchEvent(new PageTransitionEvent('pagehide')), 0`);
+    await h.settle();
+    expect(permissionsAsked()).toEqual([]);
+    expect(activity()).toEqual([]);
+  });
+
   it('leaves pages of another origin alone', async () => {
     h = await openMediaChat(browser());
     h.serve(`${otherOrigin}/customer/chat`, page());

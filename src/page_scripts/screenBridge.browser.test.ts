@@ -460,6 +460,20 @@ describe('installation', () => {
     expect(signalling()).toEqual(['start', 'stop']);
   });
 
+  it("keeps the page's own getDisplayMedia when the page will not give it up", async () => {
+    const ownMedia = `Object.preventExtensions(navigator.mediaDevices)`;
+    h = await openMediaChat(browser(), { beforeScript: [ownMedia] });
+    await inPage(h, `installAndroidScreenCapture(); stopAndroidScreenCapture()`);
+    expect(
+      await inPage(
+        h,
+        `navigator.mediaDevices.getDisplayMedia === MediaDevices.prototype.getDisplayMedia`,
+      ),
+    ).toBe(true);
+    await h.settle();
+    expect(sent()).toEqual([]);
+  });
+
   it('leaves getDisplayMedia alone without the screen channel, and other origins entirely', async () => {
     const probe = `[Object.prototype.hasOwnProperty.call(navigator.mediaDevices, 'getDisplayMedia'),
       typeof stopAndroidScreenCapture, typeof installAndroidScreenCapture]`;

@@ -1,9 +1,10 @@
 // Camera and microphone preflight: before the web view is asked for a stream,
 // the app obtains the OS permissions for it; afterwards the app hears whether
 // the page holds live audio or video tracks.
-import { installOnce, isServiceOrigin, listen, onUndo } from './shared/page';
+import { installOnce, isServiceOrigin, listen } from './shared/page';
 import { createLiveTracks } from './media/liveTracks';
 import { createPermissionRequests } from './media/permissionRequests';
+import { replaceDeviceMethod } from './media/replaceDeviceMethod';
 
 type GetUserMedia = (constraints?: MediaStreamConstraints) => Promise<MediaStream>;
 
@@ -20,20 +21,6 @@ function asked(constraints: unknown, kind: 'audio' | 'video'): boolean {
   return typeof constraints === 'object' && constraints !== null
     ? !!(constraints as Record<string, unknown>)[kind]
     : false;
-}
-
-/** Puts `getUserMedia` on the page's media devices; taken back if the install fails. */
-function replaceGetUserMedia(devices: MediaDevices, getUserMedia: GetUserMedia): void {
-  const before = Object.getOwnPropertyDescriptor(devices, 'getUserMedia');
-  Object.defineProperty(devices, 'getUserMedia', {
-    value: getUserMedia,
-    writable: true,
-    configurable: true,
-  });
-  onUndo(() => {
-    if (before) Object.defineProperty(devices, 'getUserMedia', before);
-    else delete (devices as Partial<MediaDevices>).getUserMedia;
-  });
 }
 
 const devices = isServiceOrigin() ? pageMediaDevices() : undefined;
@@ -68,7 +55,7 @@ if (devices)
       return preflighted(constraints, audio, video);
     }
 
-    replaceGetUserMedia(devices, getUserMedia);
+    replaceDeviceMethod(devices, 'getUserMedia', getUserMedia);
     listen(
       window,
       'pagehide',

@@ -10,10 +10,10 @@ import {
   installOnce,
   isServiceTop,
   listen,
-  onUndo,
   pageWindow,
   type PageWindow,
 } from './shared/page';
+import { replaceDeviceMethod } from './media/replaceDeviceMethod';
 import { createScreenCapture, type ScreenRecord } from './media/screenCapture';
 
 interface ScreenPageState {
@@ -24,14 +24,17 @@ interface ScreenPageState {
 const stateName = '__tivroScreenCapture';
 const screenWindow = pageWindow as PageWindow & { [stateName]?: unknown };
 
-type DisplayMedia = TivroDisplayMediaFunction & { tivroNativeCapture?: true };
-
 /**
  * The page-level state of the first run, made with the two page functions
  * now; absent when the page holds the name or refuses the functions.
  */
 function pageLevelState(): ScreenPageState | undefined {
-  const existing = screenWindow[stateName];
+  let existing: unknown;
+  try {
+    existing = screenWindow[stateName];
+  } catch {
+    return undefined;
+  }
   if (existing !== undefined) return isRecord(existing) ? (existing as ScreenPageState) : undefined;
   const made: { state?: ScreenPageState } = {};
   installOnce(undefined, () => {
@@ -48,17 +51,18 @@ function pageLevelState(): ScreenPageState | undefined {
   return made.state;
 }
 
+/** Installs once per document; a page that lacks a part it needs gets nothing yet. */
 function installScreenCapture(state: ScreenPageState): void {
-  const screen = pageWindow.TivroScreen as { postMessage?: unknown } | null | undefined;
-  if (typeof screen !== 'object' || screen === null) return;
-  const postMessage = screen.postMessage;
-  if (typeof postMessage !== 'function') return;
-  const devices = navigator.mediaDevices as MediaDevices | undefined;
-  if (typeof devices !== 'object' || devices === null) return;
-  const existing = devices.getDisplayMedia as DisplayMedia | undefined;
-  if (existing && existing.tivroNativeCapture === true) return;
-
   installOnce(undefined, () => {
+    const screen = pageWindow.TivroScreen as { postMessage?: unknown } | null | undefined;
+    if (typeof screen !== 'object' || screen === null) return;
+    const postMessage = screen.postMessage;
+    if (typeof postMessage !== 'function') return;
+    const devices = navigator.mediaDevices as MediaDevices | undefined;
+    if (typeof devices !== 'object' || devices === null) return;
+    const existing = devices.getDisplayMedia as TivroDisplayMediaFunction | undefined;
+    if (existing && existing.tivroNativeCapture === true) return;
+
     // Taken now, before the site's own scripts could change them.
     const stringify = JSON.stringify;
     const send = (record: ScreenRecord): void => {
@@ -69,22 +73,13 @@ function installScreenCapture(state: ScreenPageState): void {
       }
     };
     const capture = createScreenCapture(send);
-    const getDisplayMedia: DisplayMedia = function getDisplayMedia(options) {
+    const getDisplayMedia: TivroDisplayMediaFunction = function getDisplayMedia(options) {
       return capture.getDisplayMedia(options);
     };
     Object.defineProperty(getDisplayMedia, 'tivroNativeCapture', { value: true, enumerable: true });
 
     listen(window, pageEvents.androidScreen, capture.onScreenEvent);
-    const before = Object.getOwnPropertyDescriptor(devices, 'getDisplayMedia');
-    Object.defineProperty(devices, 'getDisplayMedia', {
-      value: getDisplayMedia,
-      writable: true,
-      configurable: true,
-    });
-    onUndo(() => {
-      if (before) Object.defineProperty(devices, 'getDisplayMedia', before);
-      else delete (devices as Partial<MediaDevices>).getDisplayMedia;
-    });
+    replaceDeviceMethod(devices, 'getDisplayMedia', getDisplayMedia);
     listen(window, 'pagehide', capture.finishActive);
     state.stopActive = capture.finishActive;
   });
