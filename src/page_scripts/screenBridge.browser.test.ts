@@ -404,6 +404,19 @@ describe('failures', () => {
     expect(await pageConnectionState()).toBe('closed');
   });
 
+  it('rejects with the failure when a candidate after the offer is refused', async () => {
+    await openWithSource({
+      extraCandidates: [{ candidate: 'candidate:garbage', sdpMid: '0', sdpMLineIndex: 0 }],
+    });
+    await capture();
+    const result = await outcome(h, 'share');
+    expect(result).toMatchObject({ error: { name: 'OperationError', dom: true } });
+    expect((result as { error: { message: string } }).error.message).toMatch(/addIceCandidate/);
+    await h.settle();
+    expect(signalling().slice(-1)).toEqual(['stop']);
+    expect(await pageConnectionState()).toBe('closed');
+  });
+
   it.each([
     ['stopAndroidScreenCapture', `stopAndroidScreenCapture()`],
     ['page hide', `dispatchEvent(new PageTransitionEvent('pagehide'))`],

@@ -47,6 +47,9 @@ const sourceScript = `(() => {
     g.fillRect((frame++ * 4) % size.width, size.height - 16, 16, 16);
   }, 40);
   const captures = new Map();
+  // A closed connection never settles what was still under way on it, so
+  // every wait also ends when the capture stops.
+  const untilStopped = (c, work) => Promise.race([work, c.stopped]);
   const send = (record) => out(JSON.stringify(record));
   window.__tivroScreenSource = {
     async start(id, options) {
@@ -54,7 +57,9 @@ const sourceScript = `(() => {
       const pc = new RTCPeerConnection({ iceServers: [] });
       const held = [];
       let offered = false;
-      captures.set(id, { pc, track });
+      const c = { pc, track };
+      c.stopped = new Promise((resolve) => { c.stop = resolve; });
+      captures.set(id, c);
       pc.addTrack(track);
       pc.onicecandidate = (e) => {
         if (!e.candidate || !e.candidate.candidate) {
@@ -64,8 +69,10 @@ const sourceScript = `(() => {
         const record = { id, type: 'candidate', candidate: e.candidate.toJSON() };
         if (options.candidatesFirst && !offered) held.push(record); else send(record);
       };
-      const offer = await pc.createOffer();
-      await pc.setLocalDescription(offer);
+      const offer = await untilStopped(c, pc.createOffer());
+      if (!captures.has(id)) return;
+      await untilStopped(c, pc.setLocalDescription(offer));
+      if (!captures.has(id)) return;
       const sdp = offer.sdp;
       const sendOffer = () => {
         offered = true;
@@ -80,11 +87,11 @@ const sourceScript = `(() => {
     },
     async answer(id, sdp) {
       const c = captures.get(id);
-      if (c) await c.pc.setRemoteDescription({ type: 'answer', sdp });
+      if (c) await untilStopped(c, c.pc.setRemoteDescription({ type: 'answer', sdp }));
     },
     async candidate(id, candidate) {
       const c = captures.get(id);
-      if (c) await c.pc.addIceCandidate(candidate);
+      if (c) await untilStopped(c, c.pc.addIceCandidate(candidate));
     },
     stop(id) {
       const c = captures.get(id);
@@ -92,6 +99,7 @@ const sourceScript = `(() => {
       captures.delete(id);
       c.track.stop();
       c.pc.close();
+      c.stop();
     },
     state(id) {
       const c = captures.get(id);
