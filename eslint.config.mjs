@@ -29,6 +29,74 @@ export default tseslint.config(
     },
   },
   {
+    // React Native and the native libraries are reached only through the
+    // platform adapter, the views and the app shell; everything else gets the
+    // phone through HostPlatform, so it runs in Jest, the preview and a browser.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/app/**',
+      'src/**/*.tsx',
+      'src/host/reactNativePlatform.ts',
+      'src/native/appNativeModules.ts',
+      'src/**/*.test.{ts,tsx}',
+      'src/**/testing/**',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'react-native',
+                'react-native/**',
+                'react-native-*',
+                'react-native-*/**',
+                '@react-native/**',
+                '@react-native-community/**',
+              ],
+              allowTypeImports: true,
+              message: 'Reach the phone through HostPlatform (src/host/reactNativePlatform.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The page pieces run in the chat site's page: they import each other
+    // only, never an app module or a package.
+    files: ['src/page_scripts/pieces/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(?!\\.{1,2}/)', message: 'Page pieces import only other page pieces.' },
+            { group: ['../*', '../**'], message: 'Page pieces import only other page pieces.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/page_scripts/pieces/*/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(?!\\.{1,2}/)', message: 'Page pieces import only other page pieces.' },
+            {
+              group: ['../../*', '../../**'],
+              message: 'Page pieces import only other page pieces.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests load modules afresh or after setting up native fakes.
     files: ['**/*.test.{ts,tsx}', '**/testing/**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/WebViewShared';
 import { ChatHostController } from './chatHostController';
-import { fakePlatform } from './testing/fakePlatform';
+import { fakeHost, fakePlatform } from './testing/fakePlatform';
 import { webViewProps } from './webViewProps';
 
 /**
@@ -11,7 +11,7 @@ import { webViewProps } from './webViewProps';
  */
 function approveThroughControl(url: string) {
   const platform = fakePlatform();
-  const props = webViewProps(new ChatHostController(platform), '');
+  const props = webViewProps(new ChatHostController(fakeHost(platform)));
   const decisions: boolean[] = [];
   const handler = createOnShouldStartLoadWithRequest(
     (shouldStart) => decisions.push(shouldStart),
@@ -72,7 +72,7 @@ describe('new-window requests', () => {
     [undefined, false],
   ])('%s opens outside: %p', (targetUrl, outside) => {
     const platform = fakePlatform();
-    const props = webViewProps(new ChatHostController(platform), '');
+    const props = webViewProps(new ChatHostController(fakeHost(platform)));
     expect(props.setSupportMultipleWindows).toBe(true);
     expect(props.javaScriptCanOpenWindowsAutomatically).toBe(false);
     props.onOpenWindow?.({ nativeEvent: { targetUrl } } as never);
