@@ -127,6 +127,19 @@ describe('failures as the control reports them', () => {
     expect(captured).toEqual([code]);
   });
 
+  it('an HTTP error of a page opened at a fragment shows the overlay', async () => {
+    const replay = await loadedScreen();
+    replay.play({
+      history: 'push',
+      reports: [
+        { event: 'httpError', url: `${site}/customer/dashboard`, statusCode: 502 },
+        { event: 'loadingStart', url: `${site}/customer/dashboard#calls`, loading: true },
+        { event: 'loadingFinish', url: `${site}/customer/dashboard#calls` },
+      ],
+    });
+    expect(replay.view.getByText('Connection problem')).toBeTruthy();
+  });
+
   it('an HTTP error of a picture or a call of the site changes nothing', async () => {
     const replay = await loadedScreen();
     replay.play({
@@ -230,7 +243,12 @@ describe('hand-offs to the OS', () => {
     platform.clock.advance(outsideHandOffGapMs);
     expect(replay.requestLoad('geo:0,0')).toBe(false);
     expect(replay.requestLoad(`${chatUrl}?x=1`)).toBe(true);
-    expect(platform.opened).toEqual(['tel:+100', 'geo:0,0']);
+    // New windows go to the OS the same way.
+    const openWindow = replay.nativeProps().onOpenWindow as (event: unknown) => void;
+    replay.act(() => openWindow({ nativeEvent: { targetUrl: 'https://other.example/' } }));
+    platform.clock.advance(outsideHandOffGapMs);
+    replay.act(() => openWindow({ nativeEvent: { targetUrl: 'https://other.example/2' } }));
+    expect(platform.opened).toEqual(['tel:+100', 'geo:0,0', 'https://other.example/2']);
   });
 });
 

@@ -66,6 +66,22 @@ describe('runInPage', () => {
     expect(webView.injected).toHaveLength(1);
   });
 
+  it('judges each reported address once; runInPage reads the stored verdict', () => {
+    const judge = jest.spyOn(require('./trusted') as typeof import('./trusted'), 'trusted');
+    try {
+      const { controller, webView } = setUp();
+      judge.mockClear();
+      controller.onLoadStart({ nativeEvent: { url: chatUrl, loading: true } });
+      controller.onNavigationStateChange({ url: chatUrl, canGoBack: false });
+      for (let i = 0; i < 5; i += 1) controller.runInPage('x();');
+      expect(judge).toHaveBeenCalledTimes(1);
+      expect(webView.injected).toHaveLength(5);
+      expect(controller.currentTrusted).toBe(true);
+    } finally {
+      judge.mockRestore();
+    }
+  });
+
   it('keeps one identity and survives a web view that throws', () => {
     const { controller } = setUp();
     const first = controller.runInPage;
@@ -581,6 +597,27 @@ describe('community sign-in', () => {
     controller.onSignInResult({ ...verified, nonce: 'n-2' });
     expect(controller.getSnapshot().communityStatus).toBe('ready');
   });
+
+  it.each([
+    ['verifying', () => undefined, true],
+    ['retry', (advance: (ms: number) => void) => advance(20000), true],
+    ['ready', (_advance: unknown, c: ChatHostController) => c.onSignInResult(verified), false],
+  ] as const)(
+    'an entry taken away while %s leaves community mode (chat page loads: %p)',
+    (_status, reach, loadsChat) => {
+      const { controller, advance } = community();
+      reach(advance, controller);
+      const before = controller.getSnapshot();
+      controller.setProps({});
+      advance(20000);
+      expect(controller.getSnapshot()).toMatchObject({
+        communityStatus: 'ready',
+        pageSource: loadsChat ? { uri: chatUrl } : before.pageSource,
+        sourceLoad: before.sourceLoad + (loadsChat ? 1 : 0),
+      });
+      expect(controller.acceptsSignInResult).toBe(false);
+    },
+  );
 
   it('clears the timer when the screen goes away', () => {
     const { controller, stop, advance } = community();

@@ -115,6 +115,12 @@ function nativeEvent(event: unknown): unknown {
   return field(event, 'nativeEvent');
 }
 
+/** The request of a navigation carries no fragment; the committed address may. */
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
+}
+
 function reportedUrl(report: unknown): string {
   const url = field(report, 'url');
   return typeof url === 'string' ? url : '';
@@ -414,7 +420,11 @@ export class ChatHostController implements BridgeScreen, ChatHostPage {
     // A same-document navigation changes the address only (navigation state).
     if (kind === 'sameDocument') return;
     const url = reportedUrl(report);
-    const httpFailed = kind === 'newDocument' && url !== '' && url === this.pendingHttpError;
+    const failedRequest = this.pendingHttpError;
+    const httpFailed =
+      kind === 'newDocument' &&
+      failedRequest !== undefined &&
+      withoutFragment(url) === withoutFragment(failedRequest);
     this.awaitingErrorPage = false;
     this.pendingHttpError = undefined;
     if (kind === 'newDocument') this.page.loadFailed = httpFailed;
