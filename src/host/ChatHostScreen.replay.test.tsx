@@ -279,3 +279,25 @@ describe('overlays', () => {
     ]);
   });
 });
+
+describe('the message intake', () => {
+  it('hears every posted text with the posting page address, and its failure stays with it', async () => {
+    const heard: unknown[][] = [];
+    const replay = await renderReplay(
+      {},
+      {
+        natives,
+        hooks: {
+          createMessageIntake: () => (text, postingUrl) => {
+            heard.push([text, postingUrl]);
+            throw new Error('intake broke');
+          },
+        },
+      },
+    );
+    replay.play(nativeSequences.newDocument(chatUrl));
+    expect(() => replay.postMessage('{"type":"PING"}', `${chatUrl}#frame`)).not.toThrow();
+    expect(heard).toEqual([['{"type":"PING"}', `${chatUrl}#frame`]]);
+    expect(replay.screen.currentUrl).toBe(chatUrl);
+  });
+});

@@ -148,10 +148,12 @@ export interface Replay {
   /** Every load the native view began, by address: a new view, or a new source. */
   readonly loads: string[];
   readonly view: RenderResult;
-  /** The screen as the bridge sees it (handed out through the message intake hook). */
+  /** The screen as the bridge sees it, as the message intake hook receives it. */
   readonly screen: BridgeScreen;
   /** Plays one of the control's sequences, each report as the native side sends it. */
   play(sequence: NativeSequence): void;
+  /** Posts a page message as the page at this address would, through the control. */
+  postMessage(data: string, url: string): void;
   /** Asks the screen, through the control, whether the view may load this address. */
   requestLoad(url: string): boolean;
   /** Taps the text as a person would. */
@@ -177,11 +179,11 @@ export async function renderReplay(
   let bridgeScreen: BridgeScreen | undefined;
   const host = fakeHost(platform, {
     hooks: {
+      ...options.hooks,
       createMessageIntake: (screen) => {
         bridgeScreen = screen;
-        return () => undefined;
+        return options.hooks?.createMessageIntake?.(screen) ?? (() => undefined);
       },
-      ...options.hooks,
     },
   });
   const commands: [string, ...unknown[]][] = [];
@@ -306,6 +308,14 @@ export async function renderReplay(
     }
   }
 
+  /** The control's module that the native side calls directly: messages and load decisions. */
+  function messaging() {
+    return BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
+      onShouldStartLoadWithRequest(event: unknown): void;
+      onMessage(event: unknown): void;
+    };
+  }
+
   function inAct(work: () => void): void {
     act(work);
     act(sync);
@@ -318,19 +328,24 @@ export async function renderReplay(
     loads,
     view,
     get screen() {
-      if (bridgeScreen === undefined) throw new Error('the message intake hook was replaced');
+      if (bridgeScreen === undefined) throw new Error('the screen made no message intake');
       return bridgeScreen;
     },
     play(sequence) {
       for (const report of sequence.reports) inAct(() => deliver(report, sequence.history));
     },
+    postMessage(data, url) {
+      inAct(() =>
+        messaging().onMessage({
+          nativeEvent: { ...event(url, false), data },
+          messagingModuleName: shownNode().props.messagingModuleName,
+        }),
+      );
+    },
     requestLoad(url) {
       const lockIdentifier = nextLock++;
-      const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
-        onShouldStartLoadWithRequest(event: unknown): void;
-      };
       inAct(() =>
-        messaging.onShouldStartLoadWithRequest({
+        messaging().onShouldStartLoadWithRequest({
           nativeEvent: { ...event(url, true), lockIdentifier },
           messagingModuleName: shownNode().props.messagingModuleName,
         }),
