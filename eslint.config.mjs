@@ -2,6 +2,22 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+/** Import rules for a page piece `up` folders (as a regex) below the pieces' own. */
+function pieceImports(up) {
+  const message = 'Page pieces import only other pieces and src/bridge/protocol.';
+  return {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          { regex: '^(?!\\.{1,2}/)', message },
+          { regex: `^${up}\\.\\./(?!\\.\\./bridge/protocol$)`, message },
+        ],
+      },
+    ],
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -64,37 +80,14 @@ export default tseslint.config(
     },
   },
   {
-    // The page pieces run in the chat site's page: they import each other
-    // only, never an app module or a package.
+    // The page pieces run in the chat site's page: they import each other and
+    // the shared bridge vocabulary only, never an app module or a package.
     files: ['src/page_scripts/pieces/*.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { regex: '^(?!\\.{1,2}/)', message: 'Page pieces import only other page pieces.' },
-            { group: ['../*', '../**'], message: 'Page pieces import only other page pieces.' },
-          ],
-        },
-      ],
-    },
+    rules: pieceImports(''),
   },
   {
     files: ['src/page_scripts/pieces/*/**/*.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { regex: '^(?!\\.{1,2}/)', message: 'Page pieces import only other page pieces.' },
-            {
-              group: ['../../*', '../../**'],
-              message: 'Page pieces import only other page pieces.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: pieceImports('\\.\\./'),
   },
   {
     // Tests load modules afresh or after setting up native fakes.
