@@ -121,6 +121,12 @@ describe('failures as the control reports them', () => {
     expect(replay.view.getByText('Connection problem')).toBeTruthy();
     expect(captured).toEqual([]);
 
+    // The reload fails the same way: now the address matches before its load start.
+    replay.press('Try again');
+    replay.play(nativeSequences.httpError(first, 503));
+    expect(replay.view.getByText('Connection problem')).toBeTruthy();
+    expect(captured).toEqual([]);
+
     replay.press('Try again');
     replay.play(nativeSequences.reload(first));
     expect(replay.view.queryByText('Connection problem')).toBeNull();
