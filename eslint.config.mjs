@@ -70,6 +70,8 @@ export default tseslint.config(
                 'react-native-*/**',
                 '@react-native/**',
                 '@react-native-community/**',
+                // A plain URL parser in spite of its name; src/url wraps it.
+                '!react-native-url-polyfill',
               ],
               allowTypeImports: true,
               message: 'Reach the phone through HostPlatform (src/host/reactNativePlatform.ts).',
