@@ -65,15 +65,14 @@ describe('composePageScript', () => {
       expected.alerts === undefined
         ? 'true;'
         : fill('deviceSoundsBridge', '__CALL_ALERT_STATUS__', expected.alerts);
-    // Slots 8 and 10 are empty until those pieces exist.
     const lines = [
       head,
       text('pageZoomBridge'),
       text('permissionSetupBridge'),
       feature,
-      '',
+      text('mediaBridge'),
       sounds,
-      '',
+      text('screenBridge'),
     ];
     expect(composePageScript(facts)).toBe([...lines, ...expected.tail.map(text)].join('\n'));
   });

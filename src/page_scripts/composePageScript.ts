@@ -17,11 +17,6 @@ function fill(text: string, placeholder: string, replacement: string): string {
   return text.replace(placeholder, () => replacement);
 }
 
-// The media and screen pieces are not written yet; their slots hold the
-// empty text until they are.
-const mediaBridge = '';
-const screenBridge = '';
-
 /**
  * The page script the web view injects before the content and after the load.
  * Pure: the same facts always give the same text.
@@ -53,9 +48,9 @@ export function composePageScript(facts: PageScriptFacts): string {
     piece('pageZoomBridge'),
     piece('permissionSetupBridge'),
     feature,
-    mediaBridge,
+    piece('mediaBridge'),
     sounds,
-    screenBridge,
+    piece('screenBridge'),
   ]) {
     script += `\n${text}`;
   }

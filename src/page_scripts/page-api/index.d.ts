@@ -27,6 +27,8 @@
 /// <reference path="./features.d.ts" />
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="./calls.d.ts" />
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
+/// <reference path="./media.d.ts" />
 
 /** Why `TivroAudioRoute.request` rejects (a plain `Error` with one of these messages). */
 type TivroAudioRouteErrorText =
