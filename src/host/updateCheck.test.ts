@@ -85,7 +85,14 @@ describe('checkForUpdate', () => {
     },
   );
 
-  it.each([
+  interface Situation {
+    url?: string;
+    foreground?: string;
+    mediaActive?: boolean;
+    communityEntry?: CommunityEntry;
+  }
+
+  it.each<[string, Situation]>([
     ['the login page', { url: 'https://chat.tivro.example/customer/login' }],
     ['a shorts page', { url: 'https://chat.tivro.example/customer/shorts' }],
     ['a meeting page', { url: 'https://chat.tivro.example/customer/meeting/7' }],
