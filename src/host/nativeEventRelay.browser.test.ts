@@ -27,14 +27,17 @@ function relayInto(harness: PageHarness, pendingAction?: string) {
   };
   const platform = fakePlatform(fakeNatives({ TivroDeviceSounds: { takePendingAction } }).registry);
   const evaluations: Promise<unknown>[] = [];
+  // The screen's verdict on the reported address; the guard in the snippet
+  // still decides in the page itself.
   const screen = {
+    platform,
     pageLoaded: false,
-    currentUrl: '',
+    currentTrusted: false,
     runInPage: (snippet: string) => {
       evaluations.push(harness.page.evaluate(guardedSnippet(snippet)));
     },
   };
-  const relay = relayNativeEvents(platform, screen);
+  const relay = relayNativeEvents(screen);
   return {
     platform,
     screen,
@@ -60,7 +63,7 @@ describe('native events in the real page', () => {
     await ran();
     expect(h.messagesOf('BACK_RESULT')).toEqual([]);
 
-    screen.currentUrl = chatUrl;
+    screen.currentTrusted = true;
     expect(platform.pressBack()).toBe(true);
     await ran();
     expect(h.messagesOf('BACK_RESULT')).toEqual([
@@ -85,7 +88,7 @@ describe('native events in the real page', () => {
     // The web view still reports the chat address while another origin's page is shown.
     await h.open(`${otherOrigin}/customer/chat`);
     const { screen, relay, ran, handed } = relayInto(h, JSON.stringify(action));
-    screen.currentUrl = chatUrl;
+    screen.currentTrusted = true;
     screen.pageLoaded = true;
     relay.onPageReady();
     await ran();
@@ -95,7 +98,7 @@ describe('native events in the real page', () => {
     // The record was released to that page and is gone; the next one reaches the chat page.
     await h.open(chatUrl);
     const second = relayInto(h, JSON.stringify({ ...action, callId: 10 }));
-    second.screen.currentUrl = chatUrl;
+    second.screen.currentTrusted = true;
     second.screen.pageLoaded = true;
     second.relay.onPageReady();
     await second.ran();

@@ -1,6 +1,7 @@
-import { relayNativeEvents, type RelayScreen } from './nativeEventRelay';
+import { relayNativeEvents, type RelayPage } from './nativeEventRelay';
 import { fakeNatives, fakePlatform, type CallLog } from './testing/fakePlatform';
 import { settle } from './testing/manualClock';
+import { trusted } from './trusted';
 
 const chatUrl = 'https://chat.tivro.example/customer/chat';
 const now = Date.UTC(2026, 0, 1);
@@ -63,6 +64,24 @@ function pageHears(snippets: readonly string[]): HeardEvent[] {
   return heard;
 }
 
+/** The screen as the relay reads it: the test moves `currentUrl` and `pageLoaded`. */
+function testScreen(
+  platform: RelayPage['platform'],
+  runInPage: (snippet: string) => void,
+  pageLoaded = false,
+  currentUrl = '',
+) {
+  return {
+    platform,
+    pageLoaded,
+    currentUrl,
+    get currentTrusted() {
+      return trusted(this.currentUrl);
+    },
+    runInPage,
+  };
+}
+
 type Answer = unknown | Deferred | (() => unknown);
 
 /** What the native asks answer next; an empty queue answers nothing. */
@@ -105,12 +124,10 @@ function setUp({
   ).registry;
   const platform = fakePlatform(natives, { foreground });
   const handed: { url: string; snippet: string }[] = [];
-  const screen: { pageLoaded: boolean; currentUrl: string } & RelayScreen = {
-    pageLoaded: false,
-    currentUrl: '',
-    runInPage: (snippet) => handed.push({ url: screen.currentUrl, snippet }),
-  };
-  const relay = relayNativeEvents(platform, screen);
+  const screen = testScreen(platform, (snippet) =>
+    handed.push({ url: screen.currentUrl, snippet }),
+  );
+  const relay = relayNativeEvents(screen);
   const heard = () => pageHears(handed.map((entry) => entry.snippet));
   /** The screen's load end: the page is loaded, then the hook runs. */
   const loadEnd = async (url = chatUrl) => {
@@ -505,14 +522,10 @@ describe('page ready and the foreground', () => {
     const natives = fakeNatives(sounds === undefined ? {} : { TivroDeviceSounds: sounds }, log);
     const platform = fakePlatform(natives.registry);
     const handed: string[] = [];
-    const screen = {
-      pageLoaded: true,
-      currentUrl: chatUrl,
-      runInPage: (s: string) => handed.push(s),
-    };
+    const screen = testScreen(platform, (s) => handed.push(s), true, chatUrl);
     let relay: ReturnType<typeof relayNativeEvents> | undefined;
     expect(() => {
-      relay = relayNativeEvents(platform, screen);
+      relay = relayNativeEvents(screen);
       relay.onPageReady();
       platform.setForeground('active');
       platform.emitNative('tivro:incoming-action-ready');
@@ -520,7 +533,7 @@ describe('page ready and the foreground', () => {
     }).not.toThrow();
     await settle();
     expect(handed).toEqual([]);
-    expect(() => relay?.undo()).not.toThrow();
+    expect(() => relay?.stop()).not.toThrow();
   });
 });
 
@@ -549,7 +562,7 @@ describe('undoing', () => {
     const late = deferred();
     answers.takePendingAction.push(late);
     platform.emitNative('tivro:incoming-action-ready');
-    relay.undo();
+    relay.stop();
     late.resolve(actionJson({ action: 'end' }));
     await settle();
     log.length = 0;
@@ -564,8 +577,8 @@ describe('undoing', () => {
     const { relay, platform, loadEnd, heard, log } = setUp();
     await loadEnd();
     log.length = 0;
-    relay.undo();
-    relay.undo();
+    relay.stop();
+    relay.stop();
     expect(log).toEqual([
       ['TivroDeviceSounds.stop', undefined],
       ['TivroWebFeatures.closePage'],
@@ -643,11 +656,7 @@ describe('undoing', () => {
         },
       },
     };
-    const relay = relayNativeEvents(platform, {
-      pageLoaded: false,
-      currentUrl: '',
-      runInPage: () => undefined,
-    });
+    const relay = relayNativeEvents(testScreen(platform, () => undefined));
     expect(steps).toEqual([
       '+tivro:screen',
       '+tivro:telecom-mute',
@@ -661,7 +670,7 @@ describe('undoing', () => {
       '+back',
     ]);
     steps.length = 0;
-    relay.undo();
+    relay.stop();
     expect(steps).toEqual([
       '-tivro:incoming-action-ready',
       '-tivro:incoming-notification-ready',

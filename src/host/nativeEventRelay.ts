@@ -18,28 +18,26 @@ import {
   type TivroDeviceSoundsModule,
 } from '../native';
 import type { HostPlatform } from './hostPlatform';
-import { trusted } from './trusted';
 
 /** What the relay reads of the chat host screen, each time it needs it. */
-export interface RelayScreen {
+export interface RelayPage {
+  readonly platform: Pick<
+    HostPlatform,
+    'natives' | 'nativeEvents' | 'foreground' | 'backButton' | 'clock'
+  >;
   /** Load end seen for the current page. */
   readonly pageLoaded: boolean;
-  /** The last address the web view reported. */
-  readonly currentUrl: string;
+  /** Whether the last address the web view reported is trusted. */
+  readonly currentTrusted: boolean;
   /** The screen's one way into the page. */
   readonly runInPage: (snippet: string) => void;
 }
-
-export type RelayPlatform = Pick<
-  HostPlatform,
-  'natives' | 'nativeEvents' | 'foreground' | 'backButton' | 'clock'
->;
 
 export interface NativeEventRelay {
   /** Run at every load end; does nothing once the relay is undone. */
   readonly onPageReady: () => void;
   /** Ends the subscriptions and tells the native side the page is closed; runs once. */
-  readonly undo: () => void;
+  readonly stop: () => void;
 }
 
 export const callActions = ['accept', 'reject', 'dismiss', 'open', 'end'] as const;
@@ -110,10 +108,11 @@ function contained(work: () => void): void {
 /**
  * Relays native device events, the pending incoming-call action, the
  * locked-call state, return to call and the back button into the page shown
- * by `screen`. Wired at once; the caller sets `onPageReady` as the screen's
- * load-end hook and calls `undo` when the screen goes away.
+ * by `screen`. Wired at once; the screen runs `onPageReady` at every load end
+ * and calls `stop` when it goes away.
  */
-export function relayNativeEvents(platform: RelayPlatform, screen: RelayScreen): NativeEventRelay {
+export function relayNativeEvents(screen: RelayPage): NativeEventRelay {
+  const { platform } = screen;
   const { natives, nativeEvents, foreground } = platform;
   const sounds = (): TivroDeviceSoundsModule | undefined => natives.get('TivroDeviceSounds');
 
@@ -141,7 +140,7 @@ export function relayNativeEvents(platform: RelayPlatform, screen: RelayScreen):
     const held = pending;
     if (held === undefined || relayStopped || !screen.pageLoaded) return;
     if (foreground.current() !== 'active' && backgroundActions.indexOf(held.action) === -1) return;
-    if (!trusted(screen.currentUrl)) return;
+    if (!screen.currentTrusted) return;
     // Released before the page hears it, so a second run can never deliver it again.
     pending = undefined;
     contained(() => screen.runInPage(callActionSnippet(held)));
@@ -227,12 +226,12 @@ export function relayNativeEvents(platform: RelayPlatform, screen: RelayScreen):
 
   // 7.
   const stopBack = platform.backButton.subscribe(() => {
-    if (!trusted(screen.currentUrl)) return false;
+    if (!screen.currentTrusted) return false;
     dispatch('tivro:rn-back');
     return true;
   });
 
-  const undo = (): void => {
+  const stop = (): void => {
     if (relayStopped) return;
     relayStopped = true;
     const [stopMute, stopLockState, stopMinimize, stopReturn] = stopCallEvents;
@@ -256,5 +255,5 @@ export function relayNativeEvents(platform: RelayPlatform, screen: RelayScreen):
     fireNative(natives.get('TivroAudioRoute'), 'stop');
   };
 
-  return { onPageReady, undo };
+  return { onPageReady, stop };
 }

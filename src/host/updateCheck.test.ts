@@ -2,8 +2,8 @@ import type { CommunityEntry } from '../links';
 import { fakeNatives, fakePlatform, type CallLog } from './testing/fakePlatform';
 import { manualClock, settle } from './testing/manualClock';
 import {
-  createUpdateCheck,
   isChatPage,
+  startUpdateCheck,
   startUpdateTriggers,
   updateCheckIntervalMs,
 } from './updateCheck';
@@ -40,8 +40,8 @@ function setUp({
   if (updates !== null) modules.TivroInAppUpdates = updates;
   const clock = manualClock();
   const platform = fakePlatform(fakeNatives(modules, log).registry, { clock, foreground });
-  const screen = { mediaActive: false, currentUrl: chatUrl };
-  const update = createUpdateCheck(platform, screen, communityEntry);
+  const screen = { platform, mediaActive: false, currentUrl: chatUrl, communityEntry };
+  const update = startUpdateCheck(screen);
   return { platform, clock, screen, update, log };
 }
 
@@ -78,7 +78,6 @@ describe('checkForUpdate', () => {
     '%s on the chat page, with no call or media, clears busy and then checks',
     async (_case, trigger) => {
       const context = setUp();
-      context.update.startTriggers();
       trigger(context);
       await settle();
       expect(context.log).toEqual(checked);
@@ -181,7 +180,6 @@ describe('checkForUpdate', () => {
 
   it('without the update service, load end still asks about a call and calls nothing else', async () => {
     const { update, clock, platform, log } = setUp({ updates: null });
-    update.startTriggers();
     expect(clock.pending).toBe(0);
     platform.setForeground('active');
     clock.advance(updateCheckIntervalMs * 3);
@@ -194,7 +192,6 @@ describe('checkForUpdate', () => {
 
   it('with a community entry no trigger ever checks', async () => {
     const { update, clock, platform, log } = setUp({ communityEntry: entry });
-    update.startTriggers();
     platform.setForeground('active');
     clock.advance(updateCheckIntervalMs * 2);
     update.checkForUpdate();
@@ -224,16 +221,14 @@ describe('update triggers', () => {
   });
 
   it('in the background the guard stops every interval run', async () => {
-    const { update, clock, log } = setUp({ foreground: 'background' });
-    update.startTriggers();
+    const { clock, log } = setUp({ foreground: 'background' });
     await clock.advanceAsync(updateCheckIntervalMs * 3);
     expect(clock.pending).toBe(1);
     expect(log).toEqual([]);
   });
 
   it('only a change to active is a trigger', async () => {
-    const { update, platform, log } = setUp({ foreground: 'background' });
-    update.startTriggers();
+    const { platform, log } = setUp({ foreground: 'background' });
     platform.setForeground('inactive');
     platform.setForeground('background');
     await settle();
@@ -243,34 +238,31 @@ describe('update triggers', () => {
     expect(log).toEqual(checked);
   });
 
-  it('a new community entry gives a new checkForUpdate and restarts the interval count', async () => {
-    const { update, clock, log } = setUp({ communityEntry: entry });
-    const stop = update.startTriggers();
-    const first = update.checkForUpdate;
-    update.setCommunityEntry({ ...entry });
-    expect(update.checkForUpdate).toBe(first);
-
-    clock.advance(30000);
-    update.setCommunityEntry(undefined);
-    expect(update.checkForUpdate).not.toBe(first);
-    expect(clock.pending).toBe(1);
-    await clock.advanceAsync(updateCheckIntervalMs - 1);
-    expect(log).toEqual([]); // the old count would have run at 60000
-    await clock.advanceAsync(1);
-    expect(log).toEqual(checked);
-
-    stop();
-    expect(clock.pending).toBe(0);
+  it('a new start gives a new checkForUpdate whose interval counts from that start', async () => {
+    const first = setUp();
+    first.clock.advance(30000);
+    first.update.stop();
+    expect(first.clock.pending).toBe(0);
+    const second = startUpdateCheck(first.screen);
+    expect(second.checkForUpdate).not.toBe(first.update.checkForUpdate);
+    await first.clock.advanceAsync(updateCheckIntervalMs - 1);
+    expect(first.log).toEqual([]); // the old count would have run at 60000
+    await first.clock.advanceAsync(1);
+    expect(first.log).toEqual(checked);
+    second.stop();
+    second.stop();
+    expect(first.clock.pending).toBe(0);
   });
 
-  it('the stop of a replaced start leaves the running triggers alone', () => {
-    const { update, clock } = setUp();
-    const stopFirst = update.startTriggers();
-    const stopSecond = update.startTriggers();
-    expect(clock.pending).toBe(1);
-    stopFirst();
-    expect(clock.pending).toBe(1);
-    stopSecond();
-    expect(clock.pending).toBe(0);
+  it('stopped triggers no longer check on a foreground change', async () => {
+    const { update, platform, log } = setUp({ foreground: 'background' });
+    update.stop();
+    platform.setForeground('active');
+    await settle();
+    expect(log).toEqual([]);
+    // The guard itself still runs when the screen asks.
+    update.checkForUpdate();
+    await settle();
+    expect(log).toEqual(checked);
   });
 });

@@ -7,14 +7,22 @@ import type { HostPlatform } from './hostPlatform';
 export const updateCheckIntervalMs = 60000;
 
 /** What the update check reads of the chat host screen, each time it runs. */
-export interface UpdateCheckScreen {
+export interface UpdateCheckPage {
+  readonly platform: Pick<HostPlatform, 'natives' | 'foreground' | 'timers'>;
   /** The page reported live camera or microphone capture. */
   readonly mediaActive: boolean;
   /** The last address the web view reported. */
   readonly currentUrl: string;
+  readonly communityEntry: CommunityEntry | undefined;
 }
 
-export type UpdateCheckPlatform = Pick<HostPlatform, 'natives' | 'foreground' | 'timers'>;
+/** The update check of one community entry: its guard and its triggers. */
+export interface UpdateCheck {
+  /** The guard; the screen runs it as the last step of every load end. */
+  readonly checkForUpdate: () => void;
+  /** Removes the triggers; runs once. */
+  readonly stop: () => void;
+}
 
 /**
  * The chat page itself, compared as text: the chat address alone or followed
@@ -28,18 +36,15 @@ export function isChatPage(url: unknown): boolean {
 }
 
 /**
- * The update guard for one community entry: it asks the native update service
- * to look for an update only while the chat page is shown in the foreground
- * and no call or capture is under way. With an entry it never checks.
+ * The update guard: it asks the native update service to look for an update
+ * only while the chat page is shown in the foreground and no call or capture
+ * is under way. With a community entry it never checks.
  */
-export function makeCheckForUpdate(
-  platform: Pick<HostPlatform, 'natives' | 'foreground'>,
-  screen: UpdateCheckScreen,
-  communityEntry: CommunityEntry | undefined,
-): () => void {
+export function makeCheckForUpdate(screen: UpdateCheckPage): () => void {
+  const { platform } = screen;
   return () => {
     try {
-      if (communityEntry !== undefined) return;
+      if (screen.communityEntry !== undefined) return;
       if (platform.foreground.current() !== 'active') return;
       if (screen.mediaActive || !isChatPage(screen.currentUrl)) return;
       const sounds = platform.natives.get('TivroDeviceSounds');
@@ -66,7 +71,7 @@ export function makeCheckForUpdate(
  * native update service. The returned function ends both.
  */
 export function startUpdateTriggers(
-  platform: UpdateCheckPlatform,
+  platform: UpdateCheckPage['platform'],
   checkForUpdate: () => void,
 ): () => void {
   if (platform.natives.get('TivroInAppUpdates') === undefined) return () => undefined;
@@ -83,59 +88,12 @@ export function startUpdateTriggers(
   };
 }
 
-function sameEntry(a: CommunityEntry | undefined, b: CommunityEntry | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return (
-    a.ticket === b.ticket && a.registration_number === b.registration_number && a.nonce === b.nonce
-  );
-}
-
-/** `checkForUpdate` of one screen, kept together with its triggers. */
-export interface UpdateCheck {
-  /** The same function for as long as the community entry stays the same. */
-  readonly checkForUpdate: () => void;
-  /** Starts the triggers; the returned function ends them. */
-  startTriggers(): () => void;
-  /** A different entry gives a new `checkForUpdate` and restarts running triggers. */
-  setCommunityEntry(entry: CommunityEntry | undefined): void;
-}
-
-export function createUpdateCheck(
-  platform: UpdateCheckPlatform,
-  screen: UpdateCheckScreen,
-  communityEntry: CommunityEntry | undefined,
-): UpdateCheck {
-  let entry = communityEntry;
-  let checkForUpdate = makeCheckForUpdate(platform, screen, entry);
-  /** The running triggers, kept across restarts so the caller's stop still ends them. */
-  let running: { stop: () => void } | undefined;
-
-  const stop = (): void => {
-    const current = running;
-    running = undefined;
-    current?.stop();
-  };
-
-  return {
-    get checkForUpdate() {
-      return checkForUpdate;
-    },
-    startTriggers() {
-      stop();
-      const own = { stop: startUpdateTriggers(platform, checkForUpdate) };
-      running = own;
-      return () => {
-        if (running === own) stop();
-      };
-    },
-    setCommunityEntry(next) {
-      if (sameEntry(entry, next)) return;
-      entry = next;
-      checkForUpdate = makeCheckForUpdate(platform, screen, entry);
-      if (running === undefined) return;
-      // The 60000 ms count starts again with the new function.
-      running.stop();
-      running.stop = startUpdateTriggers(platform, checkForUpdate);
-    },
-  };
+/**
+ * Starts the update check of the screen's current community entry: a new
+ * `checkForUpdate` with its foreground and interval triggers, so the 60000 ms
+ * count runs from this start. The screen starts it again for a new entry.
+ */
+export function startUpdateCheck(screen: UpdateCheckPage): UpdateCheck {
+  const checkForUpdate = makeCheckForUpdate(screen);
+  return { checkForUpdate, stop: startUpdateTriggers(screen.platform, checkForUpdate) };
 }
