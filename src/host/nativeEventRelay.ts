@@ -17,28 +17,13 @@ import {
   type NativeEventName,
   type TivroDeviceSoundsModule,
 } from '../native';
-import type { HostPlatform } from './hostPlatform';
+import type { ChatHostPage, NativeEventRelay } from './screenHooks';
 
 /** What the relay reads of the chat host screen, each time it needs it. */
-export interface RelayPage {
-  readonly platform: Pick<
-    HostPlatform,
-    'natives' | 'nativeEvents' | 'foreground' | 'backButton' | 'clock'
-  >;
-  /** Load end seen for the current page. */
-  readonly pageLoaded: boolean;
-  /** Whether the last address the web view reported is trusted. */
-  readonly currentTrusted: boolean;
-  /** The screen's one way into the page. */
-  readonly runInPage: (snippet: string) => void;
-}
-
-export interface NativeEventRelay {
-  /** Run at every load end; does nothing once the relay is undone. */
-  readonly onPageReady: () => void;
-  /** Ends the subscriptions and tells the native side the page is closed; runs once. */
-  readonly stop: () => void;
-}
+export type RelayPage = Pick<
+  ChatHostPage,
+  'platform' | 'pageLoaded' | 'currentTrusted' | 'runInPage'
+>;
 
 export const callActions = ['accept', 'reject', 'dismiss', 'open', 'end'] as const;
 export type CallAction = (typeof callActions)[number];

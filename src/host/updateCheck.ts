@@ -1,28 +1,15 @@
 import { defaultChatUrl } from '../config';
-import type { CommunityEntry } from '../links';
 import { callNative, fireNative, isExactlyTrue, offers } from '../native';
-import type { HostPlatform } from './hostPlatform';
+import type { ChatHostPage, UpdateCheck } from './screenHooks';
 
 /** How often the app looks for an update while the screen lives. */
 export const updateCheckIntervalMs = 60000;
 
 /** What the update check reads of the chat host screen, each time it runs. */
-export interface UpdateCheckPage {
-  readonly platform: Pick<HostPlatform, 'natives' | 'foreground' | 'timers'>;
-  /** The page reported live camera or microphone capture. */
-  readonly mediaActive: boolean;
-  /** The last address the web view reported. */
-  readonly currentUrl: string;
-  readonly communityEntry: CommunityEntry | undefined;
-}
-
-/** The update check of one community entry: its guard and its triggers. */
-export interface UpdateCheck {
-  /** The guard; the screen runs it as the last step of every load end. */
-  readonly checkForUpdate: () => void;
-  /** Removes the triggers; runs once. */
-  readonly stop: () => void;
-}
+export type UpdateCheckPage = Pick<
+  ChatHostPage,
+  'platform' | 'mediaActive' | 'currentUrl' | 'communityEntry'
+>;
 
 /**
  * The chat page itself, compared as text: the chat address alone or followed
@@ -71,7 +58,7 @@ export function makeCheckForUpdate(screen: UpdateCheckPage): () => void {
  * native update service. The returned function ends both.
  */
 export function startUpdateTriggers(
-  platform: UpdateCheckPage['platform'],
+  platform: Pick<ChatHostPage['platform'], 'natives' | 'foreground' | 'timers'>,
   checkForUpdate: () => void,
 ): () => void {
   if (platform.natives.get('TivroInAppUpdates') === undefined) return () => undefined;
