@@ -55,23 +55,25 @@ const allPieces = [
   'postChannelBridge',
   'playReleaseBridge',
   'shortsSystemBarsBridge',
+  'callPresentationBridge',
   'pageZoomBridge',
   'permissionSetupBridge',
   'featureBridge',
+  'mediaBridge',
+  'deviceSoundsBridge',
+  'screenBridge',
   'audioRouteBridge',
   'pushBridge',
 ];
+const without = (...names: string[]) => allPieces.filter((n) => !names.includes(n));
 
 describe('composePageScript', () => {
   it.each([
     ['every module', allOn, allPieces],
-    [
-      'no audio route',
-      { ...allOn, audioRoute: false },
-      allPieces.filter((n) => n !== 'audioRouteBridge'),
-    ],
-    ['no push', { ...allOn, push: false }, allPieces.filter((n) => n !== 'pushBridge')],
-    ['no module at all', noneOn, allPieces.slice(0, 6)],
+    ['no audio route', { ...allOn, audioRoute: false }, without('audioRouteBridge')],
+    ['no push', { ...allOn, push: false }, without('pushBridge')],
+    ['no sounds module', { ...allOn, deviceSounds: false }, without('deviceSoundsBridge')],
+    ['no module at all', noneOn, without('deviceSoundsBridge', 'audioRouteBridge', 'pushBridge')],
   ])('holds the pieces in their order with %s', (_case, facts, expected) => {
     const landmarks = Object.keys(pieceTexts).filter((n) => !expected.includes(n));
     expect(piecesIn(composePageScript(facts))).toEqual(expected);
@@ -87,6 +89,12 @@ describe('composePageScript', () => {
     ['no module', noneOn],
   ])('leaves no start-time placeholder behind with %s', (_case, facts) => {
     expect(composePageScript(facts).match(placeholderForm)).toBeNull();
+  });
+
+  it('holds the no-op statement in the sounds slot without the sounds module', () => {
+    const script = composePageScript({ ...allOn, deviceSounds: false });
+    expect(script.split('\ntrue;\n')).toHaveLength(2);
+    expect(composePageScript(allOn).split('\ntrue;\n')).toHaveLength(1);
   });
 
   it('is the same text for the same facts', () => {

@@ -15,17 +15,7 @@ const startValues: Readonly<Record<string, (facts: PageScriptFacts) => string>> 
   __PLAY_RELEASE__: (facts) => String(facts.playRelease),
   __ANDROID_SCREEN__: (facts) => String(facts.webFeatures),
   __NATIVE_FILE_SAVE__: (facts) => String(facts.fileSave),
-};
-
-// Pieces not written yet. Until a piece is, its slot holds an empty
-// statement: the empty text, and "true;" for the sounds slot, which is what
-// it holds anyway when the sounds module is absent. Writing one removes its
-// line here.
-const notWrittenYet: Readonly<Record<string, string>> = {
-  callPresentationBridge: '',
-  mediaBridge: '',
-  deviceSoundsBridge: 'true;',
-  screenBridge: '',
+  __CALL_ALERT_STATUS__: (facts) => String(facts.callAlertStatus),
 };
 
 /** The no-op text of the sounds slot when the sounds module is absent. */
@@ -38,8 +28,6 @@ function fill(text: string, placeholder: string, replacement: string): string {
 
 /** The piece's text with its start-time placeholders filled. */
 function piece(name: string, facts: PageScriptFacts): string {
-  const waiting = notWrittenYet[name];
-  if (waiting !== undefined) return waiting;
   let text = pieceTexts[name];
   if (text === undefined) {
     throw new Error(`Page script piece ${name} is not built (npm run build:page-scripts)`);

@@ -38,10 +38,8 @@ const insets = { insets: { top: 24, right: 0, bottom: 0, left: 0 } };
 const frame = { frame: { x: 0, y: 0, width: 411, height: 891 } };
 
 /** Starts `TivroChat` as the native host does, up to the web view on screen. */
-async function startApp(initialUrl?: string) {
-  const app = new ShippedRuntime(
-    initialUrl === undefined ? { modules: appModules } : { initialUrl, modules: appModules },
-  );
+async function startApp(initialUrl?: string, modules = appModules) {
+  const app = new ShippedRuntime(initialUrl === undefined ? { modules } : { initialUrl, modules });
   app.runApplication('TivroChat');
   await app.settle();
   const provider = app.find('RNCSafeAreaProvider');
@@ -158,7 +156,7 @@ describe('the shipped app, started by the native host', () => {
 
   it('shows the web view on the chat page, with its settings', () => {
     const props = webView(app).props;
-    expect(props.newSource).toEqual({ uri: defaultChatUrl });
+    expect(props.newSource).toEqual({ uri: defaultChatUrl, tivroLoad: 0 });
     expect(props).toMatchObject(settings);
   });
 
@@ -175,7 +173,9 @@ describe('the shipped app, started by the native host', () => {
     expect(await askToLoad(app, 'HTTPS://Chat.Tivro.Example:443/shorts/', 12)).toBe(true);
     expect(opened(app)).toEqual([]);
     expect(await askToLoad(app, 'https://evil.example/page', 13)).toBe(false);
+    await app.advance(1000);
     expect(await askToLoad(app, `${serviceOrigin}@evil.example/`, 14)).toBe(false);
+    await app.advance(1000);
     expect(await askToLoad(app, 'http://chat.tivro.example/', 15)).toBe(false);
     expect(await askToLoad(app, `blob:${serviceOrigin}/0d1e`, 16)).toBe(false);
     expect(await askToLoad(app, `https://evil.example/#${'x'.repeat(2 * 1024 * 1024)}`, 17)).toBe(
@@ -189,6 +189,15 @@ describe('the shipped app, started by the native host', () => {
     ]);
   });
 
+  it('drops a hand-off to the OS that follows another within a second', async () => {
+    expect(await askToLoad(app, 'tel:+100', 21)).toBe(false);
+    await app.advance(999);
+    expect(await askToLoad(app, 'sms:+100', 22)).toBe(false);
+    await app.advance(1000);
+    expect(await askToLoad(app, 'geo:0,0', 23)).toBe(false);
+    expect(opened(app)).toEqual(['tel:+100', 'geo:0,0']);
+  });
+
   it('runs snippets in a trusted page only', async () => {
     await showPage(app, defaultChatUrl);
     const written = injected(app);
@@ -197,6 +206,9 @@ describe('the shipped app, started by the native host', () => {
 
     await showPage(app, 'https://evil.example/');
     expect(injected(app)).toHaveLength(1);
+    // A foreign top page is stopped and the last trusted one asked for again.
+    expect(app.commands.filter((command) => command.command === 'stopLoading')).toHaveLength(1);
+    expect(webView(app).props.newSource).toEqual({ uri: defaultChatUrl, tivroLoad: 1 });
     await showPage(app, `${serviceOrigin}/customer/login`);
     expect(injected(app)).toHaveLength(2);
   });
@@ -206,7 +218,10 @@ describe('the shipped app, started by the native host', () => {
       url: 'https://link.tivro.example/customer/login?next=1',
     });
     await app.settle();
-    expect(webView(app).props.newSource).toEqual({ uri: `${serviceOrigin}/customer/login?next=1` });
+    expect(webView(app).props.newSource).toEqual({
+      uri: `${serviceOrigin}/customer/login?next=1`,
+      tivroLoad: 1,
+    });
   });
 });
 
@@ -220,7 +235,74 @@ describe('the shipped app, opened by a shared link', () => {
     ['https://evil.example/customer/chat', defaultChatUrl],
   ])('%s loads %s', async (link, expected) => {
     const app = await startApp(link);
-    expect(webView(app).props.newSource).toEqual({ uri: expected });
+    expect(webView(app).props.newSource).toEqual({ uri: expected, tivroLoad: expect.any(Number) });
+    expect(app.fatalErrors).toEqual([]);
+  });
+});
+
+/** The app's modules with the call surface and the update service a phone adds. */
+function relayModules(pendingAction: string): Record<string, ScriptedModule> {
+  let waiting: string | null = pendingAction;
+  return {
+    ...appModules,
+    TivroDeviceSounds: {
+      methods: ['stop', 'callAlertStatus'],
+      answers: {
+        // The native side hands each action over once.
+        takePendingAction: () => {
+          const answer = waiting;
+          waiting = null;
+          return Promise.resolve(answer);
+        },
+        lockedCallState: () => Promise.resolve('{"callId":5,"locked":true}'),
+        takeReturnToCall: () => Promise.resolve(false),
+        hasActiveCall: () => Promise.resolve(false),
+      },
+    },
+    TivroInAppUpdates: { methods: ['setBusy', 'check'] },
+  };
+}
+
+/** The page events the app wrote into the page, in order. */
+function pageEvents(app: ShippedRuntime): string[] {
+  return injected(app).flatMap((script) =>
+    [...script.matchAll(/Event\("(tivro:[a-z-]+)"/g)].map((match) => match[1]!),
+  );
+}
+
+describe('the shipped app, relaying the native side into the page', () => {
+  it('hands over the pending action, device events and the back button, and checks for updates', async () => {
+    const action = { callId: 5, action: 'accept', expires: Date.now() + 86400000 };
+    const app = await startApp(undefined, relayModules(JSON.stringify(action)));
+    const emit = (event: string, payload?: unknown) =>
+      app.callable('RCTDeviceEventEmitter').emit!(event, payload);
+    const systemBack = () =>
+      app.calls.filter((call) => call.method === 'invokeDefaultBackPressHandler').length;
+    const updates = () =>
+      app.calls.filter((call) => call.module === 'TivroInAppUpdates').map((call) => call.method);
+
+    emit('hardwareBackPress');
+    await app.settle();
+    expect(systemBack()).toBe(1); // no page yet: the system handles it
+
+    await showPage(app, defaultChatUrl);
+    expect(pageEvents(app)).toEqual(['tivro:native-incoming-action', 'tivro:locked-call-state']);
+    expect(updates()).toEqual(['setBusy', 'check']);
+
+    emit('hardwareBackPress');
+    emit('tivro:screen', '{"id":"c-1","type":"stopped"}');
+    emit('tivro:incoming-notification-ready', { callId: 6, enabled: false });
+    await app.settle();
+    expect(systemBack()).toBe(1);
+    expect(pageEvents(app).slice(2)).toEqual([
+      'tivro:rn-back',
+      'tivro:android-screen',
+      'tivro:incoming-notification',
+    ]);
+    expect(injected(app).at(-1)).toContain('"presentation":"full-screen"');
+
+    await app.advance(60000);
+    expect(updates()).toEqual(['setBusy', 'check', 'setBusy', 'check']);
     expect(app.fatalErrors).toEqual([]);
   });
 });
