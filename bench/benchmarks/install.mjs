@@ -6,13 +6,27 @@
 import { median, openPage } from '../lib/chromium.mjs';
 import { echoChannel, plainPage } from '../lib/chatPage.mjs';
 
-/** Page-side: runs the text twice in a row; resolves with the two times in ms. */
-const runTwice = `(text) => {
+/**
+ * Page-side: runs the text, then again, each until the next task may start
+ * (so the promise work an install queues, such as a fetch started from a
+ * promise, counts too); resolves with the two times in ms.
+ */
+const runTwice = `async (text) => {
+  const hop = () => new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = resolve;
+    channel.port2.postMessage(0);
+  });
+  const settled = () => new Promise((resolve) => queueMicrotask(() => Promise.resolve().then(resolve)));
   const start = performance.now();
   (0, eval)(text);
+  await settled();
   const first = performance.now();
+  await hop();
+  const again = performance.now();
   (0, eval)(text);
-  return [first - start, performance.now() - first];
+  await settled();
+  return [first - start, performance.now() - again];
 }`;
 
 async function measureAt(browser, app, throttle, documents) {
