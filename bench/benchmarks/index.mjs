@@ -4,5 +4,6 @@ import { chunkEncode } from './chunkEncode.mjs';
 import { fileSave } from './fileSave.mjs';
 import { idlePage } from './idlePage.mjs';
 import { install } from './install.mjs';
+import { roundTrip } from './roundTrip.mjs';
 
-export const benchmarks = [fileSave, chunkEncode, busyPage, idlePage, install];
+export const benchmarks = [roundTrip, fileSave, chunkEncode, busyPage, idlePage, install];

@@ -9,7 +9,8 @@ export const plainPage =
  * side could: every message with an id is parsed and answered with one
  * result event in the next task (a message-channel hop, which no timer
  * clamping slows). A save start is answered with a session, anything else
- * with true. The page's `__echo.count` counts the messages.
+ * with true. The page's `__echo.count` counts the messages, `__echo.last`
+ * is the last text.
  */
 export const echoChannel = `(() => {
   const hop = new MessageChannel();
@@ -24,6 +25,7 @@ export const echoChannel = `(() => {
   window.ReactNativeWebView = {
     postMessage(text) {
       window.__echo.count += 1;
+      window.__echo.last = text;
       const message = JSON.parse(text);
       const data = message.data || message;
       if (data.id === undefined) return;
