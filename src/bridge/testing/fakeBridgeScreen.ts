@@ -16,6 +16,8 @@ export interface FakeBridgeScreen extends BridgeScreen {
   onExit: (() => void) | undefined;
   acceptsSignInResult: boolean;
   readonly platform: FakePlatform;
+  /** The log every screen action is written to. */
+  readonly log: CallLog;
   /** Every snippet handed to `runInPage`, unwrapped. */
   readonly snippets: string[];
   /** The page events those snippets dispatch, decoded. */
@@ -57,6 +59,7 @@ export function fakeBridgeScreen(platform: FakePlatform, log: CallLog): FakeBrid
     onExit: undefined,
     acceptsSignInResult: false,
     onSignInResult: (data) => log.push(['onSignInResult', data]),
+    log,
     snippets,
     events: () => snippets.map(decodePageEvent),
   };
