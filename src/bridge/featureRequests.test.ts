@@ -190,3 +190,27 @@ describe('NOTIFY', () => {
     expect(h.log.map(([call]) => call)).toEqual(calls);
   });
 });
+
+describe('the settings alert from feature requests', () => {
+  it.each([
+    ['PERMISSIONS', { permissions: ['microphone'] }, 'android.permission.RECORD_AUDIO', false],
+    ['NOTIFICATION_PERMISSION', {}, 'android.permission.POST_NOTIFICATIONS', false],
+    ['LOCATION', {}, 'android.permission.ACCESS_FINE_LOCATION', false],
+    ['CONTACTS', {}, 'android.permission.READ_CONTACTS', true],
+    ['LIVE_LOCATION', { type: 'start' }, 'android.permission.ACCESS_FINE_LOCATION', true],
+  ])(
+    '%s offers the settings page after a refusal for good',
+    async (type, record, permission, asks) => {
+      const h = featureHarness({ TivroWebFeatures: {} });
+      h.platform.permissions.answers.set(permission, 'never_ask_again');
+      const sent = h.send(type, record);
+      await settle();
+      if (asks) h.platform.dialogs.shown[0]!.press('Continue');
+      await sent;
+      expect(h.platform.dialogs.shown.map((dialog) => dialog.title).at(-1)).toBe(
+        'Permission needed',
+      );
+      expect(h.answers).toHaveLength(1);
+    },
+  );
+});
