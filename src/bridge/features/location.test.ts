@@ -139,6 +139,23 @@ describe('LIVE_LOCATION', () => {
     expect(h.answers).toEqual([['req-1', false]]);
   });
 
+  it('starts no sharing for a page that reloaded while the dialog was open', async () => {
+    const h = located(live);
+    const gone = h.send('LIVE_LOCATION', { type: 'start' });
+    await settle();
+    h.reload();
+    h.platform.dialogs.shown[0]!.press('Continue');
+    await gone;
+    expect(h.platform.permissions.log).toEqual([]);
+    expect(h.log).toEqual([]);
+    expect(h.answers).toEqual([]);
+
+    // The reloaded page's own start goes through.
+    await start(h, 'Continue');
+    expect(h.log.map(([call]) => call)).toEqual(['TivroWebFeatures.liveLocation']);
+    expect(h.answers).toEqual([['req-2', { active: true }]]);
+  });
+
   it('passes every other type on without a dialog or a permission request', async () => {
     const h = located(live, false);
     await h.send('LIVE_LOCATION', { type: 'stop' });

@@ -40,13 +40,16 @@ export const locationHandlers: Pick<FeatureHandlerTable, 'LOCATION' | 'LIVE_LOCA
     }
   },
 
-  async LIVE_LOCATION({ record, reply }, { platform, broker, consent }) {
+  async LIVE_LOCATION({ record, generation, reply }, { screen, platform, broker, consent }) {
     const starting = ownField(record, 'type') === 'start';
     // Sharing runs on in the background, so the user is asked at every start.
     if (starting && !(await consent(liveLocationConsentTitle, liveLocationConsentMessage))) {
       reply(false);
       return;
     }
+    // A page that reloaded under the dialog would never learn that sharing
+    // began, and could not stop it: start nothing for it.
+    if (starting && screen.pageGeneration !== generation) return;
     const features = platform.natives.get('TivroWebFeatures');
     if (features === undefined) {
       reply(false);
