@@ -1,3 +1,6 @@
+// The queued requests the app answers. Each group of types has its handlers in
+// features/; a new queued type goes into `queuedRequestTypes` (protocol.ts),
+// and the handler table below stops compiling until a group handles it.
 import type { BridgeScreen } from './bridgeScreen';
 import { consent } from './consent';
 import { createContactsAdapter } from './contactsAdapter';
