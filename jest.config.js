@@ -11,11 +11,13 @@ module.exports = {
       haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.browser\\.test\\.ts$'],
-      setupFiles: ['<rootDir>/jest.setup.js'],
-      // The URL parser ships as an ES module; the preset's list misses it.
+      // The web view control and the URL parser ship ES module source, which
+      // the preset's list misses; screen tests render the real control, as
+      // Metro bundles it.
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-url-polyfill)/)',
+        'node_modules/(?!((jest-)?react-native|react-native-webview|react-native-url-polyfill|@react-native(-community)?)/)',
       ],
+      setupFiles: ['<rootDir>/jest.setup.js'],
     },
     {
       displayName: 'page',
