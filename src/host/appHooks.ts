@@ -1,7 +1,12 @@
+import { relayNativeEvents } from './nativeEventRelay';
 import type { ChatHostHooks } from './screenHooks';
+import { startUpdateCheck } from './updateCheck';
 
 /**
  * The pieces the app's own chat host screen is built with: the update check,
  * the native event relay and the message intake plug in here.
  */
-export const appHooks: ChatHostHooks = {};
+export const appHooks: ChatHostHooks = {
+  startUpdateCheck,
+  relayNativeEvents,
+};
