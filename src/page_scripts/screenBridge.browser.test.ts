@@ -125,7 +125,7 @@ describe('delivery', () => {
     const id = await capture();
     expect(id).toMatch(uuidV4);
     expect(await outcome(h, 'share')).toEqual({ stream: [{ kind: 'video', readyState: 'live' }] });
-    expect(await source!.state(id)).toBe('connected');
+    await source!.reachesState(id, 'connected');
 
     const picture = await inPage<{ width: number; height: number; pixel: number[] }>(
       h,
@@ -385,6 +385,7 @@ describe('failures', () => {
 
   it.each([
     ['an offer that does not parse', async () => 'not an offer', [], /setRemoteDescription/],
+    ['an offer without its sdp', async () => undefined, [], /setRemoteDescription/],
     [
       'a candidate the connection refuses',
       bareOffer,
