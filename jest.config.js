@@ -22,7 +22,16 @@ module.exports = {
     {
       displayName: 'page',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.browser.test.ts', '<rootDir>/tools/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.browser.test.ts',
+        '<rootDir>/webview-playwright/**/*.browser.test.ts',
+        '<rootDir>/tools/**/*.test.ts',
+      ],
+      // The host code that the end-to-end tests run parses addresses with a
+      // URL library that ships ES module source and reads two React Native
+      // globals at start-up; nothing else of React Native is reachable here.
+      transformIgnorePatterns: ['node_modules/(?!react-native-url-polyfill/)'],
+      moduleNameMapper: { '^react-native$': '<rootDir>/src/host/testing/reactNativeInNode.js' },
       // Only types and modules are compiled away: callbacks handed to the
       // browser must reach it as written, without helpers of a preset.
       transform: {

@@ -1,3 +1,4 @@
+import { createBridge } from '../bridge/bridge';
 import { relayNativeEvents } from './nativeEventRelay';
 import type { ChatHostHooks } from './screenHooks';
 import { startUpdateCheck } from './updateCheck';
@@ -9,4 +10,5 @@ import { startUpdateCheck } from './updateCheck';
 export const appHooks: ChatHostHooks = {
   startUpdateCheck,
   relayNativeEvents,
+  createMessageIntake: (screen) => createBridge(screen).handleBridgeMessage,
 };
