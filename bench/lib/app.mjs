@@ -44,11 +44,30 @@ export async function loadApp() {
 }
 
 /**
- * One module of the page side as a script that puts its exports on
- * `window[globalName]`, built like the pieces.
+ * App modules bundled for the page reach React Native only through the URL
+ * polyfill's optional native checks; in the page it is a stub.
+ */
+const reactNativeStub = {
+  name: 'react-native-stub',
+  setup(builder) {
+    builder.onResolve({ filter: /^react-native$/ }, () => ({
+      path: 'react-native',
+      namespace: 'stub',
+    }));
+    builder.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
+      contents: "export const NativeModules = {}; export const Platform = { OS: 'android' };",
+      loader: 'js',
+    }));
+  },
+};
+
+/**
+ * One module of the page side (or of the app, run in the page) as a script
+ * that puts its exports on `window[globalName]`, built like the pieces.
  */
 export async function pageModule(entry, globalName) {
   const result = await build({
+    plugins: [reactNativeStub],
     entryPoints: [path.join(root, entry)],
     bundle: true,
     format: 'iife',

@@ -1,0 +1,40 @@
+// The app's real message intake, run inside the benchmark page: the web
+// view's channel hands it each posted text with the page's origin; feature
+// requests are answered at once by a fake native side (every one with true),
+// and `runInPage` runs the answer's snippet in the next task, as the web
+// view's injection does. The last posted text is kept in `__appSideLast`.
+import type { BridgeScreen } from '../../src/bridge/bridgeScreen';
+import { createBridgeIntake } from '../../src/bridge/intake';
+
+export function installAppSide(bridgeKey: string): void {
+  const hop = new MessageChannel();
+  const snippets: string[] = [];
+  hop.port1.onmessage = () => {
+    (0, eval)(snippets.shift()!);
+  };
+  const screen = {
+    bridgeKey,
+    currentUrl: location.href,
+    currentTrusted: true,
+    pageGeneration: 1,
+    pageCanGoBack: false,
+    mediaActive: false,
+    runInPage(snippet: string) {
+      snippets.push(snippet);
+      hop.port2.postMessage(0);
+    },
+  } as unknown as BridgeScreen;
+  const intake = createBridgeIntake(screen, {
+    broker: {} as never,
+    features: { handleFeatureRequest: async (request) => request.reply(true) },
+    runPermissionSetup: async () => undefined,
+  });
+  const origin = location.origin;
+  const page = window as unknown as { ReactNativeWebView: unknown; __appSideLast?: string };
+  page.ReactNativeWebView = {
+    postMessage(text: string) {
+      page.__appSideLast = text;
+      intake.handleBridgeMessage(text, origin);
+    },
+  };
+}
