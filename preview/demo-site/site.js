@@ -17,7 +17,13 @@
 
   function failure(step) {
     return function (error) {
-      show(step, 'failed: ' + (error && error.name ? error.name + ': ' : '') + (error && error.message ? error.message : String(error)), true);
+      show(
+        step,
+        'failed: ' +
+          (error && error.name ? error.name + ': ' : '') +
+          (error && error.message ? error.message : String(error)),
+        true,
+      );
     };
   }
 
@@ -42,7 +48,10 @@
         last = percent;
         show('save-file', 'saving… ' + percent + '%');
       }).then(function (saved) {
-        show('save-file', saved ? 'saved demo-report.bin (' + blob.size + ' bytes, ' + last + '%)' : 'not saved');
+        show(
+          'save-file',
+          saved ? 'saved demo-report.bin (' + blob.size + ' bytes, ' + last + '%)' : 'not saved',
+        );
       }, failure('save-file'));
     },
 
@@ -72,7 +81,16 @@
       navigator.geolocation.getCurrentPosition(
         function (position) {
           var c = position.coords;
-          show('position', 'at ' + c.latitude.toFixed(4) + ', ' + c.longitude.toFixed(4) + ' (±' + c.accuracy + ' m)');
+          show(
+            'position',
+            'at ' +
+              c.latitude.toFixed(4) +
+              ', ' +
+              c.longitude.toFixed(4) +
+              ' (±' +
+              c.accuracy +
+              ' m)',
+          );
         },
         function (error) {
           show('position', 'failed: ' + error.message, true);
@@ -88,29 +106,40 @@
         var answer = JSON.parse(event.data);
         show('live-location', answer.active ? 'sharing live location' : 'not sharing');
       };
-      window.TivroLocation.postMessage(JSON.stringify({ id: 'demo-live', type: 'start', chatId: 7 }));
+      window.TivroLocation.postMessage(
+        JSON.stringify({ id: 'demo-live', type: 'start', chatId: 7 }),
+      );
       show('live-location', 'asking…');
     },
 
     notifications: function () {
       Notification.requestPermission().then(function (permission) {
-        if (permission === 'granted') new Notification('New message', { body: 'Hello from the demo' });
-        show('notifications', 'permission ' + permission + (permission === 'granted' ? '; notified' : ''));
+        if (permission === 'granted')
+          new Notification('New message', { body: 'Hello from the demo' });
+        show(
+          'notifications',
+          'permission ' + permission + (permission === 'granted' ? '; notified' : ''),
+        );
       }, failure('notifications'));
     },
 
     google: function () {
       if (!window.TivroGoogleAuth) return missing('google', 'TivroGoogleAuth');
       var csrf = $('meta[name="csrf-token"]').content;
-      window.TivroGoogleAuth.start({ mobile: '+44 20 7946 0000', country: 'GB', csrf: csrf }).then(function (result) {
-        show('google', 'signed in: ' + JSON.stringify(result));
-      }, failure('google'));
+      window.TivroGoogleAuth.start({ mobile: '+44 20 7946 0000', country: 'GB', csrf: csrf }).then(
+        function (result) {
+          show('google', 'signed in: ' + JSON.stringify(result));
+        },
+        failure('google'),
+      );
     },
 
     camera: function () {
       var video = $('#camera-view');
       if (video.srcObject) {
-        video.srcObject.getTracks().forEach(function (track) { track.stop(); });
+        video.srcObject.getTracks().forEach(function (track) {
+          track.stop();
+        });
         video.srcObject = null;
         show('camera', 'camera stopped');
         return;
@@ -118,7 +147,17 @@
       navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(function (stream) {
         video.srcObject = stream;
         video.play().catch(function () {});
-        show('camera', 'camera on: ' + stream.getTracks().map(function (t) { return t.kind; }).join(' + ') + ' (tap again to stop)');
+        show(
+          'camera',
+          'camera on: ' +
+            stream
+              .getTracks()
+              .map(function (t) {
+                return t.kind;
+              })
+              .join(' + ') +
+            ' (tap again to stop)',
+        );
       }, failure('camera'));
     },
 
@@ -138,7 +177,10 @@
           video.srcObject = null;
           show('screen', 'screen sharing ended');
         });
-        show('screen', 'sharing the screen: ' + track.readyState + ' video track (tap again to stop)');
+        show(
+          'screen',
+          'sharing the screen: ' + track.readyState + ' video track (tap again to stop)',
+        );
       }, failure('screen'));
     },
 
@@ -155,7 +197,9 @@
 
     sounds: function () {
       if (!window.TivroSounds) return missing('sounds', 'TivroSounds');
-      window.TivroSounds.postMessage(JSON.stringify({ action: 'ring', id: 'demo-ring', meeting: false }));
+      window.TivroSounds.postMessage(
+        JSON.stringify({ action: 'ring', id: 'demo-ring', meeting: false }),
+      );
       setTimeout(function () {
         window.TivroSounds.postMessage(JSON.stringify({ action: 'stop', id: 'demo-ring' }));
         window.TivroSounds.postMessage(JSON.stringify({ action: 'message' }));
@@ -167,22 +211,35 @@
     'audio-route': function () {
       if (!window.TivroAudioRoute) return missing('audio-route', 'TivroAudioRoute');
       var route = window.TivroAudioRoute;
-      route.request('start', true).then(function () {
-        return route.request('getState');
-      }).then(function (state) {
-        var sheet = $('dialog.tivro-audio-route-sheet');
-        $('.routes', sheet).textContent = 'available: ' + JSON.stringify(state && state.available);
-        if (!sheet.open) sheet.show();
-        return route.request('select', 'speaker');
-      }).then(function (state) {
-        setTimeout(function () { $('dialog.tivro-audio-route-sheet').close(); }, 800);
-        show('audio-route', 'output: ' + JSON.stringify(state));
-      }, failure('audio-route'));
+      route
+        .request('start', true)
+        .then(function () {
+          return route.request('getState');
+        })
+        .then(function (state) {
+          var sheet = $('dialog.tivro-audio-route-sheet');
+          $('.routes', sheet).textContent =
+            'available: ' + JSON.stringify(state && state.available);
+          if (!sheet.open) sheet.show();
+          return route.request('select', 'speaker');
+        })
+        .then(function (state) {
+          setTimeout(function () {
+            $('dialog.tivro-audio-route-sheet').close();
+          }, 800);
+          show('audio-route', 'output: ' + JSON.stringify(state));
+        }, failure('audio-route'));
     },
 
     zoom: function () {
       var meta = $('meta[name="viewport"]');
-      show('zoom', 'viewport "' + (meta && meta.content) + '", zoom ' + document.documentElement.getAttribute('data-tivro-app-zoom'));
+      show(
+        'zoom',
+        'viewport "' +
+          (meta && meta.content) +
+          '", zoom ' +
+          document.documentElement.getAttribute('data-tivro-app-zoom'),
+      );
     },
 
     shorts: function () {
@@ -206,9 +263,15 @@
     var stream = null;
 
     function closePeers() {
-      if (peers) peers.forEach(function (peer) { peer.close(); });
+      if (peers)
+        peers.forEach(function (peer) {
+          peer.close();
+        });
       peers = null;
-      if (stream) stream.getTracks().forEach(function (track) { track.stop(); });
+      if (stream)
+        stream.getTracks().forEach(function (track) {
+          track.stop();
+        });
       stream = null;
     }
 
@@ -219,21 +282,44 @@
         var a = new RTCPeerConnection();
         var b = new RTCPeerConnection();
         peers = [a, b];
-        a.onicecandidate = function (e) { if (e.candidate) b.addIceCandidate(e.candidate); };
-        b.onicecandidate = function (e) { if (e.candidate) a.addIceCandidate(e.candidate); };
-        media.getTracks().forEach(function (track) { a.addTrack(track, media); });
-        var initialMuted = window.__tivroInitialMutedCall === Number(dialog.dataset.callId);
-        if (initialMuted) media.getAudioTracks().forEach(function (t) { t.enabled = false; });
-        a.addEventListener('connectionstatechange', function () {
-          if (a.connectionState === 'connected') document.dispatchEvent(new Event('tivro:customer-call-connected'));
+        a.onicecandidate = function (e) {
+          if (e.candidate) b.addIceCandidate(e.candidate);
+        };
+        b.onicecandidate = function (e) {
+          if (e.candidate) a.addIceCandidate(e.candidate);
+        };
+        media.getTracks().forEach(function (track) {
+          a.addTrack(track, media);
         });
-        return a.createOffer()
-          .then(function (offer) { return a.setLocalDescription(offer); })
-          .then(function () { return b.setRemoteDescription(a.localDescription); })
-          .then(function () { return b.createAnswer(); })
-          .then(function (answer) { return b.setLocalDescription(answer); })
-          .then(function () { return a.setRemoteDescription(b.localDescription); })
-          .then(function () { return a; });
+        var initialMuted = window.__tivroInitialMutedCall === Number(dialog.dataset.callId);
+        if (initialMuted)
+          media.getAudioTracks().forEach(function (t) {
+            t.enabled = false;
+          });
+        a.addEventListener('connectionstatechange', function () {
+          if (a.connectionState === 'connected')
+            document.dispatchEvent(new Event('tivro:customer-call-connected'));
+        });
+        return a
+          .createOffer()
+          .then(function (offer) {
+            return a.setLocalDescription(offer);
+          })
+          .then(function () {
+            return b.setRemoteDescription(a.localDescription);
+          })
+          .then(function () {
+            return b.createAnswer();
+          })
+          .then(function (answer) {
+            return b.setLocalDescription(answer);
+          })
+          .then(function () {
+            return a.setRemoteDescription(b.localDescription);
+          })
+          .then(function () {
+            return a;
+          });
       });
     }
 
@@ -242,12 +328,18 @@
       box.className = 'customer-call-controls';
       var mute = document.createElement('button');
       function label() {
-        var muted = stream && stream.getAudioTracks().every(function (t) { return !t.enabled; });
+        var muted =
+          stream &&
+          stream.getAudioTracks().every(function (t) {
+            return !t.enabled;
+          });
         mute.setAttribute('aria-label', muted ? 'Unmute' : 'Mute');
         mute.textContent = muted ? 'Unmute' : 'Mute';
       }
       mute.addEventListener('click', function () {
-        stream.getAudioTracks().forEach(function (t) { t.enabled = !t.enabled; });
+        stream.getAudioTracks().forEach(function (t) {
+          t.enabled = !t.enabled;
+        });
         label();
         show('incoming-call', 'call ' + (mute.textContent === 'Mute' ? 'unmuted' : 'muted'));
       });
@@ -260,13 +352,20 @@
       end.textContent = 'End';
       end.addEventListener('click', endCall);
       box.append(mute, minimize, end);
-      dialog.__tivroVideoContext = { getPeer: function () { return peer; } };
+      dialog.__tivroVideoContext = {
+        getPeer: function () {
+          return peer;
+        },
+      };
       return box;
     }
 
     function accept() {
       if (!dialog) return;
-      window.TivroSounds && window.TivroSounds.postMessage(JSON.stringify({ action: 'stop', id: 'call-' + dialog.dataset.callId }));
+      window.TivroSounds &&
+        window.TivroSounds.postMessage(
+          JSON.stringify({ action: 'stop', id: 'call-' + dialog.dataset.callId }),
+        );
       var acceptButton = dialog.querySelector('[data-call-accept]');
       if (acceptButton) acceptButton.remove();
       show('incoming-call', 'call accepted, connecting…');
@@ -295,8 +394,12 @@
       dialog.append(title, acceptButton, decline);
       document.body.append(dialog);
       dialog.show();
-      window.TivroSounds && window.TivroSounds.postMessage(JSON.stringify({ action: 'ring', id: 'call-' + callId }));
-      window.TivroIncomingCall && window.TivroIncomingCall.postMessage(JSON.stringify({ action: 'show', callId: callId, name: name }));
+      window.TivroSounds &&
+        window.TivroSounds.postMessage(JSON.stringify({ action: 'ring', id: 'call-' + callId }));
+      window.TivroIncomingCall &&
+        window.TivroIncomingCall.postMessage(
+          JSON.stringify({ action: 'show', callId: callId, name: name }),
+        );
       show('incoming-call', 'ringing: ' + name);
     }
 
@@ -319,8 +422,10 @@
     function endCall() {
       if (!dialog) return;
       var callId = Number(dialog.dataset.callId);
-      window.TivroSounds && window.TivroSounds.postMessage(JSON.stringify({ action: 'stop', id: 'call-' + callId }));
-      window.TivroIncomingCall && window.TivroIncomingCall.postMessage(JSON.stringify({ action: 'hide', callId: callId }));
+      window.TivroSounds &&
+        window.TivroSounds.postMessage(JSON.stringify({ action: 'stop', id: 'call-' + callId }));
+      window.TivroIncomingCall &&
+        window.TivroIncomingCall.postMessage(JSON.stringify({ action: 'hide', callId: callId }));
       closePeers();
       if (dialog.open) dialog.close();
       dialog.remove();
@@ -333,8 +438,18 @@
   })();
 
   window.tivroCustomerCalls = { restore: calls.restore, end: calls.end };
-  window.tivroGroupMeetings = { active: function () { return false; } };
-  window.tivroCustomerChannels = { meeting: { active: function () { return false; } } };
+  window.tivroGroupMeetings = {
+    active: function () {
+      return false;
+    },
+  };
+  window.tivroCustomerChannels = {
+    meeting: {
+      active: function () {
+        return false;
+      },
+    },
+  };
 
   // What the phone tells the site.
   window.addEventListener('tivro:native-incoming-action', function (event) {
@@ -357,7 +472,10 @@
   window.tivroAndroidBack = function () {
     backPresses += 1;
     var handled = $('#handle-back').checked;
-    show('back', 'back press ' + backPresses + (handled ? ': handled by the page' : ': left to the app'));
+    show(
+      'back',
+      'back press ' + backPresses + (handled ? ': handled by the page' : ': left to the app'),
+    );
     return handled;
   };
 
@@ -370,9 +488,14 @@
   });
 
   function showStatusTop() {
-    var value = getComputedStyle(document.documentElement).getPropertyValue('--tivro-native-status-top');
+    var value = getComputedStyle(document.documentElement).getPropertyValue(
+      '--tivro-native-status-top',
+    );
     $('#status-top').textContent = value.trim() || 'not set';
   }
-  new MutationObserver(showStatusTop).observe(document.documentElement, { attributes: true, attributeFilter: ['style'] });
+  new MutationObserver(showStatusTop).observe(document.documentElement, {
+    attributes: true,
+    attributeFilter: ['style'],
+  });
   showStatusTop();
 })();
