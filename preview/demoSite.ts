@@ -36,6 +36,20 @@ function signedOut(request: DemoRequest): boolean {
   return /(?:^|;\s*)demo_signed_out=1(?:;|$)/.test(request.headers.cookie ?? '');
 }
 
+/** The registration number a demo ticket names in its payload segment. */
+function ticketRegistrationNumber(authorization: string | undefined): string {
+  const ticket = /^Bearer (\S+)$/.exec(authorization ?? '')?.[1] ?? '';
+  const payload = ticket.split('.')[1] ?? '';
+  try {
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as {
+      registration_number?: unknown;
+    };
+    return typeof claims.registration_number === 'string' ? claims.registration_number : '';
+  } catch {
+    return '';
+  }
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -83,12 +97,15 @@ export function answerDemoRequest(request: DemoRequest): DemoResponse {
   if (method === 'GET' && path.startsWith('/customer/login'))
     return file('login.html', 'text/html; charset=utf-8');
   if (method === 'GET' && path === '/customer/sso/bridge') {
+    // The service checks the ticket; the demo only reads who it names and
+    // echoes the flow nonce, which is what the app's result rule compares.
     const page = file('sso-bridge.html', 'text/html; charset=utf-8');
     const entry = {
-      nonce: request.headers['x-tivro-nonce'] ?? '',
-      registration_number: request.headers['x-tivro-registration-number'] ?? '',
+      nonce: request.headers['x-tivro-flow'] ?? '',
+      registration_number: ticketRegistrationNumber(request.headers.authorization),
     };
-    const script = `<script type="application/json" id="entry">${escapeHtml(JSON.stringify(entry))}</script>`;
+    const literal = JSON.stringify(entry).replace(/</g, '\\u003c');
+    const script = `<script type="application/json" id="entry">${literal}</script>`;
     return { ...page, body: page.body.replace('<main>', `${script}<main>`) };
   }
   if (method === 'GET' && path === '/demo/site.js')
