@@ -16,7 +16,11 @@ module.exports = {
     {
       displayName: 'page',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.browser.test.ts', '<rootDir>/tools/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.browser.test.ts',
+        '<rootDir>/tools/**/*.test.ts',
+        '<rootDir>/preview/**/*.test.ts',
+      ],
       // Only types and modules are compiled away: callbacks handed to the
       // browser must reach it as written, without helpers of a preset.
       transform: {
