@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
 
 export default tseslint.config(
   {
@@ -52,5 +53,10 @@ export default tseslint.config(
   {
     files: ['**/*.mjs'],
     languageOptions: { sourceType: 'module' },
+  },
+  {
+    // The demo site is plain page script, served to the browser as written.
+    files: ['preview/demo-site/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: globals.browser },
   },
 );

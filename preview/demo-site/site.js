@@ -31,6 +31,14 @@
     show(step, name + ' is not available in this browser', true);
   }
 
+  function sound(record) {
+    if (window.TivroSounds) window.TivroSounds.postMessage(JSON.stringify(record));
+  }
+
+  function incoming(record) {
+    if (window.TivroIncomingCall) window.TivroIncomingCall.postMessage(JSON.stringify(record));
+  }
+
   /** The demo file's bytes: the same rule the preview's check uses. */
   function demoBytes(size) {
     var bytes = new Uint8Array(size);
@@ -164,7 +172,7 @@
     screen: function () {
       var video = $('#screen-view');
       if (video.srcObject) {
-        window.stopAndroidScreenCapture && window.stopAndroidScreenCapture();
+        if (window.stopAndroidScreenCapture) window.stopAndroidScreenCapture();
         video.srcObject = null;
         show('screen', 'screen sharing stopped');
         return;
@@ -362,10 +370,7 @@
 
     function accept() {
       if (!dialog) return;
-      window.TivroSounds &&
-        window.TivroSounds.postMessage(
-          JSON.stringify({ action: 'stop', id: 'call-' + dialog.dataset.callId }),
-        );
+      sound({ action: 'stop', id: 'call-' + dialog.dataset.callId });
       var acceptButton = dialog.querySelector('[data-call-accept]');
       if (acceptButton) acceptButton.remove();
       show('incoming-call', 'call accepted, connecting…');
@@ -394,12 +399,8 @@
       dialog.append(title, acceptButton, decline);
       document.body.append(dialog);
       dialog.show();
-      window.TivroSounds &&
-        window.TivroSounds.postMessage(JSON.stringify({ action: 'ring', id: 'call-' + callId }));
-      window.TivroIncomingCall &&
-        window.TivroIncomingCall.postMessage(
-          JSON.stringify({ action: 'show', callId: callId, name: name }),
-        );
+      sound({ action: 'ring', id: 'call-' + callId });
+      incoming({ action: 'show', callId: callId, name: name });
       show('incoming-call', 'ringing: ' + name);
     }
 
@@ -422,10 +423,8 @@
     function endCall() {
       if (!dialog) return;
       var callId = Number(dialog.dataset.callId);
-      window.TivroSounds &&
-        window.TivroSounds.postMessage(JSON.stringify({ action: 'stop', id: 'call-' + callId }));
-      window.TivroIncomingCall &&
-        window.TivroIncomingCall.postMessage(JSON.stringify({ action: 'hide', callId: callId }));
+      sound({ action: 'stop', id: 'call-' + callId });
+      incoming({ action: 'hide', callId: callId });
       closePeers();
       if (dialog.open) dialog.close();
       dialog.remove();
