@@ -1,0 +1,208 @@
+// The tour: every feature of the demo site, one step at a time, each judged
+// by what the page shows and what the simulated phone saw.
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import type { SimulatedPhone } from './phone/nativeModules';
+import type { PreviewPlatform } from './phone/platform';
+
+export interface TourContext {
+  readonly page: Page;
+  readonly phone: SimulatedPhone;
+  readonly platform: PreviewPlatform;
+  /** Native calls made so far, as "Module.operation". */
+  readonly nativeCalls: () => readonly string[];
+}
+
+export interface TourStep {
+  readonly name: string;
+  /** Runs the step; resolves with what it showed, rejects with why it failed. */
+  run(context: TourContext): Promise<string>;
+}
+
+const stepTimeoutMs = 20000;
+
+/** Clicks a feature button and waits for its result to be written. */
+async function clickAndRead(page: Page, step: string, expect?: RegExp): Promise<string> {
+  const output = page.locator(`#result-${step}`);
+  await page.locator(`[data-step="${step}"]`).click();
+  await page.waitForFunction(
+    (id) => {
+      const out = document.getElementById(`result-${id}`);
+      return out !== null && (out.className === 'done' || out.className === 'failed');
+    },
+    step,
+    { timeout: stepTimeoutMs },
+  );
+  const text = (await output.textContent()) ?? '';
+  if ((await output.getAttribute('class')) === 'failed') throw new Error(text);
+  if (expect !== undefined && !expect.test(text)) throw new Error(`unexpected result: ${text}`);
+  return text;
+}
+
+async function waitForText(page: Page, step: string, pattern: RegExp): Promise<string> {
+  await page.waitForFunction(
+    ({ id, source }) =>
+      new RegExp(source).test(document.getElementById(`result-${id}`)?.textContent ?? ''),
+    { id: step, source: pattern.source },
+    { timeout: stepTimeoutMs },
+  );
+  return (await page.locator(`#result-${step}`).textContent()) ?? '';
+}
+
+async function resetResult(page: Page, step: string): Promise<void> {
+  await page.evaluate((id) => {
+    const out = document.getElementById(`result-${id}`);
+    if (out) {
+      out.textContent = '';
+      out.className = '';
+    }
+  }, step);
+}
+
+/** The demo file's bytes, by the same rule as the demo site's. */
+export function demoBytes(size: number): Buffer {
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i < size; i += 1) bytes[i] = (i * 7 + 3) % 251;
+  return bytes;
+}
+
+export const tourSteps: readonly TourStep[] = [
+  {
+    name: 'the chat page opens inside the app, with the status bar inset',
+    async run({ page }) {
+      await page.waitForFunction(
+        () => document.getElementById('status-top')?.textContent?.endsWith('px'),
+        null,
+        {
+          timeout: stepTimeoutMs,
+        },
+      );
+      return `inset ${(await page.locator('#status-top').textContent()) ?? ''}`;
+    },
+  },
+  {
+    name: 'the zoom lock holds over the site’s zoomable viewport',
+    async run({ page }) {
+      const text = await clickAndRead(page, 'zoom');
+      if (!/user-scalable=no/.test(text) || !/zoom locked/.test(text)) throw new Error(text);
+      return text;
+    },
+  },
+  {
+    name: 'saving a file writes the same bytes on the phone',
+    async run({ page, phone }) {
+      const text = await clickAndRead(page, 'save-file', /^saved/);
+      const saved = phone.savedFiles.at(-1);
+      if (saved === undefined || !saved.complete) throw new Error('the phone has no complete file');
+      const bytes = readFileSync(saved.path);
+      if (!bytes.equals(demoBytes(1024 * 1024)))
+        throw new Error(`${saved.path} differs from the page's blob`);
+      return `${text}; ${saved.path} matches byte for byte`;
+    },
+  },
+  {
+    name: 'asking for camera and microphone',
+    run: ({ page }) => clickAndRead(page, 'permissions', /granted/),
+  },
+  {
+    name: 'picking contacts after the consent dialog',
+    run: ({ page }) => clickAndRead(page, 'contacts', /contacts:/),
+  },
+  {
+    name: 'the position',
+    run: ({ page }) => clickAndRead(page, 'position', /^at /),
+  },
+  {
+    name: 'sharing the live location after its dialog',
+    run: ({ page }) => clickAndRead(page, 'live-location', /sharing/),
+  },
+  {
+    name: 'notifications: permission and a new-message alert',
+    run: ({ page }) => clickAndRead(page, 'notifications', /granted; notified/),
+  },
+  {
+    name: 'Google sign-in',
+    run: ({ page }) => clickAndRead(page, 'google', /^signed in/),
+  },
+  {
+    name: 'camera and microphone through the media preflight',
+    async run({ page }) {
+      const text = await clickAndRead(page, 'camera', /camera on/);
+      await page.waitForTimeout(500);
+      await resetResult(page, 'camera');
+      await clickAndRead(page, 'camera', /stopped/);
+      return text;
+    },
+  },
+  {
+    name: 'sharing the screen over a real peer connection',
+    async run({ page }) {
+      const text = await clickAndRead(page, 'screen', /sharing the screen: live/);
+      await page.waitForTimeout(800);
+      await resetResult(page, 'screen');
+      await clickAndRead(page, 'screen', /stopped|ended/);
+      return text;
+    },
+  },
+  {
+    name: 'ringing, stopping and the message sound',
+    async run({ page, nativeCalls }) {
+      await page.locator('[data-step="sounds"]').click();
+      const text = await waitForText(page, 'sounds', /rang, stopped/);
+      const calls = nativeCalls();
+      for (const call of [
+        'TivroDeviceSounds.ring',
+        'TivroDeviceSounds.stop',
+        'TivroDeviceSounds.message',
+      ]) {
+        if (!calls.includes(call)) throw new Error(`the phone heard no ${call}`);
+      }
+      return text;
+    },
+  },
+  {
+    name: 'choosing the call audio output',
+    run: ({ page }) => clickAndRead(page, 'audio-route', /"selected":"speaker"/),
+  },
+  {
+    name: 'reading the call alert settings',
+    run: ({ page }) => clickAndRead(page, 'call-alerts', /call alerts:/),
+  },
+  {
+    name: 'an incoming call: ring, accept, minimize to the dock and return',
+    async run({ page }) {
+      await page.locator('[data-step="incoming-call"]').click();
+      await waitForText(page, 'incoming-call', /ringing/);
+      await page.locator('dialog.customer-active-call [data-call-accept]').click();
+      await waitForText(page, 'incoming-call', /in a call with/);
+      await page.locator('dialog.customer-active-call .call-minimize').click();
+      await waitForText(page, 'incoming-call', /minimized/);
+      await page.locator('.tivro-mini-menu button').click();
+      await waitForText(page, 'incoming-call', /back in the call/);
+      await page.locator('dialog.customer-active-call button', { hasText: 'End' }).click();
+      return waitForText(page, 'incoming-call', /call ended/);
+    },
+  },
+  {
+    name: 'the back button goes to the page first',
+    async run({ page, platform }) {
+      const handled = platform.pressBack();
+      if (!handled) throw new Error('the app left the back press to the system');
+      return waitForText(page, 'back', /handled by the page/);
+    },
+  },
+  {
+    name: 'the shorts view switches the status bar look',
+    async run({ page, nativeCalls }) {
+      const text = await clickAndRead(page, 'shorts', /open/);
+      await page.waitForTimeout(300);
+      if (!nativeCalls().includes('TivroWebFeatures.shortsPresentation')) {
+        throw new Error('the phone was not told about the shorts look');
+      }
+      await resetResult(page, 'shorts');
+      await page.locator('[data-step="shorts-close"]').click();
+      await waitForText(page, 'shorts', /closed/);
+      return text;
+    },
+  },
+];
