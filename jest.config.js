@@ -12,6 +12,10 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.browser\\.test\\.ts$'],
       setupFiles: ['<rootDir>/jest.setup.js'],
+      // The URL parser ships as an ES module; the preset's list misses it.
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-url-polyfill)/)',
+      ],
     },
     {
       displayName: 'page',

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Every check there is: types, lint, unit and browser tests, Android bundle.
+# Every check there is: types, lint, unit and browser tests, Android bundle,
+# and the release check that runs that bundle.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 ./tools/setup.sh --browser
@@ -8,7 +9,9 @@ npx tsc --noEmit -p tsconfig.json
 npx tsc --noEmit -p src/page_scripts/tsconfig.json
 npx tsc --noEmit -p src/page_scripts/testing/tsconfig.json
 npx tsc --noEmit -p src/page_scripts/page-api/example/tsconfig.json
+npx tsc --noEmit -p tools/release-smoke/tsconfig.json
 npx eslint .
 npx prettier --check .
 npx jest --ci
 ./tools/bundle-android.sh
+npx jest --ci --config tools/release-smoke/jest.config.js

@@ -89,7 +89,7 @@ describe('installation', () => {
     await h.dispatch('tivro:rn-back');
     await inPage(
       h,
-      `document.dispatchEvent(new Event('tivro:meeting-presence')); setTimeout(() => { throw new Error('x'); }); 0`,
+      `document.dispatchEvent(new Event('tivro:meeting-presence')); __fb.throwLater('x'); 0`,
     );
     await h.waitForMessage('DIAGNOSTIC');
     await h.settle();
@@ -120,7 +120,8 @@ describe('installation', () => {
       await h.runPageScript(frame);
       expect(await frame.evaluate(installed)).toEqual(nothing);
       await frame.evaluate(
-        `window.dispatchEvent(new Event('tivro:rn-back')); setTimeout(() => { throw new Error('x'); }); 0`,
+        `window.dispatchEvent(new Event('tivro:rn-back'));
+         document.documentElement.appendChild(document.createElement('script')).textContent = 'throw new Error("x")'; 0`,
       );
     }
     await h.open(`${otherOrigin}/customer/chat`);

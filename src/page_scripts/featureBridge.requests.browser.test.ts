@@ -54,7 +54,7 @@ describe('feature requests', () => {
     const instance = String(ids[0]).replace(/-1$/, '');
     expect(instance).toMatch(/^[0-9a-z]+-[0-9a-z]*$/);
     const time = parseInt(instance.split('-')[0]!, 36);
-    expect(Math.abs(time - Date.now())).toBeLessThan(60000);
+    expect(time).toBe(await inPage(h, 'Date.now()'));
     ids.forEach((id, i) => {
       expect(id).toMatch(requestIdRule);
       expect(id).toBe(`${instance}-${i + 1}`);
@@ -348,7 +348,7 @@ describe('site signals', () => {
     h = await openChat(browser());
     await inPage(
       h,
-      `setTimeout(() => { throw new Error('a'); }); setTimeout(() => { throw new Error('a'); });
+      `__fb.throwLater('a'); __fb.throwLater('a');
        Promise.reject(new Error('b')); 0`,
     );
     await h.waitForMessage('DIAGNOSTIC', 3);

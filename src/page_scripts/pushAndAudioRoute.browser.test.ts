@@ -119,6 +119,8 @@ describe('push registration', () => {
     await h.settle();
     expect(pushActions()).toEqual(actions);
     await h.dispatch('tivro:push-permission-ready');
+    // The bind follows a network answer the page reads on its own time: wait for it, not for quiet.
+    await h.waitForMessage((m) => m.message?.type === 'TIVRO_PUSH' && m.message.action === 'bind');
     await h.settle();
     expect(pushActions()).toEqual([...actions, 'token', 'bind']);
   });

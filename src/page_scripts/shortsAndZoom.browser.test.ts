@@ -169,7 +169,12 @@ describe('zoom lock', () => {
         }
       });
       log.observe(document, { childList: true, subtree: true, attributes: true });
-      const tick = () => new Promise((r) => setTimeout(r, 0));
+      const tick = () =>
+        new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = resolve;
+          channel.port2.postMessage(0);
+        });
       document.getElementById('feed')!.appendChild(document.createElement('span'));
       await tick();
       const afterUnrelated = seen.splice(0);

@@ -1,19 +1,25 @@
 // `TivroAudioRoute`: lets the site choose the call audio output through the app.
-import { isServiceTop, nativePost, pageGlobals } from './shared/page';
-import { createPendingRequests } from './shared/pendingRequests';
+import { pageEvents } from '../../bridge/protocol';
+import { expose, installOnce, isServiceTop } from './shared/page';
+import { timedIds } from './shared/requestIds';
+import { createRequests, valueOrError } from './shared/requests';
 
+// The object itself is the once-per-document mark.
 if (isServiceTop() && !('TivroAudioRoute' in window)) {
-  const requests = createPendingRequests({
-    prefix: 'audio-',
-    resultEvent: 'tivro:audio-route-result',
-    timeoutMs: 10000,
-    timeoutMessage: 'Audio route timeout',
-  });
+  installOnce(undefined, () => {
+    const requests = createRequests({
+      nextId: timedIds('audio-'),
+      resultEvent: pageEvents.audioRouteResult,
+      timeoutMs: 10000,
+      timeoutError: () => new Error('Audio route timeout'),
+      read: valueOrError((error) => new Error(String(error))),
+    });
 
-  pageGlobals.TivroAudioRoute = {
-    /** Asks the app to "start", "getState", "select" or "stop"; the app checks the arguments. */
-    request(action: unknown, value?: unknown): Promise<unknown> {
-      return requests.request((id) => nativePost({ type: 'TIVRO_AUDIO_ROUTE', id, action, value }));
-    },
-  };
+    expose('TivroAudioRoute', {
+      /** Asks the app to "start", "getState", "select" or "stop"; the app checks the arguments. */
+      request(action: unknown, value?: unknown): Promise<unknown> {
+        return requests.request((id) => ({ type: 'TIVRO_AUDIO_ROUTE', id, action, value }));
+      },
+    });
+  });
 }

@@ -1,6 +1,6 @@
 // Keeps the chat page from zooming like an app screen would, except over the
 // site's media views, whose pinch and double tap belong to the site.
-import { isServiceOrigin, pageGlobals } from './shared/page';
+import { installOnce, isServiceOrigin, listen, observe, pageWindow } from './shared/page';
 
 const viewportContent =
   'width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover';
@@ -23,7 +23,7 @@ const mediaViews = [
 
 function channelPresent(): boolean {
   try {
-    const channel = pageGlobals.ReactNativeWebView as { postMessage?: unknown } | null | undefined;
+    const channel = pageWindow.ReactNativeWebView as { postMessage?: unknown } | null | undefined;
     return (
       typeof channel === 'object' && channel !== null && typeof channel.postMessage === 'function'
     );
@@ -70,28 +70,29 @@ function block(isZoom: (event: Event) => boolean): (event: Event) => void {
   };
 }
 
-if (isServiceOrigin() && channelPresent() && !pageGlobals.__tivroPageZoomLocked) {
-  pageGlobals.__tivroPageZoomLocked = true;
+if (isServiceOrigin() && channelPresent())
+  installOnce('__tivroPageZoomLocked', () => {
+    observe(document, { childList: true, subtree: true }, install);
+    install();
 
-  install();
-  new MutationObserver(install).observe(document, { childList: true, subtree: true });
-
-  const options: AddEventListenerOptions = { capture: true, passive: false };
-  const always = (): boolean => true;
-  document.addEventListener(
-    'touchmove',
-    block((event) => {
-      const touches = (event as TouchEvent).touches;
-      return touches !== undefined && touches.length > 1;
-    }),
-    options,
-  );
-  document.addEventListener('gesturestart', block(always), options);
-  document.addEventListener('gesturechange', block(always), options);
-  document.addEventListener('dblclick', block(always), options);
-  document.addEventListener(
-    'wheel',
-    block((event) => (event as WheelEvent).ctrlKey === true),
-    options,
-  );
-}
+    const options: AddEventListenerOptions = { capture: true, passive: false };
+    const always = (): boolean => true;
+    listen(
+      document,
+      'touchmove',
+      block((event) => {
+        const touches = (event as TouchEvent).touches;
+        return touches !== undefined && touches.length > 1;
+      }),
+      options,
+    );
+    listen(document, 'gesturestart', block(always), options);
+    listen(document, 'gesturechange', block(always), options);
+    listen(document, 'dblclick', block(always), options);
+    listen(
+      document,
+      'wheel',
+      block((event) => (event as WheelEvent).ctrlKey === true),
+      options,
+    );
+  });

@@ -1,27 +1,77 @@
 // Installs `__tivroNativePost`, the page's one way to the app: it posts the
 // JSON text of a shallow copy of the message with the bridge key set. The key
 // lives only in this closure; no page global holds it.
-import { isServiceTop, pageGlobals } from './shared/page';
+//
+// What this protects, and what it cannot: the key never reaches a page
+// global, an inherited setter or `toJSON`, or a channel that a script put in
+// place after this one took the web view's. It cannot protect against the
+// site's own scripts (or frames of its origin): they can call this function
+// like any piece does, so the native side's own confirmation stays essential
+// for sensitive features. The web view runs the before-content script when
+// the page starts, which is not guaranteed to be before the site's first
+// script; what a script changed before that run is taken as found.
+import { expose, installOnce, isServiceTop, pageWindow } from './shared/page';
 
 // Filled in at app start with the key as a JSON string literal.
 declare const __BRIDGE_KEY__: string;
 
-if (isServiceTop() && !('__tivroNativePost' in window)) {
-  const bridgeKey = __BRIDGE_KEY__;
-  // Taken before the site's own scripts run, so a site polyfill cannot change the envelope.
-  const stringify = JSON.stringify;
-  const assign = Object.assign;
+type Send = (text: string) => void;
 
-  pageGlobals.__tivroNativePost = function __tivroNativePost(message: unknown): void {
-    try {
-      if (typeof message !== 'object' || message === null) return;
-      const copy = assign({}, message) as Record<string, unknown>;
-      copy.bridgeKey = bridgeKey;
-      const text = stringify(copy);
-      const channel = pageGlobals.ReactNativeWebView as { postMessage(text: string): void };
-      channel.postMessage(text);
-    } catch {
-      // No channel, or a message that cannot be copied or encoded: fire and forget.
-    }
-  };
+if (isServiceTop() && !('__tivroNativePost' in window)) {
+  installOnce(undefined, () => {
+    const bridgeKey = __BRIDGE_KEY__;
+    // Taken now, so a later site polyfill cannot change the envelope.
+    const stringify = JSON.stringify;
+    const keys = Object.keys;
+    const define = Object.defineProperty;
+    const create = Object.create;
+    const apply = Reflect.apply;
+
+    const field = (value: unknown): PropertyDescriptor => ({
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+
+    // The web view's channel, taken the first time it is there; a channel
+    // that a script puts in its place later never sees an envelope.
+    let send: Send | undefined;
+    const channel = (): Send | undefined => {
+      if (send) return send;
+      const target: unknown = pageWindow.ReactNativeWebView;
+      if (typeof target !== 'object' || target === null) return undefined;
+      const postMessage: unknown = (target as { postMessage?: unknown }).postMessage;
+      if (typeof postMessage !== 'function') return undefined;
+      send = (text) => {
+        apply(postMessage, target, [text]);
+      };
+      return send;
+    };
+    channel();
+
+    expose('__tivroNativePost', function __tivroNativePost(message: unknown): void {
+      try {
+        if (typeof message !== 'object' || message === null) return;
+        // No prototype, and only own data properties: no inherited setter or
+        // `toJSON` runs on the copy, and none of the message's fields can
+        // stand in for the key. A `toJSON` of the message itself would be
+        // called with the copy, so it is never copied.
+        const copy = create(null) as Record<string, unknown>;
+        const names = keys(message);
+        for (let i = 0; i < names.length; i += 1) {
+          const key = names[i]!;
+          if (key !== 'toJSON' && key !== 'bridgeKey') {
+            define(copy, key, field((message as Record<string, unknown>)[key]));
+          }
+        }
+        define(copy, 'bridgeKey', field(bridgeKey));
+        const text = stringify(copy);
+        const post = channel();
+        if (post && typeof text === 'string') post(text);
+      } catch {
+        // No channel, or a message that cannot be copied or encoded: fire and forget.
+      }
+    });
+  });
 }

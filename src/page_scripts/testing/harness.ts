@@ -41,14 +41,26 @@ export interface HarnessOptions {
   channel?: 'early' | 'afterLoad' | 'none';
   /** Also inject the page script into frames, to prove the pieces' own guards. */
   injectIntoFrames?: boolean;
-  /** Install Playwright's clock before the first page; then drive it with `page.clock`. */
-  clock?: boolean;
+  /**
+   * Page time (`Date`, timers, animation frames): `'paused'` (the default)
+   * moves only when a test says so (`h.tick(ms)` or `h.page.clock.runFor`),
+   * so no time-out can fire by itself on a slow machine; `'running'` starts
+   * from now and runs at real speed under Playwright's clock; `'real'`
+   * leaves the browser's own clock. `true` and `false` are `'paused'` and
+   * `'real'`.
+   */
+  clock?: ClockMode | boolean;
   /** The document reports hidden from the start, until `setVisibility('visible')`. */
   startHidden?: boolean;
   contextOptions?: BrowserContextOptions;
   /** Scripts that every document runs before the page script's first run (a hostile site's polyfills). */
   beforeScript?: string[];
 }
+
+export type ClockMode = 'paused' | 'running' | 'real';
+
+/** The page time at which a paused clock starts: a fixed moment, so runs repeat exactly. */
+export const pausedClockStart = Date.UTC(2026, 0, 5, 9, 0, 0);
 
 /** A message the page posted through `ReactNativeWebView.postMessage`. */
 export interface PostedMessage {
@@ -63,9 +75,32 @@ export interface PostedMessage {
 export interface PageEvent {
   event: string;
   detail?: unknown;
+  /**
+   * Dispatch only after this much page time (a page timer; with the paused
+   * clock it fires when a test moves the time past it). Without it the event
+   * goes at once, after the ones listed before it.
+   */
+  afterMs?: number;
 }
 
-export type Responder = (message: Record<string, unknown>) => PageEvent | undefined;
+/**
+ * Sends a window event into the page later, as the app's native side does:
+ * after awaited work of its own, or many times for one message.
+ */
+export type Reply = (event: string, detail?: unknown) => Promise<void>;
+
+/**
+ * The scripted app side for one message type. It gets each message and
+ * `reply`; it returns the events to dispatch, in order (one, a list, or none),
+ * or a promise of them, and may also call `reply` at any later time. Every
+ * dispatch counts for `settle()`.
+ */
+export type Responder = (
+  message: Record<string, unknown>,
+  reply: Reply,
+) => Answered | Promise<Answered>;
+
+export type Answered = PageEvent | readonly PageEvent[] | undefined | void;
 
 const bindingName = '__tivroHarnessPost';
 
@@ -136,7 +171,18 @@ export class PageHarness {
       serviceWorkers: 'block',
       ...options.contextOptions,
     });
-    if (options.clock) await context.clock.install();
+    const clock =
+      options.clock === true
+        ? 'paused'
+        : options.clock === false
+          ? 'real'
+          : (options.clock ?? 'paused');
+    if (clock === 'paused') {
+      await context.clock.install({ time: pausedClockStart });
+      await context.clock.pauseAt(pausedClockStart);
+    } else if (clock === 'running') {
+      await context.clock.install();
+    }
     const page = await context.newPage();
     const harness = new PageHarness(context, page, options, script);
     await harness.setUp();
@@ -201,9 +247,25 @@ export class PageHarness {
     this.messages.push({ message, text, frameUrl });
     const type = message?.type;
     const responder = typeof type === 'string' ? this.responders.get(type) : undefined;
-    const answer = responder && message ? responder(message) : undefined;
-    if (answer) this.track(this.dispatch(answer.event, answer.detail));
+    if (responder && message) this.track(this.respond(responder, message));
     this.wake();
+  }
+
+  private async respond(responder: Responder, message: Record<string, unknown>): Promise<void> {
+    const reply: Reply = (event, detail) => {
+      const sent = this.dispatch(event, detail);
+      this.track(sent);
+      return sent;
+    };
+    const answered = await responder(message, reply);
+    if (!answered) return;
+    const events: readonly PageEvent[] = Array.isArray(answered)
+      ? answered
+      : [answered as PageEvent];
+    for (const { event, detail, afterMs } of events) {
+      if (afterMs === undefined) await this.dispatch(event, detail);
+      else await this.dispatchAfter(afterMs, event, detail);
+    }
   }
 
   private track(work: Promise<unknown>): void {
@@ -245,7 +307,100 @@ export class PageHarness {
     );
   }
 
-  /** Answers every later message of `type` with the event the responder returns. */
+  /**
+   * Dispatches a window event after `ms` of page time, through a page timer
+   * (under the paused clock: when a test moves the time past it).
+   */
+  async dispatchAfter(ms: number, event: string, detail?: unknown): Promise<void> {
+    await this.page.evaluate(
+      ([wait, name, withDetail, value]) => {
+        setTimeout(() => {
+          window.dispatchEvent(
+            withDetail ? new CustomEvent(name, { detail: value }) : new Event(name),
+          );
+        }, wait);
+      },
+      [ms, event, detail !== undefined, detail] as const,
+    );
+  }
+
+  /**
+   * Moves page time on by `ms` (firing every timer due on the way) and lets
+   * the page settle. Needs the paused or running clock.
+   */
+  async tick(ms: number): Promise<void> {
+    await this.page.clock.runFor(ms);
+    await this.settle();
+  }
+
+  /**
+   * Runs `expression` (page-side text) inside the handler of a real click,
+   * so it has the transient user activation of a fresh gesture, as a tap
+   * gives it. Resolves with the expression's value (awaited when it is a
+   * promise, and as Playwright serialises it); a throw rejects.
+   */
+  async withUserGesture<T = unknown>(expression: string): Promise<T> {
+    await this.page.evaluate(`(() => {
+      const run = () => (${expression});
+      const button = document.createElement('button');
+      button.textContent = 'gesture';
+      button.style.cssText =
+        'all:initial;position:fixed;left:0;top:0;width:24px;height:24px;z-index:2147483647;opacity:0.01';
+      window.__tivroHarnessGesture = new Promise((resolve) => {
+        button.addEventListener('click', () => {
+          button.remove();
+          try { resolve({ value: run() }); } catch (thrown) { resolve({ thrown }); }
+        }, { once: true });
+      });
+      // Outside the body, which a page may mask, unless a modal dialog makes all else inert.
+      const modal = Array.from(document.querySelectorAll('dialog')).filter((d) => d.matches(':modal')).pop();
+      (modal || document.documentElement).appendChild(button);
+    })()`);
+    await this.page.mouse.click(12, 12);
+    return (await this.page.evaluate(`window.__tivroHarnessGesture.then((outcome) => {
+      delete window.__tivroHarnessGesture;
+      if ('thrown' in outcome) throw outcome.thrown;
+      return outcome.value;
+    })`)) as T;
+  }
+
+  /**
+   * Runs `expression` (page-side text) with no user activation at all.
+   * Playwright's own `page.evaluate` runs as a user gesture, so code meant to
+   * lack a fresh gesture must go through here: it first uses up whatever
+   * activation earlier calls left (a popup that opens and closes at once, as
+   * the activation rule counts it), then runs without a gesture. Resolves
+   * with the value (awaited, by value); a throw rejects.
+   */
+  async withoutUserActivation<T = unknown>(expression: string): Promise<T> {
+    const cdp = await this.context.newCDPSession(this.page);
+    try {
+      const { result, exceptionDetails } = (await cdp.send('Runtime.evaluate', {
+        expression: `(() => {
+          if (navigator.userActivation.isActive) {
+            const popup = window.open('about:blank', '_blank');
+            if (popup) popup.close();
+          }
+          if (navigator.userActivation.isActive) throw new Error('user activation is still active');
+          return (${expression});
+        })()`,
+        userGesture: false,
+        awaitPromise: true,
+        returnByValue: true,
+      })) as {
+        result: { value?: unknown };
+        exceptionDetails?: { exception?: { description?: string }; text?: string };
+      };
+      if (exceptionDetails) {
+        throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+      }
+      return result.value as T;
+    } finally {
+      await cdp.detach();
+    }
+  }
+
+  /** Answers every later message of `type` with the events the responder gives. */
   answer(type: string, responder: Responder): this {
     this.responders.set(type, responder);
     return this;

@@ -1,18 +1,52 @@
-// What every piece needs from the page: its guards and the post channel.
+// What every piece needs from the page: its guards, the post channel, its
+// listeners and the install that keeps a failure inside the piece.
+//
 // The pieces run in the chat site's page, which may be broken or hostile, so
-// nothing here throws into the site's code.
+// nothing here throws into the site's code and nothing surfaces as a page
+// error. They are no security boundary against the site itself: any script of
+// the service origin, and any frame of that origin, can reach what the page
+// can (the post function included). What the bridge keeps from the page is
+// the key, and what it keeps out is every other origin and every frame.
 
 // Replaced at build time with the service origin from src/config.ts.
 declare const __SERVICE_ORIGIN__: string;
 
-/** The page's window, seen as a bag of page globals. */
-export type PageGlobals = Record<string, unknown>;
+/**
+ * Internal page globals: the once-per-document marks and the web view's
+ * channel. The globals the site may use are declared in `page-api/`, and the
+ * pieces install them through this type, so the declarations cannot drift
+ * from what is installed.
+ */
+export interface PageInternals {
+  __tivroShortsSystemBars?: boolean;
+  __tivroCallPresentation?: boolean;
+  __tivroPageZoomLocked?: boolean;
+  __tivroPermissionSetup?: boolean;
+  __tivroFeatures?: boolean;
+  __tivroMediaPreflight?: boolean;
+  __tivroDeviceSounds?: boolean;
+  __tivroPush?: boolean;
+  /** The web view's page-side channel; present only in the app. */
+  ReactNativeWebView?: unknown;
+  /** The page's `Notification`, as `featureBridge` replaces it. */
+  Notification?: TivroNotificationConstructor;
+}
 
-export const pageGlobals = window as unknown as PageGlobals;
+export type PageWindow = Window & PageInternals;
+export type PageMark = {
+  [K in keyof PageInternals]-?: PageInternals[K] extends boolean | undefined ? K : never;
+}[keyof PageInternals];
 
-/** The document's origin is the service origin exactly. */
+/** The page's window with the globals the pieces read and install. */
+export const pageWindow = window as PageWindow;
+
+/**
+ * The document is an https document of the service origin exactly. A
+ * `blob:` document the site opens has the service origin too, but it holds
+ * whatever the blob held, so it gets nothing.
+ */
 export function isServiceOrigin(): boolean {
-  return location.origin === __SERVICE_ORIGIN__;
+  return location.protocol === 'https:' && location.origin === __SERVICE_ORIGIN__;
 }
 
 /** The document is the top-level window, not a frame. */
@@ -26,11 +60,19 @@ export function isServiceTop(): boolean {
 
 export type BridgeMessage = { type: string } & Record<string, unknown>;
 
-/** Posts through `__tivroNativePost`, looked up now; silent when it is missing or fails. */
+/**
+ * Posts through `__tivroNativePost`, looked up now. Silent when it is
+ * missing; throws what a replaced post function throws.
+ */
+export function post(message: BridgeMessage): void {
+  const send = pageWindow.__tivroNativePost;
+  if (typeof send === 'function') send(message);
+}
+
+/** Posts and forgets: a failed post is a lost message. */
 export function nativePost(message: BridgeMessage): void {
   try {
-    const post = pageGlobals.__tivroNativePost;
-    if (typeof post === 'function') post(message);
+    post(message);
   } catch {
     // The page replaced the post function with something broken: nothing to report to.
   }
@@ -38,4 +80,107 @@ export function nativePost(message: BridgeMessage): void {
 
 export function documentVisible(): boolean {
   return document.visibilityState === 'visible';
+}
+
+// ---- Install ----
+
+type Undo = () => void;
+
+/** What the install under way has set up, to take back when it fails. */
+let undoing: Undo[] | undefined;
+
+/** Calls `run`, swallowing what it throws: a piece's failure is never the site's. */
+export function quietly<A extends unknown[]>(run: (...args: A) => void): (...args: A) => void {
+  return (...args) => {
+    try {
+      run(...args);
+    } catch {
+      // The page broke something the piece needs; this one call is lost.
+    }
+  };
+}
+
+/** Registers what takes back a step of the install under way, if it fails. */
+export function onUndo(undo: Undo): void {
+  if (undoing) undoing.push(undo);
+}
+
+/** Adds a listener whose failures stay inside the piece; taken back if the install fails. */
+export function listen(
+  target: EventTarget,
+  type: string,
+  handler: (event: Event) => void,
+  options?: AddEventListenerOptions | boolean,
+): void {
+  const listener = quietly(handler);
+  target.addEventListener(type, listener, options);
+  onUndo(() => target.removeEventListener(type, listener, options));
+}
+
+/** Observes `target`; the observer is disconnected if the install fails. */
+export function observe(
+  target: Node,
+  options: MutationObserverInit,
+  callback: (records: MutationRecord[]) => void,
+): MutationObserver {
+  const observer = new MutationObserver(quietly(callback));
+  observer.observe(target, options);
+  onUndo(() => observer.disconnect());
+  return observer;
+}
+
+/** Runs `tick` every `ms`; the clock stops if the install fails. Returns the stopper. */
+export function every(ms: number, tick: () => void): () => void {
+  const clock = setInterval(quietly(tick), ms);
+  const stop = (): void => clearInterval(clock);
+  onUndo(stop);
+  return stop;
+}
+
+/**
+ * Defines a page global (as a writable, configurable data property) and
+ * takes it back if the install fails. Throws when the page refuses it.
+ */
+export function expose<K extends keyof PageWindow>(name: K, value: PageWindow[K]): void {
+  const before = Object.getOwnPropertyDescriptor(window, name);
+  Object.defineProperty(window, name, { value, writable: true, configurable: true });
+  onUndo(() => {
+    if (before) Object.defineProperty(window, name, before);
+    else delete pageWindow[name];
+  });
+}
+
+/** Whether the once-per-document mark is set; a throwing getter counts as set. */
+export function marked(mark: PageMark): boolean {
+  try {
+    return !!pageWindow[mark];
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Installs a piece once per document. The mark is set only after `install`
+ * returns; when it throws, everything it set up through `listen`, `observe`,
+ * `every`, `expose` and `onUndo` is taken back, nothing reaches the page, and
+ * the next run of the page script tries again from a clean page.
+ */
+export function installOnce(mark: PageMark | undefined, install: () => void): void {
+  if (mark !== undefined && marked(mark)) return;
+  const undo: Undo[] = [];
+  undoing = undo;
+  try {
+    install();
+    if (mark !== undefined) pageWindow[mark] = true;
+  } catch {
+    for (const step of undo.reverse()) {
+      try {
+        step();
+      } catch {
+        // Take back what can be taken back.
+      }
+    }
+  } finally {
+    undoing = undefined;
+  }
 }

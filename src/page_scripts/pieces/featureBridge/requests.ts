@@ -1,0 +1,62 @@
+// Feature requests: `type` plus a `data` record that carries the request id,
+// answered by `tivro:feature-result`.
+import { catchAllError, isRecord, pageEvents } from '../../../bridge/protocol';
+import { nativePost } from '../shared/page';
+import { instanceIds } from '../shared/requestIds';
+import { createRequests, valueOrError } from '../shared/requests';
+
+export type PageRecord = Record<string, unknown>;
+
+/**
+ * Posts a feature request and settles on the app's answer: the value, a
+ * DOMException "NotAllowedError" with the app's error text, or "TimeoutError"
+ * after `timeoutMs` (60000 ms by default).
+ */
+export type FeatureRequest = (type: string, data: unknown, timeoutMs?: number) => Promise<unknown>;
+
+export const requestTimeoutMs = 60000;
+const timeoutText = 'Request expired. Please try again.';
+
+/** A data property even for "__proto__", so a parsed record cannot reshape the copy. */
+export function setField(target: PageRecord, key: string, value: unknown): void {
+  Object.defineProperty(target, key, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+}
+
+/** A shallow copy of the record's own enumerable fields; an empty record for anything else. */
+export function copyRecord(source: unknown): PageRecord {
+  const copy: PageRecord = {};
+  if (isRecord(source)) {
+    for (const key of Object.keys(source)) setField(copy, key, source[key]);
+  }
+  return copy;
+}
+
+export function createFeatureRequest(): FeatureRequest {
+  const requests = createRequests({
+    nextId: instanceIds(32),
+    resultEvent: pageEvents.featureResult,
+    timeoutMs: requestTimeoutMs,
+    timeoutError: () => new DOMException(timeoutText, 'TimeoutError'),
+    // An error the app did not send as text still means the action failed.
+    read: valueOrError(
+      (error) =>
+        new DOMException(typeof error === 'string' ? error : catchAllError, 'NotAllowedError'),
+    ),
+  });
+  return (type, data, timeoutMs) =>
+    requests.request((id) => {
+      const copy = copyRecord(data);
+      setField(copy, 'id', id);
+      return { type, data: copy };
+    }, timeoutMs);
+}
+
+/** Posts a message of this piece's form that waits for no answer. */
+export function postData(type: string, data: PageRecord): void {
+  nativePost({ type, data });
+}

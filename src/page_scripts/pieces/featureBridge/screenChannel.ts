@@ -1,0 +1,14 @@
+// `TivroScreen`: the channel the screen piece speaks to the app through.
+import { isRecord } from '../../../bridge/protocol';
+import { postData } from './requests';
+
+export const screenChannel: TivroScreenApi = {
+  postMessage(text: unknown): void {
+    try {
+      const record: unknown = JSON.parse(text as string);
+      if (isRecord(record)) postData('SCREEN', record);
+    } catch {
+      // Unreadable input is ignored.
+    }
+  },
+};

@@ -1,0 +1,226 @@
+import { defaultChatUrl, serviceOrigin, userAgentSuffix } from '../../src/config';
+import { createNativeModuleRegistry } from '../../src/native/registry';
+import { composePageScript } from '../../src/page_scripts/composePageScript';
+import { readPageScriptFacts } from '../../src/page_scripts/facts';
+import { ShippedRuntime, type HostNode, type ScriptedModule } from './shippedApp';
+
+const bridgeKey = 'smoke-bridge-key-0123456789abcdef';
+
+/** The app's own native modules, as a phone with all of them would script them. */
+const appModules: Record<string, ScriptedModule> = {
+  TivroWebFeatures: {
+    constants: { bridgeKey, qa: false, playRelease: true, fileSave: true },
+    methods: ['closePage', 'media', 'shortsPresentation'],
+  },
+  TivroDiagnostics: { methods: ['record'] },
+  TivroAudioRoute: { methods: ['stop'] },
+  TivroDeviceSounds: { methods: ['stop', 'callAlertStatus'] },
+  TivroInstallReferrer: {
+    methods: ['captured'],
+    answers: { pending: () => Promise.resolve(null) },
+  },
+};
+
+/** The same modules as plain objects, for composing the page script in Node. */
+function moduleObjects(): Record<string, Record<string, unknown>> {
+  const out: Record<string, Record<string, unknown>> = {};
+  for (const [name, spec] of Object.entries(appModules)) {
+    const module: Record<string, unknown> = { ...spec.constants };
+    for (const method of [...(spec.methods ?? []), ...Object.keys(spec.answers ?? {})]) {
+      module[method] = () => undefined;
+    }
+    out[name] = module;
+  }
+  return out;
+}
+
+const insets = { insets: { top: 24, right: 0, bottom: 0, left: 0 } };
+const frame = { frame: { x: 0, y: 0, width: 411, height: 891 } };
+
+/** Starts `TivroChat` as the native host does, up to the web view on screen. */
+async function startApp(initialUrl?: string) {
+  const app = new ShippedRuntime(
+    initialUrl === undefined ? { modules: appModules } : { initialUrl, modules: appModules },
+  );
+  app.runApplication('TivroChat');
+  await app.settle();
+  const provider = app.find('RNCSafeAreaProvider');
+  if (provider === undefined) throw new Error('The safe-area provider was never rendered.');
+  await app.dispatch(provider, 'topInsetsChange', { ...insets, ...frame });
+  return app;
+}
+
+function webView(app: ShippedRuntime): HostNode {
+  const node = app.find('RNCWebView');
+  if (node === undefined) {
+    throw new Error(
+      `No web view; on screen: ${app
+        .hostNodes()
+        .map((n) => n.viewName)
+        .join(', ')}`,
+    );
+  }
+  return node;
+}
+
+/** The settings the native web view must be created with. */
+const settings = {
+  applicationNameForUserAgent: userAgentSuffix,
+  javaScriptEnabled: true,
+  domStorageEnabled: true,
+  setBuiltInZoomControls: false,
+  setDisplayZoomControls: false,
+  scalesPageToFit: false,
+  sharedCookiesEnabled: true,
+  incognito: false,
+  cacheEnabled: true,
+  cacheMode: 'LOAD_DEFAULT',
+  mediaPlaybackRequiresUserAction: false,
+  allowsInlineMediaPlayback: true,
+  mediaCapturePermissionGrantType: 'prompt',
+  geolocationEnabled: false,
+  mixedContentMode: 'never',
+  allowFileAccess: false,
+  allowFileAccessFromFileURLs: false,
+  allowUniversalAccessFromFileURLs: false,
+  javaScriptCanOpenWindowsAutomatically: false,
+  setSupportMultipleWindows: true,
+  hasOnOpenWindowEvent: true,
+  webviewDebuggingEnabled: false,
+  injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+  injectedJavaScriptForMainFrameOnly: true,
+  messagingEnabled: true,
+};
+
+/** A load request as the native web view reports it to the approval hook. */
+async function askToLoad(app: ShippedRuntime, url: string, lockIdentifier: number) {
+  const messagingModuleName = webView(app).props.messagingModuleName;
+  app.callable('RNCWebViewMessagingModule').onShouldStartLoadWithRequest!({
+    messagingModuleName,
+    nativeEvent: {
+      url,
+      lockIdentifier,
+      navigationType: 'other',
+      isTopFrame: true,
+      title: '',
+      loading: true,
+      canGoBack: false,
+      canGoForward: false,
+    },
+  });
+  await app.settle();
+  const answers = app.calls.filter(
+    (call) =>
+      call.module === 'RNCWebViewModule' &&
+      call.method === 'shouldStartLoadWithLockIdentifier' &&
+      call.args[1] === lockIdentifier,
+  );
+  expect(answers).toHaveLength(1);
+  return answers[0]!.args[0];
+}
+
+function opened(app: ShippedRuntime): unknown[] {
+  return app.calls
+    .filter((call) => call.module === 'IntentAndroid' && call.method === 'openURL')
+    .map((call) => call.args[0]);
+}
+
+/** A page load of the web view, start to finish, as it reports it. */
+async function showPage(app: ShippedRuntime, url: string) {
+  const page = {
+    url,
+    title: '',
+    loading: true,
+    canGoBack: false,
+    canGoForward: false,
+    lockIdentifier: 0,
+  };
+  await app.dispatch(webView(app), 'topLoadingStart', { ...page, navigationType: 'other' });
+  await app.dispatch(webView(app), 'topLoadingFinish', { ...page, loading: false });
+}
+
+function injected(app: ShippedRuntime): string[] {
+  return app.commands
+    .filter(
+      (command) => command.viewName === 'RNCWebView' && command.command === 'injectJavaScript',
+    )
+    .map((command) => String(command.args[0]));
+}
+
+describe('the shipped app, started by the native host', () => {
+  let app: ShippedRuntime;
+  beforeEach(async () => {
+    app = await startApp();
+  });
+  afterEach(() => {
+    expect(app.fatalErrors).toEqual([]);
+  });
+
+  it('shows the web view on the chat page, with its settings', () => {
+    const props = webView(app).props;
+    expect(props.newSource).toEqual({ uri: defaultChatUrl });
+    expect(props).toMatchObject(settings);
+  });
+
+  it('injects the page script that Node composes, before the content and after the load', () => {
+    const facts = readPageScriptFacts(createNativeModuleRegistry(moduleObjects()), bridgeKey);
+    const expected = composePageScript(facts);
+    const props = webView(app).props;
+    expect(props.injectedJavaScriptBeforeContentLoaded).toBe(expected);
+    expect(props.injectedJavaScript).toBe(expected);
+  });
+
+  it('lets service addresses load and hands a foreign one to the OS', async () => {
+    expect(await askToLoad(app, `${serviceOrigin}/customer/chat?x=1`, 11)).toBe(true);
+    expect(await askToLoad(app, 'HTTPS://Chat.Tivro.Example:443/shorts/', 12)).toBe(true);
+    expect(opened(app)).toEqual([]);
+    expect(await askToLoad(app, 'https://evil.example/page', 13)).toBe(false);
+    expect(await askToLoad(app, `${serviceOrigin}@evil.example/`, 14)).toBe(false);
+    expect(await askToLoad(app, 'http://chat.tivro.example/', 15)).toBe(false);
+    expect(await askToLoad(app, `blob:${serviceOrigin}/0d1e`, 16)).toBe(false);
+    expect(await askToLoad(app, `https://evil.example/#${'x'.repeat(2 * 1024 * 1024)}`, 17)).toBe(
+      false,
+    );
+    expect(await askToLoad(app, 'MAILTO:a@b.example', 18)).toBe(false);
+    expect(opened(app)).toEqual([
+      'https://evil.example/page',
+      `${serviceOrigin}@evil.example/`,
+      'mailto:a@b.example',
+    ]);
+  });
+
+  it('runs snippets in a trusted page only', async () => {
+    await showPage(app, defaultChatUrl);
+    const written = injected(app);
+    expect(written).toHaveLength(1);
+    expect(written[0]).toContain('setProperty("--tivro-native-status-top","24px")');
+
+    await showPage(app, 'https://evil.example/');
+    expect(injected(app)).toHaveLength(1);
+    await showPage(app, `${serviceOrigin}/customer/login`);
+    expect(injected(app)).toHaveLength(2);
+  });
+
+  it('moves the page to a shared link that arrives while it runs', async () => {
+    app.callable('RCTDeviceEventEmitter').emit!('url', {
+      url: 'https://link.tivro.example/customer/login?next=1',
+    });
+    await app.settle();
+    expect(webView(app).props.newSource).toEqual({ uri: `${serviceOrigin}/customer/login?next=1` });
+  });
+});
+
+describe('the shipped app, opened by a shared link', () => {
+  it.each([
+    [
+      'https://link.tivro.example/shorts/video/12',
+      `${serviceOrigin}/shorts/video/12?continue=browser`,
+    ],
+    ['https://link.tivro.example/somewhere-else', defaultChatUrl],
+    ['https://evil.example/customer/chat', defaultChatUrl],
+  ])('%s loads %s', async (link, expected) => {
+    const app = await startApp(link);
+    expect(webView(app).props.newSource).toEqual({ uri: expected });
+    expect(app.fatalErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,22 @@
+// The release check: runs the shipped bundle (dist/android, built by
+// tools/bundle-android.sh) and holds it to the app's own test tables. Kept
+// out of the main run, which comes before the bundle is built.
+module.exports = {
+  rootDir: '../..',
+  displayName: 'release',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/tools/release-smoke/**/*.release.ts'],
+  transform: {
+    '\\.[jt]s$': [
+      'babel-jest',
+      {
+        configFile: false,
+        babelrc: false,
+        plugins: ['@babel/plugin-transform-typescript', '@babel/plugin-transform-modules-commonjs'],
+      },
+    ],
+  },
+  // Loading the 2.5 MB bundle and starting the app outlasts Jest's default 5 s
+  // on a busy machine; nothing here waits on a real clock.
+  testTimeout: 60000,
+};
