@@ -1,0 +1,126 @@
+// The message intake: every text the page posts comes through here. The page
+// is outside input and may be hostile, so each check below drops the message
+// without a word to the page, a log or a record.
+import { trusted } from '../host/trusted';
+import type { BridgeScreen } from './bridgeScreen';
+import { directCommandFor, type BridgeMessage, type CommandContext } from './directCommands';
+import { createFeatureQueue, type QueuedRequest, type Reply } from './featureQueue';
+import {
+  catchAllError,
+  isRecord,
+  isRequestId,
+  isSet,
+  maxMessageLength,
+  ownField,
+  pageEventSnippet,
+} from './protocol';
+
+/** What the intake hands work to; one of each per screen. */
+export interface IntakeCollaborators {
+  readonly broker: {
+    requestPermissionGroups(groups: unknown, settingsAlertAllowed?: boolean): Promise<boolean>;
+  };
+  readonly features: { handleFeatureRequest(request: QueuedRequest): Promise<void> };
+  /** First-run permission setup for this screen. */
+  readonly runPermissionSetup: () => Promise<void>;
+}
+
+export interface BridgeIntake {
+  /**
+   * Takes one posted text with the posting page's address: its origin (current
+   * Android web views) or its full address (older ones). Never throws.
+   */
+  handleBridgeMessage(text: unknown, postingAddress: unknown): void;
+  /** Writes `tivro:feature-result`; absent fields are left out of the detail. */
+  sendFeatureResult(id: string, value?: unknown, error?: string): void;
+}
+
+/** Parses the text when it is one JSON object; anything else is nothing. */
+function parseMessage(text: string): BridgeMessage | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return isRecord(value) ? value : undefined;
+}
+
+export function createBridgeIntake(
+  screen: BridgeScreen,
+  { broker, features, runPermissionSetup }: IntakeCollaborators,
+): BridgeIntake {
+  const featureQueue = createFeatureQueue();
+
+  function sendFeatureResult(id: string, value?: unknown, error?: string): void {
+    screen.runInPage(pageEventSnippet('tivro:feature-result', { id, value, error }));
+  }
+
+  const context: CommandContext = {
+    screen,
+    requestPermissionGroups: (groups, settingsAlertAllowed) =>
+      broker.requestPermissionGroups(groups, settingsAlertAllowed),
+    permissionSetup: { running: false, run: runPermissionSetup },
+    sendFeatureResult,
+  };
+
+  /** Answers once, and only while the page that asked is still shown. */
+  function makeReply(id: string, generation: number): Reply {
+    let answered = false;
+    return (value, error) => {
+      if (answered) return;
+      answered = true;
+      if (screen.pageGeneration !== generation) return;
+      try {
+        sendFeatureResult(id, value, error);
+      } catch {
+        // The answer cannot be written into the page (it is no JSON value).
+        sendFeatureResult(id, null, catchAllError);
+      }
+    };
+  }
+
+  function queue(message: BridgeMessage): void {
+    const data = ownField(message, 'data');
+    const record = isSet(data) ? data : message;
+    const id = ownField(record, 'id');
+    if (!isRequestId(id)) return;
+    const generation = screen.pageGeneration;
+    const reply = makeReply(id, generation);
+    const request: QueuedRequest = {
+      message,
+      record: record as BridgeMessage,
+      id,
+      generation,
+      reply,
+    };
+    featureQueue.append(
+      () => features.handleFeatureRequest(request),
+      () => reply(null, catchAllError),
+    );
+  }
+
+  function take(text: unknown, postingAddress: unknown): void {
+    if (!trusted(postingAddress) || !trusted(screen.currentUrl)) return;
+    // Refused unread: a huge text costs no parsing.
+    if (typeof text !== 'string' || text.length > maxMessageLength) return;
+    const message = parseMessage(text);
+    if (message === undefined) return;
+    const key = ownField(message, 'bridgeKey');
+    if (typeof key !== 'string' || key !== screen.bridgeKey) return;
+    const command = directCommandFor(ownField(message, 'type'), screen);
+    if (command !== undefined) command.run(message, context);
+    else queue(message);
+  }
+
+  return {
+    handleBridgeMessage(text, postingAddress) {
+      try {
+        take(text, postingAddress);
+      } catch {
+        // A failing native module or screen callback ends this message only.
+      }
+    },
+    sendFeatureResult,
+  };
+}

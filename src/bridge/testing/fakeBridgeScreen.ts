@@ -1,0 +1,69 @@
+import { serviceOrigin } from '../../config';
+import { trusted } from '../../host/trusted';
+import { fakePlatform, type CallLog, type FakePlatform } from '../../host/testing/fakePlatform';
+import type { BridgeScreen } from '../bridgeScreen';
+
+export const testBridgeKey = 'key-7d1e0c55-a4b2';
+export const chatUrl = `${serviceOrigin}/customer/chat`;
+
+/** A screen that records what the bridge does to it, in the same log as the native calls. */
+export interface FakeBridgeScreen extends BridgeScreen {
+  currentUrl: string;
+  pageGeneration: number;
+  pageCanGoBack: boolean;
+  mediaActive: boolean;
+  onShortsChange: ((active: boolean) => void) | undefined;
+  onExit: (() => void) | undefined;
+  acceptsSignInResult: boolean;
+  readonly platform: FakePlatform;
+  /** The log every screen action is written to. */
+  readonly log: CallLog;
+  /** Every snippet handed to `runInPage`, unwrapped. */
+  readonly snippets: string[];
+  /** The page events those snippets dispatch, decoded. */
+  readonly events: () => { event: string; detail?: unknown }[];
+}
+
+/** Decodes what `pageEventSnippet` wrote. */
+export function decodePageEvent(snippet: string): { event: string; detail?: unknown } {
+  const plain = /^window\.dispatchEvent\(new Event\((".*?")\)\);$/.exec(snippet);
+  if (plain) return { event: JSON.parse(plain[1]!) as string };
+  const custom = /^window\.dispatchEvent\(new CustomEvent\((".*?"),\{detail:(.*)\}\)\);$/s.exec(
+    snippet,
+  );
+  if (!custom) throw new Error(`not a page event snippet: ${snippet}`);
+  return { event: JSON.parse(custom[1]!) as string, detail: JSON.parse(custom[2]!) };
+}
+
+export function fakeBridgeScreen(platform: FakePlatform, log: CallLog): FakeBridgeScreen {
+  const snippets: string[] = [];
+  const screen: FakeBridgeScreen = {
+    platform,
+    bridgeKey: testBridgeKey,
+    currentUrl: chatUrl,
+    get currentTrusted() {
+      return trusted(screen.currentUrl);
+    },
+    pageGeneration: 1,
+    pageCanGoBack: false,
+    mediaActive: false,
+    runInPage(snippet) {
+      // The screen's own rule: nothing reaches a page that is not trusted.
+      if (!trusted(screen.currentUrl)) return;
+      snippets.push(snippet);
+      log.push(['runInPage', snippet]);
+    },
+    goBack: () => log.push(['goBack']),
+    recordHandledError: () => log.push(['recordHandledError']),
+    onShortsChange: (active) => log.push(['onShortsChange', active]),
+    onExit: undefined,
+    acceptsSignInResult: false,
+    onSignInResult: (data) => log.push(['onSignInResult', data]),
+    log,
+    snippets,
+    events: () => snippets.map(decodePageEvent),
+  };
+  return screen;
+}
+
+export { fakePlatform };

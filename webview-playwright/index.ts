@@ -1,0 +1,374 @@
+// A web view over a Playwright page: it reports to the same callbacks, in the
+// same order and with the same fields as react-native-webview on Android, and
+// offers the handle the chat host drives. The end-to-end tests and the desktop
+// preview run the real host controller on it. Chromium only: navigation state
+// comes from the DevTools protocol.
+import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import type { WebViewHandle } from '../src/host/hostPlatform';
+
+/** What the control puts into every report, as the Android control builds it. */
+export interface WebViewReport {
+  readonly url: string;
+  /** True while a new document is still loading; false for a same-document navigation. */
+  readonly loading: boolean;
+  readonly title: string;
+  readonly canGoBack: boolean;
+  readonly canGoForward: boolean;
+}
+
+export interface WebViewEvent<T = WebViewReport> {
+  readonly nativeEvent: T;
+}
+
+/** The control's callbacks that the chat host binds; each is optional. */
+export interface WebViewCallbacks {
+  onShouldStartLoadWithRequest?(request: WebViewReport & { isTopFrame: boolean }): boolean;
+  onLoadStart?(event: WebViewEvent): void;
+  onNavigationStateChange?(state: WebViewReport): void;
+  onLoadEnd?(event: WebViewEvent): void;
+  onHttpError?(
+    event: WebViewEvent<WebViewReport & { statusCode: number; description: string }>,
+  ): void;
+  onError?(event: WebViewEvent<WebViewReport & { code: number; description: string }>): void;
+  onMessage?(event: WebViewEvent<WebViewReport & { data: string }>): void;
+  onOpenWindow?(event: WebViewEvent<{ targetUrl: string }>): void;
+  onRenderProcessGone?(event: WebViewEvent<{ didCrash: boolean }>): void;
+}
+
+/** A load request, as the control's `source` prop takes it. */
+export interface WebViewSource {
+  readonly uri: string;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+export interface PlaywrightWebViewOptions {
+  readonly callbacks: WebViewCallbacks;
+  /** Injected before the content of every document, main frame only. */
+  readonly injectedJavaScriptBeforeContentLoaded?: string;
+  /** Injected after every load, main frame only. */
+  readonly injectedJavaScript?: string;
+  /**
+   * The address a message report carries: the posting frame's origin, as
+   * current Android web views report it through their web message listener
+   * (default), or the main frame's address, as older ones do.
+   */
+  readonly messageAddress?: 'origin' | 'mainFrameUrl';
+}
+
+const bindingName = '__tivroWebViewPost';
+
+// The page's channel, in every frame as Android exposes it. It takes the
+// binding and hides it, so the page has one way to post.
+const channelScript = `(function () {
+  var post = window.${bindingName};
+  try { delete window.${bindingName}; } catch (e) {}
+  window.ReactNativeWebView = { postMessage: function (text) { post(String(text)); } };
+})();`;
+
+/** The origin as Android's `Uri` prints it: "null" for opaque ones. */
+function originOf(address: string): string {
+  try {
+    return new globalThis.URL(address).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+function mainFrameOnly(script: string): string {
+  return `if (window.top === window) (function () {\n${script};\n})();`;
+}
+
+interface FrameNavigatedEvent {
+  readonly frame: {
+    readonly id: string;
+    readonly parentId?: string;
+    readonly url: string;
+    readonly urlFragment?: string;
+    readonly unreachableUrl?: string;
+  };
+}
+
+interface NavigationHistory {
+  readonly currentIndex: number;
+  readonly entries: readonly unknown[];
+}
+
+export class PlaywrightWebView implements WebViewHandle {
+  /** Reports go out one at a time, in the order the browser raised them. */
+  private reports: Promise<void> = Promise.resolve();
+  /** Navigations the app itself started: the approval hook is not asked for them. */
+  private appNavigations = 0;
+  private pendingHeaders: Readonly<Record<string, string>> | undefined;
+  private readonly refused = new WeakSet<Request>();
+  /** The last commit was an error page: its load end is not reported. */
+  private showingErrorPage = false;
+  private crashed = false;
+  private mainFrameId: string | undefined;
+
+  private constructor(
+    readonly page: Page,
+    private readonly session: CDPSession,
+    private readonly options: PlaywrightWebViewOptions,
+  ) {}
+
+  /** Turns a fresh page into the web view; call `load` next. */
+  static async attach(page: Page, options: PlaywrightWebViewOptions): Promise<PlaywrightWebView> {
+    const session = await page.context().newCDPSession(page);
+    const view = new PlaywrightWebView(page, session, options);
+    await view.wire();
+    return view;
+  }
+
+  private get callbacks(): WebViewCallbacks {
+    return this.options.callbacks;
+  }
+
+  private async wire(): Promise<void> {
+    const { page, session } = this;
+    await page.exposeBinding(bindingName, ({ frame }, text: unknown) =>
+      this.message(frame, String(text)),
+    );
+    await page.addInitScript({ content: channelScript });
+    const before = this.options.injectedJavaScriptBeforeContentLoaded;
+    if (before) await page.addInitScript({ content: mainFrameOnly(before) });
+
+    await page.route('**/*', (route) => this.approve(route));
+    await this.context.route('**/*', (route) => this.refuseNewWindow(route));
+    page.on('response', (response) => {
+      const request = response.request();
+      if (!this.isPageLoad(request) || response.status() < 400) return;
+      this.report((state) =>
+        this.callbacks.onHttpError?.({
+          nativeEvent: {
+            ...state,
+            url: request.url(),
+            statusCode: response.status(),
+            description: response.statusText(),
+          },
+        }),
+      );
+    });
+    page.on('requestfailed', (request) => this.loadFailed(request));
+    page.on('popup', (popup) => {
+      void popup.close().catch(() => undefined);
+    });
+    page.on('crash', () => {
+      this.crashed = true;
+      this.report(() => this.callbacks.onRenderProcessGone?.({ nativeEvent: { didCrash: true } }));
+    });
+
+    await session.send('Page.enable');
+    const tree = (await session.send('Page.getFrameTree')) as {
+      frameTree: { frame: { id: string } };
+    };
+    this.mainFrameId = tree.frameTree.frame.id;
+    session.on('Page.frameNavigated', (event: FrameNavigatedEvent) => {
+      if (event.frame.parentId !== undefined) return;
+      this.mainFrameId = event.frame.id;
+      this.appNavigations = 0;
+      const failed = event.frame.unreachableUrl;
+      this.showingErrorPage = failed !== undefined;
+      // An error page reports the address that failed, as not loading.
+      const url = failed ?? event.frame.url + (event.frame.urlFragment ?? '');
+      this.loadStart(url, failed === undefined);
+    });
+    session.on('Page.navigatedWithinDocument', (event: { frameId: string; url: string }) => {
+      if (event.frameId !== this.mainFrameId) return;
+      this.loadStart(event.url, false);
+    });
+    session.on('Page.loadEventFired', () => this.loadEnd());
+  }
+
+  private get context(): BrowserContext {
+    return this.page.context();
+  }
+
+  // --- the handle the chat host drives --------------------------------------
+
+  /** Loads a new request, as a new `source` prop does; resolves once it is under way. */
+  async load(source: WebViewSource): Promise<void> {
+    this.appNavigations += 1;
+    this.pendingHeaders = source.headers;
+    await this.page.goto(source.uri, { waitUntil: 'commit' }).catch(() => undefined);
+  }
+
+  injectJavaScript(script: string): void {
+    if (this.crashed) return;
+    this.page
+      .mainFrame()
+      .evaluate(script)
+      .catch(() => undefined);
+  }
+
+  reload(): void {
+    this.appNavigations += 1;
+    this.page.reload({ waitUntil: 'commit' }).catch(() => undefined);
+  }
+
+  goBack(): void {
+    this.appNavigations += 1;
+    this.page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+  }
+
+  stopLoading(): void {
+    this.page
+      .mainFrame()
+      .evaluate('window.stop()')
+      .catch(() => undefined);
+  }
+
+  /** Resolves once every report raised so far has reached the callbacks. */
+  async idle(): Promise<void> {
+    let last: Promise<void>;
+    do {
+      last = this.reports;
+      await last;
+    } while (last !== this.reports);
+  }
+
+  // --- reports --------------------------------------------------------------
+
+  private report(deliver: (state: WebViewReport) => void, url?: string, loading = false): void {
+    this.reports = this.reports.then(async () => {
+      const state = await this.state(url, loading);
+      try {
+        deliver(state);
+      } catch {
+        // a callback's failure is the host's; the next report still goes out
+      }
+    });
+  }
+
+  private async state(url: string | undefined, loading: boolean): Promise<WebViewReport> {
+    let history: NavigationHistory = { currentIndex: 0, entries: [] };
+    if (!this.crashed) {
+      history = await this.session
+        .send('Page.getNavigationHistory')
+        .catch(() => ({ currentIndex: 0, entries: [] }));
+    }
+    return {
+      url: url ?? this.page.url(),
+      loading,
+      title: '',
+      canGoBack: history.currentIndex > 0,
+      canGoForward: history.currentIndex < history.entries.length - 1,
+    };
+  }
+
+  private loadStart(url: string, loading: boolean): void {
+    this.report(
+      (state) => {
+        this.callbacks.onLoadStart?.({ nativeEvent: state });
+        this.callbacks.onNavigationStateChange?.(state);
+      },
+      url,
+      loading,
+    );
+  }
+
+  private loadEnd(): void {
+    if (this.showingErrorPage) return;
+    const after = this.options.injectedJavaScript;
+    const url = this.page.url();
+    this.reports = this.reports.then(async () => {
+      if (after && !this.crashed) {
+        await this.page
+          .mainFrame()
+          .evaluate(mainFrameOnly(after))
+          .catch(() => undefined);
+      }
+    });
+    this.report(
+      (state) => {
+        this.callbacks.onLoadEnd?.({ nativeEvent: state });
+        this.callbacks.onNavigationStateChange?.(state);
+      },
+      url,
+      false,
+    );
+  }
+
+  /** A failed page load: load end first, then the error, as the Android control sends them. */
+  private loadFailed(request: Request): void {
+    if (!this.isPageLoad(request) || this.refused.has(request)) return;
+    const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    // A load the browser dropped for a newer one is no failure.
+    if (description === 'net::ERR_ABORTED') return;
+    const url = request.url();
+    this.report(
+      (state) => {
+        this.callbacks.onLoadEnd?.({ nativeEvent: state });
+        this.callbacks.onError?.({ nativeEvent: { ...state, code: -2, description } });
+      },
+      url,
+      false,
+    );
+  }
+
+  private message(frame: Frame, data: string): void {
+    const address =
+      this.options.messageAddress === 'mainFrameUrl' ? this.page.url() : originOf(frame.url());
+    this.report(
+      (state) => this.callbacks.onMessage?.({ nativeEvent: { ...state, data } }),
+      address,
+    );
+  }
+
+  private isPageLoad(request: Request): boolean {
+    try {
+      return request.isNavigationRequest() && request.frame() === this.page.mainFrame();
+    } catch {
+      return false;
+    }
+  }
+
+  /** The load-approval hook: asked for every page load the page starts itself. */
+  private async approve(route: Route): Promise<void> {
+    const request = route.request();
+    if (!this.isPageLoad(request)) {
+      await route.fallback();
+      return;
+    }
+    if (this.appNavigations > 0) {
+      const headers = this.pendingHeaders;
+      this.pendingHeaders = undefined;
+      await route.fallback(headers ? { headers: { ...request.headers(), ...headers } } : undefined);
+      return;
+    }
+    const state = await this.state(request.url(), true);
+    let allowed = true;
+    try {
+      allowed =
+        this.callbacks.onShouldStartLoadWithRequest?.({ ...state, isTopFrame: true }) ?? true;
+    } catch {
+      allowed = false;
+    }
+    if (allowed) {
+      await route.fallback();
+    } else {
+      this.refused.add(request);
+      await route.abort('aborted');
+    }
+  }
+
+  /** A new window never opens: its first load is reported to the new-window hook and dropped. */
+  private async refuseNewWindow(route: Route): Promise<void> {
+    const request = route.request();
+    let opener: Page | null = null;
+    try {
+      const frame = request.frame();
+      if (request.isNavigationRequest() && frame.parentFrame() === null) {
+        opener = await frame.page().opener();
+      }
+    } catch {
+      opener = null;
+    }
+    if (opener !== this.page) {
+      await route.fallback();
+      return;
+    }
+    const targetUrl = request.url();
+    this.report(() => this.callbacks.onOpenWindow?.({ nativeEvent: { targetUrl } }));
+    await route.abort('aborted');
+  }
+}
