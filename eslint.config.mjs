@@ -10,6 +10,7 @@ export default tseslint.config(
       'dist/',
       'coverage/',
       'src/page_scripts/generated/',
+      'preview/.build/',
       'android/',
       'ios/',
     ],

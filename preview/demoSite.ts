@@ -20,11 +20,10 @@ export interface DemoResponse {
   readonly headers?: Readonly<Record<string, string>>;
 }
 
-const siteDir = join(__dirname, 'demo-site');
 const csrfToken = 'demo-csrf-token';
 export const demoUserId = 1001;
 
-function file(name: string, contentType: string): DemoResponse {
+function file(siteDir: string, name: string, contentType: string): DemoResponse {
   return { status: 200, contentType, body: readFileSync(join(siteDir, name), 'utf8') };
 }
 
@@ -54,8 +53,8 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The demo site's answer to one request of the service origin. */
-export function answerDemoRequest(request: DemoRequest): DemoResponse {
+/** The demo site's answer to one request of the service origin; its files are in `siteDir`. */
+export function answerDemoRequest(request: DemoRequest, siteDir: string): DemoResponse {
   const path = request.url.split(/[?#]/)[0] ?? '/';
   const method = request.method.toUpperCase();
   if (method === 'GET' && (path === '/' || path === '/customer')) {
@@ -75,7 +74,7 @@ export function answerDemoRequest(request: DemoRequest): DemoResponse {
         headers: { location: '/customer/login' },
       };
     }
-    return file('chat.html', 'text/html; charset=utf-8');
+    return file(siteDir, 'chat.html', 'text/html; charset=utf-8');
   }
   if (method === 'GET' && path === '/customer/chat/profile') {
     return signedOut(request)
@@ -95,11 +94,11 @@ export function answerDemoRequest(request: DemoRequest): DemoResponse {
     return json(200, { binding_id: randomUUID() });
   }
   if (method === 'GET' && path.startsWith('/customer/login'))
-    return file('login.html', 'text/html; charset=utf-8');
+    return file(siteDir, 'login.html', 'text/html; charset=utf-8');
   if (method === 'GET' && path === '/customer/sso/bridge') {
     // The service checks the ticket; the demo only reads who it names and
     // echoes the flow nonce, which is what the app's result rule compares.
-    const page = file('sso-bridge.html', 'text/html; charset=utf-8');
+    const page = file(siteDir, 'sso-bridge.html', 'text/html; charset=utf-8');
     const entry = {
       nonce: request.headers['x-tivro-flow'] ?? '',
       registration_number: ticketRegistrationNumber(request.headers.authorization),
@@ -109,9 +108,9 @@ export function answerDemoRequest(request: DemoRequest): DemoResponse {
     return { ...page, body: page.body.replace('<main>', `${script}<main>`) };
   }
   if (method === 'GET' && path === '/demo/site.js')
-    return file('site.js', 'text/javascript; charset=utf-8');
+    return file(siteDir, 'site.js', 'text/javascript; charset=utf-8');
   if (method === 'GET' && path === '/demo/site.css')
-    return file('site.css', 'text/css; charset=utf-8');
+    return file(siteDir, 'site.css', 'text/css; charset=utf-8');
   return {
     status: 404,
     contentType: 'text/html; charset=utf-8',

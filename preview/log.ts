@@ -1,21 +1,31 @@
 // One readable line per bridge message in and out, native call, page event
 // and OS answer, on the terminal and in the session report. The bridge key
 // never appears: it is masked wherever a line could carry it.
+import type { ScreenLook } from '../src/app/shortsLook';
 import { describe } from './phone/nativeModules';
 
-export type LineKind = 'page→app' | 'app→page' | 'native' | 'os' | 'site' | 'tour' | 'note';
+export type LineKind =
+  'page→app' | 'app→page' | 'native' | 'os' | 'web view' | 'site' | 'tour' | 'note';
+
+/** A screenshot of the web view, with the status bar look it was shown under. */
+export interface Screenshot {
+  /** Relative to the report folder. */
+  readonly file: string;
+  readonly look: ScreenLook;
+}
 
 export interface LogLine {
   readonly at: number;
   readonly kind: LineKind;
   readonly text: string;
-  /** A screenshot taken with this line, relative to the report folder. */
-  readonly screenshot?: string;
+  readonly screenshot?: Screenshot;
 }
 
 export interface SessionLog {
   readonly lines: LogLine[];
-  add(kind: LineKind, text: string, screenshot?: string): void;
+  /** When the log began, in milliseconds since the epoch; lines count from it. */
+  readonly startedAt: number;
+  add(kind: LineKind, text: string, screenshot?: Screenshot): void;
   /** A page message as posted: its type and fields, long texts shortened, the key masked. */
   pageMessage(text: string, origin: string): void;
   /** A snippet the app ran in the page, told by the page event it dispatches. */
@@ -51,6 +61,7 @@ export function createSessionLog(options: {
 
   const log: SessionLog = {
     lines,
+    startedAt: start,
     add(kind, text, screenshot) {
       const line: LogLine = {
         at: options.now() - start,
@@ -60,7 +71,8 @@ export function createSessionLog(options: {
       };
       lines.push(line);
       const seconds = (line.at / 1000).toFixed(2).padStart(7);
-      options.print(`${seconds}s  ${kind.padEnd(8)}  ${line.text}`);
+      const shot = screenshot ? `  [${screenshot.file}]` : '';
+      options.print(`${seconds}s  ${kind.padEnd(8)}  ${line.text}${shot}`);
     },
     pageMessage(text, origin) {
       let summary: string;

@@ -2,16 +2,10 @@
 // by what the page shows and what the simulated phone saw.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import type { SimulatedPhone } from './phone/nativeModules';
-import type { PreviewPlatform } from './phone/platform';
+import { phoneScreen, webViewFrame } from './rootScreen';
+import type { Session } from './session';
 
-export interface TourContext {
-  readonly page: Page;
-  readonly phone: SimulatedPhone;
-  readonly platform: PreviewPlatform;
-  /** Native calls made so far, as "Module.operation". */
-  readonly nativeCalls: () => readonly string[];
-}
+export type TourContext = Pick<Session, 'page' | 'phone' | 'platform' | 'nativeCalls' | 'root'>;
 
 export interface TourStep {
   readonly name: string;
@@ -47,6 +41,15 @@ async function waitForText(page: Page, step: string, pattern: RegExp): Promise<s
     { timeout: stepTimeoutMs },
   );
   return (await page.locator(`#result-${step}`).textContent()) ?? '';
+}
+
+/** Waits for a condition on the app's side (not the page's). */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + stepTimeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`no ${what} after ${stepTimeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 async function resetResult(page: Page, step: string): Promise<void> {
@@ -192,17 +195,75 @@ export const tourSteps: readonly TourStep[] = [
     },
   },
   {
-    name: 'the shorts view switches the status bar look',
-    async run({ page, nativeCalls }) {
+    name: 'the shorts view switches the status bar look and the padded edges',
+    async run({ page, root }) {
       const text = await clickAndRead(page, 'shorts', /open/);
-      await page.waitForTimeout(300);
-      if (!nativeCalls().includes('TivroWebFeatures.shortsPresentation')) {
-        throw new Error('the phone was not told about the shorts look');
+      await until(() => root.look().translucent, 'the shorts look');
+      const shorts = root.look();
+      const viewport = page.viewportSize();
+      if (viewport?.height !== webViewFrame(shorts).height) {
+        throw new Error(`the web view is ${viewport?.height} high, not drawn under the status bar`);
+      }
+      const inset = await page.evaluate(() =>
+        getComputedStyle(document.documentElement)
+          .getPropertyValue('--tivro-native-status-top')
+          .trim(),
+      );
+      if (inset !== `${phoneScreen.topInset}px`) {
+        throw new Error(`the page lost its status bar inset (${inset || 'none'})`);
       }
       await resetResult(page, 'shorts');
       await page.locator('[data-step="shorts-close"]').click();
       await waitForText(page, 'shorts', /closed/);
-      return text;
+      await until(() => !root.look().translucent, 'the normal look again');
+      return `${text}; ${shorts.barStyle}, transparent bar over the page, inset ${inset} kept`;
     },
   },
 ];
+
+export interface TourResult {
+  readonly passed: number;
+  readonly total: number;
+}
+
+/** How long the first page may take to load before the tour gives up. */
+const firstLoadTimeoutMs = 60000;
+
+/**
+ * Walks every step in order, each judged on its own: a failed step is logged
+ * with its reason and the tour goes on. Every step ends with a screenshot.
+ */
+export async function runTour(
+  session: Session,
+  print: (line: string) => void,
+): Promise<TourResult> {
+  const total = tourSteps.length;
+  let passed = 0;
+  let timer: NodeJS.Timeout | undefined;
+  const loaded = await Promise.race([
+    session.firstLoad.then(() => true),
+    new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), firstLoadTimeoutMs);
+    }),
+  ]);
+  clearTimeout(timer);
+  if (!loaded) {
+    session.log.add('tour', `✗ the first page did not load in ${firstLoadTimeoutMs} ms`);
+    return { passed, total };
+  }
+  for (const [index, step] of tourSteps.entries()) {
+    const label = `step ${index + 1}/${total}`;
+    session.log.add('tour', `${label}: ${step.name}`);
+    try {
+      const shown = await step.run(session);
+      passed += 1;
+      await session.screenshot('tour', `✓ ${label} ${step.name}: ${shown}`);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      await session.screenshot('tour', `✗ ${label} ${step.name}: ${reason}`);
+    }
+    session.writeReport(`tour: ${passed} of ${index + 1} steps passed so far`);
+  }
+  print(`preview: tour ${passed === total ? 'passed' : 'failed'}: ${passed} of ${total} steps`);
+  return { passed, total };
+}

@@ -19,7 +19,10 @@ export interface NativeEventSink {
 /** The screen source that answers screen-capture starts with a real offer. */
 export interface ScreenSource {
   start(captureId: string): Promise<void>;
-  message(recordJson: string): void;
+  /** A page record: "stop", "candidate" or "answer". */
+  message(record: Record<string, unknown>): void;
+  /** The device ends a capture by itself. */
+  stop(captureId: string): Promise<void>;
 }
 
 export interface SimulatedPhoneOptions {
@@ -48,6 +51,10 @@ export interface SimulatedPhone {
   setPendingAction(record: Record<string, unknown>): void;
   /** Marks a return to the call as asked for by the user. */
   askReturnToCall(): void;
+  /** A call rings on the phone: its notification is ready (or cannot show). */
+  notifyIncoming(callId: number, name: string): void;
+  /** Screen captures started and not yet stopped, by capture id. */
+  readonly activeCaptures: ReadonlySet<string>;
 }
 
 interface SaveSession {
@@ -78,6 +85,7 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions): SimulatedP
   let routeActive = false;
   let route = scenario.audioRoutes[0] ?? 'earpiece';
   let saveCount = 0;
+  const activeCaptures = new Set<string>();
 
   /** Wraps one operation so every call is logged with its outcome. */
   function op<A extends unknown[], R>(
@@ -198,12 +206,23 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions): SimulatedP
       const type = (JSON.parse(requestJson) as { type?: unknown }).type;
       return later(type === 'start');
     }),
-    screenStart: op(W, 'screenStart', (captureId: string) =>
-      options.screen === undefined ? fail('No screen to share.') : options.screen.start(captureId),
-    ),
-    screenMessage: op(W, 'screenMessage', (recordJson: string) =>
-      options.screen?.message(recordJson),
-    ),
+    screenStart: op(W, 'screenStart', (captureId: string) => {
+      if (options.screen === undefined) return fail('No screen to share.');
+      activeCaptures.add(captureId);
+      return options.screen.start(captureId);
+    }),
+    screenMessage: op(W, 'screenMessage', (recordJson: string) => {
+      let record: unknown;
+      try {
+        record = JSON.parse(recordJson);
+      } catch {
+        return;
+      }
+      if (typeof record !== 'object' || record === null) return;
+      const { id, type } = record as { id?: unknown; type?: unknown };
+      if (type === 'stop' && typeof id === 'string') activeCaptures.delete(id);
+      options.screen?.message(record as Record<string, unknown>);
+    }),
     telecomContext: op(W, 'telecomContext', (..._args: unknown[]) => undefined),
     callContext: op(W, 'callContext', (_kind: string) => undefined),
     meeting: op(W, 'meeting', (_active: boolean) => undefined),
@@ -223,9 +242,16 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions): SimulatedP
       return later(true);
     }),
     canShowIncoming: op(S, 'canShowIncoming', () => later(scenario.canShowIncoming)),
-    showIncomingNotification: op(S, 'showIncomingNotification', (_callId: number, _name: string) =>
-      later(scenario.canShowIncoming),
-    ),
+    showIncomingNotification: op(S, 'showIncomingNotification', (callId: number, _name: string) => {
+      // The notification is up a moment later; the native side says so by event.
+      setTimeout(() => {
+        events.emit('tivro:incoming-notification-ready', {
+          callId,
+          enabled: scenario.canShowIncoming,
+        });
+      }, 0);
+      return later(scenario.canShowIncoming);
+    }),
     hideIncoming: op(S, 'hideIncoming', (_callId: number) => undefined),
     openCallSettings: op(S, 'openCallSettings', () => undefined),
     openCallAlertSettings: op(S, 'openCallAlertSettings', (_kind: string) => undefined),
@@ -342,6 +368,14 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions): SimulatedP
       returnToCall = true;
       events.emit('tivro:return-to-call');
     },
+    notifyIncoming(callId, name) {
+      log.note(`the phone rings for call ${callId} from ${name}`);
+      events.emit('tivro:incoming-notification-ready', {
+        callId,
+        enabled: scenario.canShowIncoming,
+      });
+    },
+    activeCaptures,
   };
 }
 

@@ -51,11 +51,17 @@ export interface PreviewPlatform extends HostPlatform {
   readonly openedOutside: string[];
 }
 
+export interface PreviewLinks {
+  /** The address the OS starts the app with; none: the app opens as from the launcher. */
+  readonly initialUrl?: string | undefined;
+}
+
 export function createPreviewPlatform(
   scenario: Scenario,
   modules: Record<string, Record<string, unknown>>,
   dialogs: DialogAnswerer,
   log: PreviewOsLog,
+  links: PreviewLinks = {},
 ): PreviewPlatform {
   const granted = new Set<string>(
     Object.keys(groupOfPermission).filter((permission) =>
@@ -85,7 +91,7 @@ export function createPreviewPlatform(
     natives: createNativeModuleRegistry(modules),
     nativeEvents: createNativeEventSource(emitter),
     links: {
-      initialUrl: () => Promise.resolve(null),
+      initialUrl: () => Promise.resolve(links.initialUrl ?? null),
       subscribe: () => () => undefined,
     },
     timers: {
