@@ -1,6 +1,8 @@
 // The tour: every feature of the demo site, one step at a time, each judged
 // by what the page shows and what the simulated phone saw.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
 import type { Page } from 'playwright-core';
 import { phoneScreen, webViewFrame } from './rootScreen';
 import type { Session } from './session';
@@ -62,11 +64,14 @@ async function resetResult(page: Page, step: string): Promise<void> {
   }, step);
 }
 
-/** The demo file's bytes, by the same rule as the demo site's. */
-export function demoBytes(size: number): Buffer {
-  const bytes = Buffer.alloc(size);
-  for (let i = 0; i < size; i += 1) bytes[i] = (i * 7 + 3) % 251;
-  return bytes;
+/** SHA-256 of the blob the page saved last, computed in the page from the blob itself. */
+function savedBlobDigest(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const blob = (window as unknown as { demoLastSaved?: Blob }).demoLastSaved;
+    if (blob === undefined) return '';
+    const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer());
+    return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+  });
 }
 
 export const tourSteps: readonly TourStep[] = [
@@ -97,10 +102,10 @@ export const tourSteps: readonly TourStep[] = [
       const text = await clickAndRead(page, 'save-file', /^saved/);
       const saved = phone.savedFiles.at(-1);
       if (saved === undefined || !saved.complete) throw new Error('the phone has no complete file');
-      const bytes = readFileSync(saved.path);
-      if (!bytes.equals(demoBytes(1024 * 1024)))
-        throw new Error(`${saved.path} differs from the page's blob`);
-      return `${text}; ${saved.path} matches byte for byte`;
+      const onPhone = createHash('sha256').update(readFileSync(saved.path)).digest('hex');
+      const inPage = await savedBlobDigest(page);
+      if (onPhone !== inPage) throw new Error(`${saved.path} differs from the page's blob`);
+      return `${text}; ${basename(saved.path)} on the phone has the blob's bytes (sha256 ${onPhone})`;
     },
   },
   {

@@ -39,18 +39,19 @@
     if (window.TivroIncomingCall) window.TivroIncomingCall.postMessage(JSON.stringify(record));
   }
 
-  /** The demo file's bytes: the same rule the preview's check uses. */
+  /** A file's worth of bytes that is not all one value. */
   function demoBytes(size) {
     var bytes = new Uint8Array(size);
     for (var i = 0; i < size; i += 1) bytes[i] = (i * 7 + 3) % 251;
     return bytes;
   }
-  window.demoBytes = demoBytes;
 
   var steps = {
     'save-file': function () {
       if (!window.TivroFiles) return missing('save-file', 'TivroFiles');
       var blob = new Blob([demoBytes(1024 * 1024)], { type: 'application/octet-stream' });
+      // Kept so the bytes on the phone can be checked against the very blob saved.
+      window.demoLastSaved = blob;
       var last = 0;
       window.TivroFiles.save(blob, 'demo-report.bin', function (percent) {
         last = percent;

@@ -147,8 +147,12 @@ export function createPreviewPlatform(
                     ? undefined
                     : buttons.find((button) => button.text === answer);
             if (chosen === undefined) {
+              if (options?.cancelable !== true) {
+                log.os(`dialog "${title}" cannot be dismissed; it stays open without an answer`);
+                return;
+              }
               log.os(`dialog "${title}" dismissed`);
-              if (options?.cancelable === true) options.onDismiss?.();
+              options.onDismiss?.();
               return;
             }
             log.os(`dialog "${title}": tapped "${chosen.text}"`);
