@@ -7,7 +7,10 @@ import type { Page } from 'playwright-core';
 import { phoneScreen, webViewFrame } from './rootScreen';
 import type { Session } from './session';
 
-export type TourContext = Pick<Session, 'page' | 'phone' | 'platform' | 'nativeCalls' | 'root'>;
+export type TourContext = Pick<
+  Session,
+  'page' | 'phone' | 'platform' | 'nativeCalls' | 'root' | 'screenshot'
+>;
 
 export interface TourStep {
   readonly name: string;
@@ -178,13 +181,15 @@ export const tourSteps: readonly TourStep[] = [
   },
   {
     name: 'an incoming call: ring, accept, minimize to the dock and return',
-    async run({ page }) {
+    async run({ page, screenshot }) {
       await page.locator('[data-step="incoming-call"]').click();
       await waitForText(page, 'incoming-call', /ringing/);
+      await screenshot('tour', 'the call dialog rings');
       await page.locator('dialog.customer-active-call [data-call-accept]').click();
       await waitForText(page, 'incoming-call', /in a call with/);
       await page.locator('dialog.customer-active-call .call-minimize').click();
       await waitForText(page, 'incoming-call', /minimized/);
+      await screenshot('tour', 'the call minimized to the dock');
       await page.locator('.tivro-mini-menu button').click();
       await waitForText(page, 'incoming-call', /back in the call/);
       await page.locator('dialog.customer-active-call button', { hasText: 'End' }).click();
@@ -194,6 +199,7 @@ export const tourSteps: readonly TourStep[] = [
   {
     name: 'the back button goes to the page first',
     async run({ page, platform }) {
+      await page.locator('#result-back').scrollIntoViewIfNeeded();
       const handled = platform.pressBack();
       if (!handled) throw new Error('the app left the back press to the system');
       return waitForText(page, 'back', /handled by the page/);

@@ -1,0 +1,103 @@
+// The tour end to end, as CI runs it: the preview built and started the way
+// `npm start -- --tour` starts it, headless, with its own report folder.
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = join(__dirname, '..');
+
+interface Run {
+  readonly status: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+function run(args: readonly string[]): Promise<Run> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      args,
+      { cwd: root, maxBuffer: 64 * 1024 * 1024, env: { ...process.env, DISPLAY: '' } },
+      (error, stdout, stderr) => {
+        const status = error ? ((error as { code?: number }).code ?? 1) : 0;
+        resolve({ status: typeof status === 'number' ? status : 1, stdout, stderr });
+      },
+    );
+  });
+}
+
+let reportDir: string;
+
+beforeAll(async () => {
+  const built = await run(['preview/build.mjs']);
+  expect(built.stderr).toBe('');
+  reportDir = mkdtempSync(join(tmpdir(), 'tivro-tour-'));
+});
+
+afterAll(() => {
+  rmSync(reportDir, { recursive: true, force: true });
+});
+
+describe('the tour', () => {
+  it('passes every step headless and writes the report with a screenshot per step', async () => {
+    const tour = await run(['preview/.build/main.cjs', '--tour', '--report', reportDir]);
+    const failed = tour.stdout.split('\n').filter((line) => line.includes('  tour      ✗'));
+    expect(failed).toEqual([]);
+    expect(tour.stderr).toBe('');
+    expect(tour.status).toBe(0);
+    expect(tour.stdout).toMatch(/preview: tour passed: (\d+) of \1 steps/);
+
+    const report = readFileSync(join(reportDir, 'index.html'), 'utf8');
+    const steps = Number(/tour passed: (\d+)/.exec(tour.stdout)![1]);
+    expect(
+      report.match(/<li class="tour">[^<]*<time>[^<]*<\/time><b>tour<\/b><span>✓/g),
+    ).toHaveLength(steps);
+    for (const [, file] of report.matchAll(/<img src="(shots\/\d+\.png)"/g)) {
+      expect(existsSync(join(reportDir, file!))).toBe(true);
+    }
+    expect(readdirSync(join(reportDir, 'shots')).length).toBeGreaterThanOrEqual(steps);
+    // The key the phone made never reaches the terminal or the report.
+    expect(report).toContain('«key»');
+  }, 300000);
+
+  it('saved the demo file on the phone with the bytes of the page’s blob', () => {
+    const files = readdirSync(join(reportDir, 'files'));
+    expect(files).toEqual(['1-demo-report.bin']);
+    const bytes = readFileSync(join(reportDir, 'files', files[0]!));
+    expect(bytes.length).toBe(1024 * 1024);
+    const digest = createHash('sha256').update(bytes).digest('hex');
+    // The tour hashed the blob inside the page; its line carries that digest.
+    expect(readFileSync(join(reportDir, 'index.html'), 'utf8')).toContain(`sha256 ${digest}`);
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    [
+      ['--scenario', 'preview/no-such-scenario.json'],
+      /preview\/no-such-scenario\.json: the scenario cannot be read \(ENOENT\)/,
+    ],
+    [
+      ['--url', 'https://elsewhere.example/customer/chat'],
+      /--url must be an address of https:\/\/chat\.tivro\.example/,
+    ],
+    [['--bogus'], /unknown option "--bogus"/],
+  ])('%j stops before anything starts, saying why', async (args, message) => {
+    const result = await run(['preview/.build/main.cjs', ...args, '--report', reportDir]);
+    expect(result.status).toBe(2);
+    expect(result.stderr).toMatch(message);
+    expect(result.stdout).toBe('');
+  });
+
+  it('stops on a scenario with a wrong field, naming the file and the field', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tivro-scenario-'));
+    const file = join(dir, 'calls.json');
+    writeFileSync(file, '{"permissions": {"camera": "yes"}}');
+    const result = await run(['preview/.build/main.cjs', '--scenario', file]);
+    rmSync(dir, { recursive: true, force: true });
+    expect(result.status).toBe(2);
+    expect(result.stderr).toContain(`${file}: "permissions.camera" must be one of`);
+  });
+});
