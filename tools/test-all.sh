@@ -11,6 +11,7 @@ npx tsc --noEmit -p src/page_scripts/testing/tsconfig.json
 npx tsc --noEmit -p src/page_scripts/page-api/example/tsconfig.json
 npx tsc --noEmit -p tools/release-smoke/tsconfig.json
 npx tsc --noEmit -p webview-playwright/tsconfig.json
+npx tsc --noEmit -p preview/tsconfig.json
 npx eslint .
 npx prettier --check .
 npx jest --ci
