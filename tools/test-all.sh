@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Every check there is: types, lint, unit and browser tests, Android bundle,
+# Every check there is: types, lint, unit and browser tests (the preview's tour
+# among them), Android bundle,
 # and the release check that runs that bundle.
 set -euo pipefail
 cd "$(dirname "$0")/.."
