@@ -77,6 +77,30 @@ function savedBlobDigest(page: Page): Promise<string> {
   });
 }
 
+/** Fails unless every one of `wanted` ("Module.operation") was called since `mark`. */
+function expectCalls(context: TourContext, mark: number, wanted: readonly string[]): void {
+  const made = context.nativeCalls().slice(mark);
+  const missing = wanted.filter((call) => !made.includes(call));
+  if (missing.length > 0) throw new Error(`the phone saw no ${missing.join(', ')}`);
+}
+
+/** Waits until every one of `wanted` was called since `mark`. */
+async function untilCalls(context: TourContext, mark: number, wanted: readonly string[]) {
+  await until(
+    () => wanted.every((call) => context.nativeCalls().slice(mark).includes(call)),
+    wanted.join(', '),
+  ).catch(() => expectCalls(context, mark, wanted));
+}
+
+/** The app held the OS permission for each one, whether asked now or before. */
+async function expectHeld(context: TourContext, permissions: readonly string[]): Promise<void> {
+  for (const permission of permissions) {
+    if (!(await context.platform.permissions.check(permission))) {
+      throw new Error(`the phone does not hold ${permission}`);
+    }
+  }
+}
+
 export const tourSteps: readonly TourStep[] = [
   {
     name: 'the chat page opens inside the app, with the status bar inset',
@@ -84,11 +108,31 @@ export const tourSteps: readonly TourStep[] = [
       await page.waitForFunction(
         () => document.getElementById('status-top')?.textContent?.endsWith('px'),
         null,
-        {
-          timeout: stepTimeoutMs,
-        },
+        { timeout: stepTimeoutMs },
       );
       return `inset ${(await page.locator('#status-top').textContent()) ?? ''}`;
+    },
+  },
+  {
+    name: 'the device registers for push messages with the service',
+    async run(context) {
+      await untilCalls(context, 0, ['TivroPush.token', 'TivroPush.bind']);
+      return 'token read from the phone, registered at /customer/mobile-push/register, binding kept';
+    },
+  },
+  {
+    name: 'the first-run permission setup runs once for the signed-in user',
+    async run(context) {
+      await untilCalls(context, 0, ['TivroDeviceSounds.markPermissionSetupDone']);
+      const asked = context.platform.prompts.flat();
+      return `asked the OS for ${asked.length} permissions, then marked the setup done`;
+    },
+  },
+  {
+    name: 'the update check runs while the chat page is shown',
+    async run(context) {
+      await untilCalls(context, 0, ['TivroInAppUpdates.setBusy', 'TivroInAppUpdates.check']);
+      return 'busy flag cleared, native update flow started';
     },
   },
   {
@@ -101,8 +145,15 @@ export const tourSteps: readonly TourStep[] = [
   },
   {
     name: 'saving a file writes the same bytes on the phone',
-    async run({ page, phone }) {
+    async run(context) {
+      const { page, phone } = context;
+      const mark = context.nativeCalls().length;
       const text = await clickAndRead(page, 'save-file', /^saved/);
+      expectCalls(context, mark, [
+        'TivroWebFeatures.fileSaveStart',
+        'TivroWebFeatures.fileSaveChunk',
+        'TivroWebFeatures.fileSaveFinish',
+      ]);
       const saved = phone.savedFiles.at(-1);
       if (saved === undefined || !saved.complete) throw new Error('the phone has no complete file');
       const onPhone = createHash('sha256').update(readFileSync(saved.path)).digest('hex');
@@ -113,87 +164,171 @@ export const tourSteps: readonly TourStep[] = [
   },
   {
     name: 'asking for camera and microphone',
-    run: ({ page }) => clickAndRead(page, 'permissions', /granted/),
+    async run(context) {
+      const text = await clickAndRead(context.page, 'permissions', /granted/);
+      await expectHeld(context, ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO']);
+      return text;
+    },
   },
   {
     name: 'picking contacts after the consent dialog',
-    run: ({ page }) => clickAndRead(page, 'contacts', /contacts:/),
+    async run(context) {
+      const dialogs = context.platform.dialogsShown.length;
+      const text = await clickAndRead(context.page, 'contacts', /contacts:/);
+      if (context.platform.dialogsShown.length === dialogs) {
+        throw new Error('no consent dialog was shown before the contacts were read');
+      }
+      await expectHeld(context, ['android.permission.READ_CONTACTS']);
+      return text;
+    },
   },
   {
     name: 'the position',
-    run: ({ page }) => clickAndRead(page, 'position', /^at /),
+    async run(context) {
+      const text = await clickAndRead(context.page, 'position', /^at /);
+      await expectHeld(context, ['android.permission.ACCESS_FINE_LOCATION']);
+      return text;
+    },
   },
   {
     name: 'sharing the live location after its dialog',
-    run: ({ page }) => clickAndRead(page, 'live-location', /sharing/),
-  },
-  {
-    name: 'notifications: permission and a new-message alert',
-    run: ({ page }) => clickAndRead(page, 'notifications', /granted; notified/),
-  },
-  {
-    name: 'Google sign-in',
-    run: ({ page }) => clickAndRead(page, 'google', /^signed in/),
-  },
-  {
-    name: 'camera and microphone through the media preflight',
-    async run({ page }) {
-      const text = await clickAndRead(page, 'camera', /camera on/);
-      await page.waitForTimeout(500);
-      await resetResult(page, 'camera');
-      await clickAndRead(page, 'camera', /stopped/);
-      return text;
-    },
-  },
-  {
-    name: 'sharing the screen over a real peer connection',
-    async run({ page }) {
-      const text = await clickAndRead(page, 'screen', /sharing the screen: live/);
-      await page.waitForTimeout(800);
-      await resetResult(page, 'screen');
-      await clickAndRead(page, 'screen', /stopped|ended/);
-      return text;
-    },
-  },
-  {
-    name: 'ringing, stopping and the message sound',
-    async run({ page, nativeCalls }) {
-      await page.locator('[data-step="sounds"]').click();
-      const text = await waitForText(page, 'sounds', /rang, stopped/);
-      const calls = nativeCalls();
-      for (const call of [
-        'TivroDeviceSounds.ring',
-        'TivroDeviceSounds.stop',
-        'TivroDeviceSounds.message',
-      ]) {
-        if (!calls.includes(call)) throw new Error(`the phone heard no ${call}`);
+    async run(context) {
+      const mark = context.nativeCalls().length;
+      const dialogs = context.platform.dialogsShown.length;
+      const text = await clickAndRead(context.page, 'live-location', /sharing/);
+      expectCalls(context, mark, ['TivroWebFeatures.liveLocation']);
+      if (context.platform.dialogsShown.length === dialogs) {
+        throw new Error('no dialog was shown before sharing began');
       }
       return text;
     },
   },
   {
+    name: 'notifications: permission and a new-message alert',
+    async run(context) {
+      const mark = context.nativeCalls().length;
+      const text = await clickAndRead(context.page, 'notifications', /granted; notified/);
+      await untilCalls(context, mark, ['TivroDeviceSounds.message']);
+      return `${text}; the phone played the new-message sound`;
+    },
+  },
+  {
+    name: 'Google sign-in',
+    async run(context) {
+      const mark = context.nativeCalls().length;
+      const text = await clickAndRead(context.page, 'google', /^signed in/);
+      expectCalls(context, mark, ['TivroWebFeatures.googleSignIn']);
+      return text;
+    },
+  },
+  {
+    name: 'camera and microphone through the media preflight',
+    async run(context) {
+      const { page, screenshot } = context;
+      const mark = context.nativeCalls().length;
+      const text = await clickAndRead(page, 'camera', /camera on/);
+      await page.waitForFunction(
+        () => (document.getElementById('camera-view') as HTMLVideoElement | null)!.readyState >= 2,
+        null,
+        { timeout: stepTimeoutMs },
+      );
+      await untilCalls(context, mark, ['TivroWebFeatures.media']);
+      await screenshot('tour', 'the camera is live');
+      await resetResult(page, 'camera');
+      await clickAndRead(page, 'camera', /stopped/);
+      return `${text}; the app was told of the live capture`;
+    },
+  },
+  {
+    name: 'sharing the screen over a real peer connection',
+    async run(context) {
+      const { page, screenshot } = context;
+      const mark = context.nativeCalls().length;
+      const text = await clickAndRead(page, 'screen', /sharing the screen: live/);
+      expectCalls(context, mark, ['TivroWebFeatures.screenStart']);
+      await page.waitForFunction(
+        () => (document.getElementById('screen-view') as HTMLVideoElement | null)!.readyState >= 2,
+        null,
+        { timeout: stepTimeoutMs },
+      );
+      await screenshot('tour', 'the shared screen plays in the page');
+      await resetResult(page, 'screen');
+      await clickAndRead(page, 'screen', /stopped|ended/);
+      await untilCalls(context, mark, ['TivroWebFeatures.screenMessage']);
+      return text;
+    },
+  },
+  {
+    name: 'ringing, stopping and the message sound',
+    async run(context) {
+      const mark = context.nativeCalls().length;
+      await context.page.locator('[data-step="sounds"]').click();
+      const text = await waitForText(context.page, 'sounds', /rang, stopped/);
+      await untilCalls(context, mark, [
+        'TivroDeviceSounds.ring',
+        'TivroDeviceSounds.stop',
+        'TivroDeviceSounds.message',
+      ]);
+      return text;
+    },
+  },
+  {
     name: 'choosing the call audio output',
-    run: ({ page }) => clickAndRead(page, 'audio-route', /"selected":"speaker"/),
+    async run(context) {
+      const mark = context.nativeCalls().length;
+      const text = await clickAndRead(context.page, 'audio-route', /"selected":"speaker"/);
+      expectCalls(context, mark, ['TivroAudioRoute.start', 'TivroAudioRoute.select']);
+      return text;
+    },
   },
   {
     name: 'reading the call alert settings',
-    run: ({ page }) => clickAndRead(page, 'call-alerts', /call alerts:/),
+    async run(context) {
+      const mark = context.nativeCalls().length;
+      const text = await clickAndRead(context.page, 'call-alerts', /call alerts:/);
+      expectCalls(context, mark, ['TivroDeviceSounds.callAlertStatus']);
+      return text;
+    },
   },
   {
     name: 'an incoming call: ring, accept, minimize to the dock and return',
-    async run({ page, screenshot }) {
+    async run(context) {
+      const { page, screenshot } = context;
+      const mark = context.nativeCalls().length;
       await page.locator('[data-step="incoming-call"]').click();
       await waitForText(page, 'incoming-call', /ringing/);
-      await screenshot('tour', 'the call dialog rings');
+      await untilCalls(context, mark, [
+        'TivroDeviceSounds.ring',
+        'TivroDeviceSounds.showIncomingNotification',
+      ]);
+      await screenshot('tour', 'the call dialog rings, with the phone’s call notification');
       await page.locator('dialog.customer-active-call [data-call-accept]').click();
       await waitForText(page, 'incoming-call', /in a call with/);
+      await untilCalls(context, mark, ['TivroWebFeatures.callContext']);
       await page.locator('dialog.customer-active-call .call-minimize').click();
       await waitForText(page, 'incoming-call', /minimized/);
       await screenshot('tour', 'the call minimized to the dock');
       await page.locator('.tivro-mini-menu button').click();
       await waitForText(page, 'incoming-call', /back in the call/);
       await page.locator('dialog.customer-active-call button', { hasText: 'End' }).click();
-      return waitForText(page, 'incoming-call', /call ended/);
+      const text = await waitForText(page, 'incoming-call', /call ended/);
+      await untilCalls(context, mark, ['TivroDeviceSounds.hideIncoming']);
+      return text;
+    },
+  },
+  {
+    name: 'a call accepted on the phone’s notification reaches the page',
+    async run({ page, phone }) {
+      phone.setPendingAction({
+        callId: 77,
+        action: 'accept',
+        expires: Date.now() + 60000,
+        name: 'Caller 77',
+      });
+      await waitForText(page, 'incoming-call', /in a call with Caller 77/);
+      await page.locator('dialog.customer-active-call button', { hasText: 'End' }).click();
+      await waitForText(page, 'incoming-call', /call ended/);
+      return 'the pending action was taken, handed to the page once, and the call ran';
     },
   },
   {
@@ -206,8 +341,20 @@ export const tourSteps: readonly TourStep[] = [
     },
   },
   {
+    name: 'a page that throws does not stop the app; the error is recorded',
+    async run(context) {
+      const mark = context.nativeCalls().length;
+      await context.page.locator('[data-step="throw"]').click();
+      await untilCalls(context, mark, ['TivroDiagnostics.record']);
+      // The page goes on working after its error.
+      await resetResult(context.page, 'zoom');
+      await clickAndRead(context.page, 'zoom', /zoom locked/);
+      return 'a handled-error record went to the diagnostics module; the page still answers';
+    },
+  },
+  {
     name: 'the shorts view switches the status bar look and the padded edges',
-    async run({ page, root }) {
+    async run({ page, root, screenshot }) {
       const text = await clickAndRead(page, 'shorts', /open/);
       await until(() => root.look().translucent, 'the shorts look');
       const shorts = root.look();
@@ -223,6 +370,7 @@ export const tourSteps: readonly TourStep[] = [
       if (inset !== `${phoneScreen.topInset}px`) {
         throw new Error(`the page lost its status bar inset (${inset || 'none'})`);
       }
+      await screenshot('tour', 'the shorts view, drawn under a transparent status bar');
       await resetResult(page, 'shorts');
       await page.locator('[data-step="shorts-close"]').click();
       await waitForText(page, 'shorts', /closed/);

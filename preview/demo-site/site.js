@@ -240,6 +240,11 @@
         }, failure('audio-route'));
     },
 
+    throw: function () {
+      show('throw', 'thrown: the app records it, the page goes on');
+      throw new Error('demo: a bug in the site');
+    },
+
     zoom: function () {
       var meta = $('meta[name="viewport"]');
       show(

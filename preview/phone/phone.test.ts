@@ -215,7 +215,8 @@ describe('the simulated OS', () => {
     await expect(
       platform.permissions.requestMultiple(['android.permission.RECORD_AUDIO']),
     ).resolves.toEqual({ 'android.permission.RECORD_AUDIO': 'never_ask_again' });
-    expect(lines.filter((line) => line.startsWith('permission prompt'))).toHaveLength(2);
+    expect(platform.prompts).toEqual([['android.permission.RECORD_AUDIO']]);
+    expect(lines.filter((line) => line.startsWith('permission prompt'))).toHaveLength(1);
   });
 
   async function tapped(answer: string, options?: { cancelable: boolean }) {

@@ -49,6 +49,10 @@ export interface PreviewPlatform extends HostPlatform {
   emitNative(event: string, payload?: unknown): void;
   /** Links the OS would open outside the app. */
   readonly openedOutside: string[];
+  /** Every OS permission prompt, with the permissions it asked for. */
+  readonly prompts: (readonly string[])[];
+  /** The title of every system dialog shown. */
+  readonly dialogsShown: string[];
 }
 
 export interface PreviewLinks {
@@ -73,6 +77,8 @@ export function createPreviewPlatform(
   const foregroundListeners = new Set<(state: string) => void>();
   const backHandlers: (() => boolean)[] = [];
   const openedOutside: string[] = [];
+  const prompts: (readonly string[])[] = [];
+  const dialogsShown: string[] = [];
   let foreground: 'active' | 'background' = 'active';
 
   const emitter = {
@@ -126,6 +132,7 @@ export function createPreviewPlatform(
         buttons: readonly AlertButton[],
         options?: AlertOptions,
       ) {
+        dialogsShown.push(title);
         log.os(
           `dialog "${title}": ${message} [${buttons.map((button) => button.text).join(' | ')}]`,
         );
@@ -165,14 +172,21 @@ export function createPreviewPlatform(
       check: (permission) => Promise.resolve(holds(permission)),
       requestMultiple(permissions) {
         const results: Record<string, PermissionRequestResult> = {};
+        const asked: string[] = [];
         for (const permission of permissions) {
           if (holds(permission)) {
             results[permission] = 'granted';
             continue;
           }
+          // Once refused for good, the OS answers without showing a prompt.
+          if (blocked.has(permission)) {
+            results[permission] = 'never_ask_again';
+            continue;
+          }
+          asked.push(permission);
           const group = groupOfPermission[permission];
           const answer = group === undefined ? 'deny' : scenario.permissions[group];
-          if (blocked.has(permission) || answer === 'never-ask-again') {
+          if (answer === 'never-ask-again') {
             blocked.add(permission);
             results[permission] = 'never_ask_again';
           } else if (answer === 'grant') {
@@ -182,7 +196,12 @@ export function createPreviewPlatform(
             results[permission] = 'denied';
           }
         }
-        log.os(`permission prompt ${permissions.join(', ')} → ${JSON.stringify(results)}`);
+        if (asked.length > 0) {
+          prompts.push(asked);
+          log.os(`permission prompt ${asked.join(', ')} → ${JSON.stringify(results)}`);
+        } else {
+          log.os(`no prompt for ${permissions.join(', ')}: ${JSON.stringify(results)}`);
+        }
         return Promise.resolve(results);
       },
     },
@@ -224,6 +243,8 @@ export function createPreviewPlatform(
       return Promise.resolve();
     },
     openedOutside,
+    prompts,
+    dialogsShown,
     setForeground(state) {
       foreground = state;
       log.os(`app is now ${state === 'active' ? 'in the foreground' : 'in the background'}`);
