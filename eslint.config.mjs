@@ -3,6 +3,22 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+/** Import rules for a page piece `up` folders (as a regex) below the pieces' own. */
+function pieceImports(up) {
+  const message = 'Page pieces import only other pieces and src/bridge/protocol.';
+  return {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          { regex: '^(?!\\.{1,2}/)', message },
+          { regex: `^${up}\\.\\./(?!\\.\\./bridge/protocol$)`, message },
+        ],
+      },
+    ],
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -29,6 +45,53 @@ export default tseslint.config(
       ],
       '@typescript-eslint/no-non-null-assertion': 'off',
     },
+  },
+  {
+    // React Native and the native libraries are reached only through the
+    // platform adapter, the views and the app shell; everything else gets the
+    // phone through HostPlatform, so it runs in Jest, the preview and a browser.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/app/**',
+      'src/**/*.tsx',
+      'src/host/reactNativePlatform.ts',
+      'src/native/appNativeModules.ts',
+      'src/**/*.test.{ts,tsx}',
+      'src/**/testing/**',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'react-native',
+                'react-native/**',
+                'react-native-*',
+                'react-native-*/**',
+                '@react-native/**',
+                '@react-native-community/**',
+                // A plain URL parser in spite of its name; src/url wraps it.
+                '!react-native-url-polyfill',
+              ],
+              allowTypeImports: true,
+              message: 'Reach the phone through HostPlatform (src/host/reactNativePlatform.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The page pieces run in the chat site's page: they import each other and
+    // the shared bridge vocabulary only, never an app module or a package.
+    files: ['src/page_scripts/pieces/*.ts'],
+    rules: pieceImports(''),
+  },
+  {
+    files: ['src/page_scripts/pieces/*/**/*.ts'],
+    rules: pieceImports('\\.\\./'),
   },
   {
     // Tests load modules afresh or after setting up native fakes.

@@ -11,20 +11,28 @@ module.exports = {
       haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.browser\\.test\\.ts$'],
-      setupFiles: ['<rootDir>/jest.setup.js'],
-      // The URL parser ships as an ES module; the preset's list misses it.
+      // The web view control and the URL parser ship ES module source, which
+      // the preset's list misses; screen tests render the real control, as
+      // Metro bundles it.
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-url-polyfill)/)',
+        'node_modules/(?!((jest-)?react-native|react-native-webview|react-native-url-polyfill|@react-native(-community)?)/)',
       ],
+      setupFiles: ['<rootDir>/jest.setup.js'],
     },
     {
       displayName: 'page',
       testEnvironment: 'node',
       testMatch: [
         '<rootDir>/src/**/*.browser.test.ts',
+        '<rootDir>/webview-playwright/**/*.browser.test.ts',
         '<rootDir>/tools/**/*.test.ts',
         '<rootDir>/preview/**/*.test.ts',
       ],
+      // The host code that the end-to-end tests run parses addresses with a
+      // URL library that ships ES module source and reads two React Native
+      // globals at start-up; nothing else of React Native is reachable here.
+      transformIgnorePatterns: ['node_modules/(?!react-native-url-polyfill/)'],
+      moduleNameMapper: { '^react-native$': '<rootDir>/src/host/testing/reactNativeInNode.js' },
       // Only types and modules are compiled away: callbacks handed to the
       // browser must reach it as written, without helpers of a preset.
       transform: {

@@ -13,3 +13,12 @@ jest.mock('react-native-contacts', () => ({
   __esModule: true,
   default: { getAllWithoutPhotos: jest.fn(() => Promise.resolve([])) },
 }));
+// The web view control's native module is not there under Jest; screen
+// tests read the load decisions the control hands it.
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: {
+    shouldStartLoadWithLockIdentifier: jest.fn(),
+    isFileUploadSupported: jest.fn(() => Promise.resolve(true)),
+  },
+}));

@@ -1,6 +1,6 @@
 // Bundles the preview into one Node script. The app's modules are imported
 // as they are; only the URL implementation's two React Native reads are
-// answered by a shim. Any other import of React Native fails the build: the
+// answered, by the stand-in the end-to-end tests use. Any other import of React Native fails the build: the
 // preview runs the app's platform-free code and brings its own platform.
 import { build } from 'esbuild';
 import { dirname, join, relative, sep } from 'node:path';
@@ -17,7 +17,7 @@ const reactNativeShim = {
   setup(b) {
     b.onResolve({ filter: /^react-native$/ }, (args) => {
       if (args.importer.includes(urlPolyfill)) {
-        return { path: join(previewDir, 'shims', 'reactNative.ts') };
+        return { path: join(root, 'src', 'host', 'testing', 'reactNativeInNode.js') };
       }
       return {
         errors: [

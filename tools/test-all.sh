@@ -10,8 +10,8 @@ npx tsc --noEmit -p tsconfig.json
 npx tsc --noEmit -p src/page_scripts/tsconfig.json
 npx tsc --noEmit -p src/page_scripts/testing/tsconfig.json
 npx tsc --noEmit -p src/page_scripts/page-api/example/tsconfig.json
-npx tsc --noEmit -p tools/release-smoke/tsconfig.json
 npx tsc --noEmit -p webview-playwright/tsconfig.json
+npx tsc --noEmit -p tools/release-smoke/tsconfig.json
 npx tsc --noEmit -p preview/tsconfig.json
 npx eslint .
 npx prettier --check .

@@ -3,6 +3,34 @@
 // offers the handle the chat host drives. The end-to-end tests and the desktop
 // preview run the real host controller on it. Chromium only: navigation state
 // comes from the DevTools protocol.
+//
+// Use:
+//
+//   const context = await browser.newContext({ serviceWorkers: 'block' });
+//   const view = await PlaywrightWebView.attach(await context.newPage(), {
+//     callbacks: { onLoadStart, onLoadEnd, onMessage, ... },   // WebViewCallbacks
+//     injectedJavaScriptBeforeContentLoaded: pageScript,       // main frame only
+//     injectedJavaScript: pageScript,                          // after each load
+//     messageAddress: 'origin',                                // or 'mainFrameUrl'
+//   });
+//   await view.load({ uri, headers });   // as a new `source` prop
+//   view.injectJavaScript(snippet);      // main frame only, as on Android
+//   view.goBack(); view.reload(); view.stopLoading();
+//   await view.idle();                   // every report so far has been delivered
+//
+// `showChatHost` (./chatHostView) binds a chat host controller to a view the
+// way the React screen does. What the control does:
+// - The page's channel is `window.ReactNativeWebView.postMessage(text)` in every
+//   frame; `onMessage` gets `data` and, as `url`, the posting frame's origin
+//   (current Android) or the main frame's address (`messageAddress`).
+// - `onShouldStartLoadWithRequest` is asked for page loads the page starts
+//   itself, never for `load`, `reload` or `goBack`; false keeps the load out
+//   without an error report.
+// - A new window never opens: `onOpenWindow` gets its address. The browser
+//   context must belong to this view alone (any other page in it counts as a
+//   window of the view).
+// - Reports go out one at a time in the browser's order; a throwing callback
+//   does not stop later reports.
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import type { WebViewHandle } from '../src/host/hostPlatform';
 
@@ -137,15 +165,18 @@ export class PlaywrightWebView implements WebViewHandle {
     page.on('response', (response) => {
       const request = response.request();
       if (!this.isPageLoad(request) || response.status() < 400) return;
-      this.report((state) =>
-        this.callbacks.onHttpError?.({
-          nativeEvent: {
-            ...state,
-            url: request.url(),
-            statusCode: response.status(),
-            description: response.statusText(),
-          },
-        }),
+      // It comes with the response headers, before the page commits, while it loads.
+      this.report(
+        (state) =>
+          this.callbacks.onHttpError?.({
+            nativeEvent: {
+              ...state,
+              statusCode: response.status(),
+              description: response.statusText(),
+            },
+          }),
+        request.url(),
+        true,
       );
     });
     page.on('requestfailed', (request) => this.loadFailed(request));
@@ -351,19 +382,27 @@ export class PlaywrightWebView implements WebViewHandle {
     }
   }
 
-  /** A new window never opens: its first load is reported to the new-window hook and dropped. */
+  /**
+   * A new window never opens: its first load is reported to the new-window
+   * hook and dropped. Every other page of the context counts as one of this
+   * view's windows (links open them without an opener), so the context must
+   * belong to this view alone.
+   */
   private async refuseNewWindow(route: Route): Promise<void> {
     const request = route.request();
-    let opener: Page | null = null;
-    try {
-      const frame = request.frame();
-      if (request.isNavigationRequest() && frame.parentFrame() === null) {
-        opener = await frame.page().opener();
+    let newWindow = false;
+    if (request.isNavigationRequest()) {
+      let frame: Frame | undefined;
+      try {
+        frame = request.frame();
+      } catch {
+        // A window opened without an opener asks before its frame exists.
+        frame = undefined;
       }
-    } catch {
-      opener = null;
+      newWindow =
+        frame === undefined || (frame.parentFrame() === null && frame.page() !== this.page);
     }
-    if (opener !== this.page) {
+    if (!newWindow) {
       await route.fallback();
       return;
     }

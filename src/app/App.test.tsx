@@ -1,19 +1,17 @@
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { NativeModules, StatusBar } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-
-jest.mock('react-native-webview', () => require('../host/testing/webViewFake'));
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 const notices: boolean[] = [];
 let onShortsChange: ((active: boolean) => void) | undefined;
-let statusTopSeen: number | undefined;
+const statusTopsSeen: number[] = [];
 
 // The host screen is exercised on its own; here it only reports what the root hands it.
 jest.mock('../host/TivroChatWebView', () => ({
   TivroChatWebView: (props: { onShortsChange: (a: boolean) => void; statusTop: number }) => {
     onShortsChange = props.onShortsChange;
-    statusTopSeen = props.statusTop;
+    statusTopsSeen.push(props.statusTop);
     return null;
   },
 }));
@@ -25,7 +23,14 @@ const { App, AppContent } = require('./App') as typeof import('./App');
 
 beforeEach(() => {
   notices.length = 0;
+  statusTopsSeen.length = 0;
 });
+
+/** A device whose status bar is 24 units tall. */
+const metrics = {
+  frame: { x: 0, y: 0, width: 360, height: 720 },
+  insets: { top: 24, bottom: 16, left: 0, right: 0 },
+};
 
 describe('root screen', () => {
   it('tells the native side each shorts state and withdraws the last one', () => {
@@ -61,12 +66,24 @@ describe('root screen', () => {
       },
       ['bottom'],
     ],
-  ])('shorts %p: status bar and padded edges follow the look', (shorts, bar, edges) => {
+  ])(
+    'shorts %p: status bar and padded edges follow the look; the page gets the inset',
+    (shorts, bar, edges) => {
+      const view = render(
+        <SafeAreaProvider initialMetrics={metrics}>
+          <AppContent />
+        </SafeAreaProvider>,
+      );
+      if (shorts) act(() => onShortsChange!(true));
+      expect(view.UNSAFE_getByType(StatusBar).props).toMatchObject(bar);
+      // Only the normal look pads the top; the page is told the inset in both.
+      expect(view.UNSAFE_getByType(SafeAreaView).props.edges).toEqual(edges);
+      expect(statusTopsSeen.at(-1)).toBe(24);
+    },
+  );
+
+  it('App is the safe-area provider around the content', () => {
     const view = render(<App />);
-    if (shorts) act(() => onShortsChange!(true));
-    expect(view.UNSAFE_getByType(StatusBar).props).toMatchObject(bar);
-    expect(view.UNSAFE_getByType(SafeAreaView).props.edges).toEqual(edges);
-    // The page is told the inset in both looks.
-    expect(typeof statusTopSeen).toBe('number');
+    expect(view.UNSAFE_getByType(AppContent)).toBeTruthy();
   });
 });

@@ -1,73 +1,47 @@
 // The bridge end to end: the real composed page script in Chromium, the real
-// chat host controller on the Playwright web view, and the real intake, with
-// scripted native modules.
+// chat host controller with the app's own hooks on the Playwright web view,
+// and the real intake, broker and feature requests behind it. Only the phone
+// is fake: scripted native modules, OS permissions, dialogs and position.
+import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { showChatHost, type ShownChatHost } from '../../webview-playwright/chatHostView';
+import type { PlaywrightWebViewOptions } from '../../webview-playwright';
+import { appHooks } from '../host/appHooks';
 import { ChatHostController } from '../host/chatHostController';
-import { fakeNatives, fakePlatform, type CallLog } from '../host/testing/fakePlatform';
-import { trusted } from '../host/trusted';
+import {
+  fakeNatives,
+  fakePlatform,
+  type CallLog,
+  type FakePlatform,
+} from '../host/testing/fakePlatform';
 import { composePageScript } from '../page_scripts/composePageScript';
+import { readPageScriptFacts } from '../page_scripts/facts';
 import {
   browserForFile,
-  defaultFacts,
   otherOrigin,
   page as pageFixture,
   serviceOrigin,
   type FixtureResponse,
 } from '../page_scripts/testing';
-import type { BridgeScreen } from './bridgeScreen';
-import type { QueuedRequest } from './featureQueue';
-import { createBridgeIntake } from './intake';
+import { permissionGroupTable } from './permissionBroker';
 
 const browser = browserForFile();
 const chatUrl = `${serviceOrigin}/customer/chat`;
-const bridgeKey = defaultFacts.bridgeKey;
-
-/** The chat host screen as the bridge sees it. */
-function bridgeScreenOf(
-  controller: ChatHostController,
-  platform: BridgeScreen['platform'],
-): BridgeScreen {
-  const state = controller.state as { mediaActive: boolean } & typeof controller.state;
-  return {
-    platform,
-    bridgeKey,
-    get currentUrl() {
-      return controller.state.currentUrl;
-    },
-    get currentTrusted() {
-      return trusted(controller.state.currentUrl);
-    },
-    get pageGeneration() {
-      return controller.state.pageGeneration;
-    },
-    get pageCanGoBack() {
-      return controller.state.pageCanGoBack;
-    },
-    get mediaActive() {
-      return controller.state.mediaActive;
-    },
-    set mediaActive(active: boolean) {
-      state.mediaActive = active;
-    },
-    runInPage: controller.runInPage,
-    goBack: () => controller.goBack(),
-    recordHandledError: controller.recordHandledError,
-    onShortsChange: (active) => log.push(['onShortsChange', active]),
-    onExit: undefined,
-    get acceptsSignInResult() {
-      return controller.acceptsSignInResult;
-    },
-    onSignInResult: controller.onSignInResult,
-  };
-}
+const bridgeKey = 'e2e-key-51c0a7';
+const apiLevel = 33;
+const saveSession = '6f1c2a9e-0b7d-4c1e-9a35-2d4e8f10ab37';
+const osName = (group: 'camera' | 'microphone' | 'contacts' | 'location') =>
+  permissionGroupTable(apiLevel)[group].permissions[0]!;
 
 let log: CallLog;
+let platform: FakePlatform;
+let controller: ChatHostController;
 let context: BrowserContext;
 let page: Page;
 let shown: ShownChatHost;
 let messageUrls: unknown[];
-let held: { request: QueuedRequest; release: () => void }[];
+/** The Base64 chunks the native side received, in order. */
+let savedChunks: string[];
 
 async function serve(fixtures: Record<string, FixtureResponse>): Promise<void> {
   await context.route('**/*', (route) => {
@@ -79,84 +53,82 @@ async function serve(fixtures: Record<string, FixtureResponse>): Promise<void> {
   });
 }
 
-interface HostOptions {
-  readonly messageAddress?: 'origin' | 'mainFrameUrl';
-  readonly fixtures?: Record<string, FixtureResponse>;
-}
-
-/** Shows the chat page in the host, with the bridge plugged into its message receiver. */
-async function openChat(options: HostOptions = {}): Promise<ChatHostController> {
-  log = [];
-  messageUrls = [];
-  held = [];
-  const natives = fakeNatives(
+function scriptedNatives() {
+  return fakeNatives(
     {
-      TivroWebFeatures: { closePage: () => undefined, media: () => undefined },
+      TivroWebFeatures: {
+        fileSave: true,
+        closePage: () => undefined,
+        media: () => undefined,
+        fileSaveStart: () => Promise.resolve({ session: saveSession }),
+        fileSaveChunk: (_session: unknown, chunk: unknown) => {
+          savedChunks.push(chunk as string);
+          return Promise.resolve(true);
+        },
+        fileSaveFinish: () => Promise.resolve(true),
+        fileSaveCancel: () => Promise.resolve(true),
+      },
       TivroDiagnostics: { record: () => Promise.resolve() },
       TivroAudioRoute: {
         stop: () => Promise.resolve(),
         getState: () => Promise.resolve({ route: 'earpiece', devices: ['earpiece', 'speaker'] }),
       },
       TivroDeviceSounds: { stop: () => undefined },
+      Contacts: {
+        getAllWithoutPhotos: () =>
+          Promise.resolve([
+            { displayName: 'Ana Reyes', phoneNumbers: [{ number: '+63 917 555 0101' }] },
+            { givenName: 'Ben', familyName: 'Cruz', phoneNumbers: [{ number: '0917 555 0102' }] },
+            { displayName: 'No Number', phoneNumbers: [] },
+          ]),
+      },
     },
     log,
   ).registry;
-  const platform = fakePlatform(natives, { apiLevel: 30 });
-  const controller = new ChatHostController(platform);
-  const intake = createBridgeIntake(bridgeScreenOf(controller, platform), {
-    broker: { requestPermissionGroups: () => Promise.resolve(true) },
-    features: {
-      handleFeatureRequest: (request) =>
-        new Promise<void>((release) => {
-          held.push({ request, release });
-          log.push(['handleFeatureRequest', request.message.type]);
-        }),
-    },
-    runPermissionSetup: () => Promise.resolve(),
-  });
+}
+
+/** Shows the chat page in a chat host built as the app builds it, with the app's hooks. */
+async function openChat(
+  options: { messageAddress?: PlaywrightWebViewOptions['messageAddress'] } = {},
+): Promise<void> {
+  log = [];
+  messageUrls = [];
+  savedChunks = [];
+  const natives = scriptedNatives();
+  platform = fakePlatform(natives, { apiLevel });
+  const pageScript = composePageScript(readPageScriptFacts(natives, bridgeKey));
+  controller = new ChatHostController(
+    { platform, bridgeKey, pageScript, hooks: appHooks },
+    { onShortsChange: (active) => log.push(['onShortsChange', active]) },
+  );
 
   context = await browser().newContext({ serviceWorkers: 'block' });
   await serve({
     [chatUrl]: pageFixture('<p>chat</p>'),
     [`${serviceOrigin}/frame`]: pageFixture('frame'),
     [`${otherOrigin}/frame`]: pageFixture('other'),
-    ...options.fixtures,
   });
   page = await context.newPage();
-  const onMessage = (event: unknown) => {
-    const report = (event as { nativeEvent: { data: string; url: string } }).nativeEvent;
-    intake.handleBridgeMessage(report.data, report.url);
-  };
-  shown = await showChatHost(
-    page,
-    {
-      onLoadStart: controller.onLoadStart,
-      onNavigationStateChange: controller.onNavigationStateChange,
-      onLoadEnd: controller.onLoadEnd,
-      onHttpError: controller.onHttpError,
-      onLoadError: controller.onLoadError,
-      onRenderProcessGone: controller.onRenderProcessGone,
-      onMessage,
-      onOpenWindow: controller.onOpenWindow,
-      shouldStartLoad: controller.shouldStartLoad,
-      attachWebView: controller.attachWebView,
-      subscribe: controller.subscribe,
-      getSnapshot: controller.getSnapshot,
+  // Every feature result that reaches a document, from its first script on.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __results: unknown[] };
+    w.__results = [];
+    window.addEventListener('tivro:feature-result', (event) =>
+      w.__results.push((event as CustomEvent).detail),
+    );
+  });
+  shown = await showChatHost(page, controller, {
+    pageScript,
+    messageAddress: options.messageAddress,
+    observe: (callback, event) => {
+      if (callback === 'onMessage') {
+        messageUrls.push((event as { nativeEvent: { url: string } }).nativeEvent.url);
+      }
     },
-    {
-      pageScript: composePageScript({ ...defaultFacts, push: false }),
-      messageAddress: options.messageAddress,
-      observe: (callback, event) => {
-        if (callback === 'onMessage') {
-          messageUrls.push((event as { nativeEvent: { url: string } }).nativeEvent.url);
-        }
-      },
-    },
-  );
+  });
   controller.start();
   platform.resolveInitialUrl(null);
   await until(() => controller.state.pageLoaded);
-  return controller;
 }
 
 /** Waits, reports delivered, until the condition holds. */
@@ -176,7 +148,31 @@ async function settle(): Promise<void> {
   }
 }
 
+/** Starts a page call and keeps its outcome in `window.__outcomes[name]`. */
+async function start(name: string, call: string): Promise<void> {
+  await page.evaluate(
+    ([key, source]) => {
+      const w = window as unknown as { __outcomes?: Record<string, unknown> };
+      const outcomes = (w.__outcomes = w.__outcomes ?? {});
+      Promise.resolve()
+        .then(() => (0, eval)(source!))
+        .then(
+          (value) => (outcomes[key!] = { value }),
+          (error: Error) => (outcomes[key!] = { error: error.message }),
+        );
+    },
+    [name, call],
+  );
+}
+
+async function outcome(name: string): Promise<unknown> {
+  const read = `window.__outcomes && window.__outcomes[${JSON.stringify(name)}]`;
+  await page.waitForFunction(read, null, { timeout: 0, polling: 20 });
+  return page.evaluate(read);
+}
+
 const records = () => log.filter(([name]) => name === 'TivroDiagnostics.record');
+const dialogs = () => platform.dialogs.shown;
 
 afterEach(async () => {
   shown?.close();
@@ -184,8 +180,11 @@ afterEach(async () => {
 });
 
 describe('the bridge in Chromium', () => {
-  it('takes the page script messages with the posting origin, as current web views report it', async () => {
-    await openChat();
+  it.each([
+    ['posting origin, as current web views report it', undefined, serviceOrigin],
+    ['page address, as older web views report it', 'mainFrameUrl' as const, chatUrl],
+  ])('takes the page script messages with the %s', async (_name, messageAddress, address) => {
+    await openChat({ messageAddress });
     await page.evaluate(() => {
       window.dispatchEvent(new ErrorEvent('error', { message: 'boom' }));
     });
@@ -196,26 +195,15 @@ describe('the bridge in Chromium', () => {
         { kind: 'handled_error', error_code: 'Error', operation: 'navigation' },
       ],
     ]);
-    expect(messageUrls).toContain(serviceOrigin);
-  });
-
-  it('takes them with the page address, as older web views report it', async () => {
-    await openChat({ messageAddress: 'mainFrameUrl' });
-    await page.evaluate(() => {
-      window.dispatchEvent(new ErrorEvent('error', { message: 'boom' }));
-    });
-    await until(() => records().length === 1);
-    expect(messageUrls).toContain(chatUrl);
+    expect(messageUrls).toContain(address);
   });
 
   it('answers a direct command from the native side into the page', async () => {
     await openChat();
-    const state = await page.evaluate(() =>
-      (
-        window as unknown as { TivroAudioRoute: { request(a: string): Promise<unknown> } }
-      ).TivroAudioRoute.request('getState'),
-    );
-    expect(state).toEqual({ route: 'earpiece', devices: ['earpiece', 'speaker'] });
+    await start('route', `TivroAudioRoute.request('getState')`);
+    expect(await outcome('route')).toEqual({
+      value: { route: 'earpiece', devices: ['earpiece', 'speaker'] },
+    });
     expect(log).toContainEqual(['TivroAudioRoute.getState']);
   });
 
@@ -223,6 +211,120 @@ describe('the bridge in Chromium', () => {
     await openChat();
     await page.evaluate(() => document.body.classList.add('tivro-shorts-open'));
     await until(() => log.some(([name, active]) => name === 'onShortsChange' && active === true));
+  });
+
+  it('saves a 15 MiB file whose chunks, put together, are the blob byte for byte', async () => {
+    await openChat();
+    const size = 15 * 1024 * 1024;
+    const digest = await page.evaluate(async (byteCount) => {
+      const bytes = new Uint8Array(byteCount);
+      for (let at = 0; at < byteCount; at += 65536) {
+        crypto.getRandomValues(bytes.subarray(at, at + 65536));
+      }
+      (window as unknown as { __file: Blob }).__file = new Blob([bytes], {
+        type: 'application/pdf',
+      });
+      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      return Array.from(hash, (byte) => byte.toString(16).padStart(2, '0')).join('');
+    }, size);
+    await start('save', `TivroFiles.save(window.__file, 'report.pdf')`);
+
+    expect(await outcome('save')).toEqual({ value: true });
+    const saved = Buffer.concat(savedChunks.map((chunk) => Buffer.from(chunk, 'base64')));
+    expect(saved.length).toBe(size);
+    expect(createHash('sha256').update(saved).digest('hex')).toBe(digest);
+    expect(savedChunks).toHaveLength(size / 24576);
+    expect(savedChunks.every((chunk) => chunk.length <= 32768)).toBe(true);
+    const fileCalls = log.filter(([name]) => name.startsWith('TivroWebFeatures.fileSave'));
+    expect(fileCalls[0]).toEqual([
+      'TivroWebFeatures.fileSaveStart',
+      'report.pdf',
+      'application/pdf',
+      size,
+    ]);
+    expect(fileCalls.at(-1)).toEqual(['TivroWebFeatures.fileSaveFinish', saveSession]);
+    expect(fileCalls.map(([name]) => name)).not.toContain('TivroWebFeatures.fileSaveCancel');
+  }, 180_000);
+
+  it('answers a permission request both ways, from what the OS holds', async () => {
+    await openChat();
+    platform.permissions.answers.set(osName('camera'), 'granted');
+    platform.permissions.answers.set(osName('microphone'), 'denied');
+    const ask = (name: string, groups: string[]) =>
+      start(
+        name,
+        `new Promise((resolve) => {
+          TivroPermissions.onmessage = (event) => resolve(JSON.parse(event.data));
+          TivroPermissions.postMessage(${JSON.stringify(JSON.stringify({ permissions: groups }))});
+        })`,
+      );
+
+    await ask('camera', ['camera']);
+    expect(await outcome('camera')).toEqual({ value: { granted: true } });
+    await ask('both', ['camera', 'microphone']);
+    expect(await outcome('both')).toEqual({ value: { granted: false } });
+    expect(platform.permissions.log.filter(([kind]) => kind === 'request')).toEqual([
+      ['request', [osName('camera')]],
+      ['request', [osName('microphone')]],
+    ]);
+  });
+
+  it('reads the contacts after the consent dialog, and asks only once per screen', async () => {
+    await openChat();
+    platform.permissions.answers.set(osName('contacts'), 'granted');
+    await start('first', `navigator.contacts.select(['name', 'tel'], { multiple: true })`);
+    await until(() => dialogs().length === 1);
+    expect(dialogs()[0]!.title).toBe('Find your contacts');
+    expect(dialogs()[0]!.buttons.map((button) => button.text)).toEqual(['Cancel', 'Continue']);
+    dialogs()[0]!.press('Continue');
+
+    const contacts = [
+      { name: ['Ana Reyes'], tel: ['+63 917 555 0101'] },
+      { name: ['Ben Cruz'], tel: ['0917 555 0102'] },
+    ];
+    expect(await outcome('first')).toEqual({ value: contacts });
+    await start('again', `navigator.contacts.select(['name', 'tel'], { multiple: true })`);
+    expect(await outcome('again')).toEqual({ value: contacts });
+    expect(dialogs()).toHaveLength(1);
+  });
+
+  it('hands the page a position from the position service', async () => {
+    await openChat();
+    platform.permissions.answers.set(osName('location'), 'granted');
+    await start(
+      'position',
+      `new Promise((resolve, reject) =>
+        navigator.geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: true }))`,
+    );
+    await until(() => platform.positionRequests.length === 1);
+    expect(platform.positionRequests[0]!.options).toMatchObject({ enableHighAccuracy: true });
+    const position = {
+      coords: { latitude: 14.5995, longitude: 120.9842, accuracy: 8 },
+      timestamp: 1766534400000,
+    };
+    platform.positionRequests[0]!.succeed(position);
+    expect(await outcome('position')).toEqual({ value: position });
+  });
+
+  it('drops the answer of a request whose page has reloaded, and answers the page that asked', async () => {
+    await openChat();
+    await start('before', `navigator.contacts.select([], {})`);
+    await until(() => dialogs().length === 1);
+    const generation = controller.state.pageGeneration;
+    await page.reload();
+    await until(() => controller.state.pageLoaded && controller.state.pageGeneration > generation);
+    // The user declines the dialog of the page that has gone: its answer has no page to go to.
+    dialogs()[0]!.press('Cancel');
+    await settle();
+    expect(await page.evaluate('window.__results')).toEqual([]);
+
+    await start('after', `navigator.contacts.select([], {})`);
+    await until(() => dialogs().length === 2);
+    dialogs()[1]!.press('Cancel');
+    expect(await outcome('after')).toEqual({
+      error: 'Contact access cancelled. Enter a number manually.',
+    });
+    expect(await page.evaluate('window.__results.length')).toBe(1);
   });
 
   it('lets a message from a frame or another origin reach nothing, even with the right key', async () => {
@@ -243,75 +345,23 @@ describe('the bridge in Chromium', () => {
     for (const frame of [sameOrigin!, crossOrigin!]) {
       await frame.waitForLoadState('load');
     }
+    const post = (text: string) =>
+      (
+        window as unknown as { ReactNativeWebView: { postMessage(t: string): void } }
+      ).ReactNativeWebView.postMessage(text);
     // The post function exists in the top page only; a frame has just the raw channel.
     expect(await sameOrigin!.evaluate('typeof window.__tivroNativePost')).toBe('undefined');
     await sameOrigin!.evaluate(
-      (text) =>
-        (
-          window as unknown as { ReactNativeWebView: { postMessage(t: string): void } }
-        ).ReactNativeWebView.postMessage(text),
+      post,
       JSON.stringify({ type: 'DIAGNOSTIC', data: {}, bridgeKey: 'guessed' }),
     );
-    await crossOrigin!.evaluate(
-      (text) =>
-        (
-          window as unknown as { ReactNativeWebView: { postMessage(t: string): void } }
-        ).ReactNativeWebView.postMessage(text),
-      keyed,
-    );
+    await crossOrigin!.evaluate(post, keyed);
     await settle();
     expect(messageUrls).toContain(otherOrigin);
     expect(records()).toEqual([]);
 
     // The same text from the top page is taken.
-    await page.evaluate(
-      (text) =>
-        (
-          window as unknown as { ReactNativeWebView: { postMessage(t: string): void } }
-        ).ReactNativeWebView.postMessage(text),
-      keyed,
-    );
+    await page.evaluate(post, keyed);
     await until(() => records().length === 1);
-  });
-
-  it('drops a reply after a reload, and answers the page that asked', async () => {
-    const controller = await openChat();
-    const ask = () =>
-      page.evaluate(() => {
-        const w = window as unknown as {
-          __answers: unknown[];
-          TivroPermissions: { onmessage: unknown; postMessage(text: string): void };
-        };
-        w.__answers = [];
-        w.TivroPermissions.onmessage = (event: { data: string }) =>
-          w.__answers.push(JSON.parse(event.data));
-        w.TivroPermissions.postMessage(JSON.stringify({ id: 'mine', permissions: ['camera'] }));
-      });
-    // Every feature result that reaches a document, from its first script on.
-    await page.addInitScript(() => {
-      const w = window as unknown as { __results: unknown[] };
-      w.__results = [];
-      window.addEventListener('tivro:feature-result', (event) =>
-        w.__results.push((event as CustomEvent).detail),
-      );
-    });
-
-    await ask();
-    await until(() => held.length === 1);
-    const generation = controller.state.pageGeneration;
-    await page.reload();
-    await until(() => controller.state.pageLoaded && controller.state.pageGeneration > generation);
-    held[0]!.request.reply(true);
-    held[0]!.release();
-    await settle();
-    expect(await page.evaluate('window.__results')).toEqual([]);
-
-    await ask();
-    await until(() => held.length === 2);
-    held[1]!.request.reply(true);
-    held[1]!.release();
-    await page.waitForFunction('window.__answers.length === 1');
-    expect(await page.evaluate('window.__answers')).toEqual([{ id: 'mine', granted: true }]);
-    expect(await page.evaluate('window.__results.length')).toBe(1);
   });
 });

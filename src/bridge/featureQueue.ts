@@ -1,19 +1,4 @@
-/** Answers a queued request: `value`, or `null` with an error text. */
-export type Reply = (value: unknown, error?: string) => void;
-
-/** One queued page request, as the feature requests receive it. */
-export interface QueuedRequest {
-  /** The parsed page message. */
-  readonly message: Readonly<Record<string, unknown>>;
-  /** Its `data` when set, else the message itself. */
-  readonly record: Readonly<Record<string, unknown>>;
-  /** The checked request id. */
-  readonly id: string;
-  /** `pageGeneration` when the request arrived. */
-  readonly generation: number;
-  /** Silent once the page generation has changed; answers at most once. */
-  readonly reply: Reply;
-}
+export type { QueuedRequest, Reply } from './features/featureTypes';
 
 /** Work that runs strictly one link at a time, in the order appended. */
 export interface FeatureQueue {

@@ -4,7 +4,9 @@
 import { trusted } from '../host/trusted';
 import type { BridgeScreen } from './bridgeScreen';
 import { directCommandFor, type BridgeMessage, type CommandContext } from './directCommands';
+import type { FeatureRequests } from './featureRequests';
 import { createFeatureQueue, type QueuedRequest, type Reply } from './featureQueue';
+import type { PermissionBroker } from './permissionBroker';
 import {
   catchAllError,
   isRecord,
@@ -17,10 +19,8 @@ import {
 
 /** What the intake hands work to; one of each per screen. */
 export interface IntakeCollaborators {
-  readonly broker: {
-    requestPermissionGroups(groups: unknown, settingsAlertAllowed?: boolean): Promise<boolean>;
-  };
-  readonly features: { handleFeatureRequest(request: QueuedRequest): Promise<void> };
+  readonly broker: PermissionBroker;
+  readonly features: Pick<FeatureRequests, 'handleFeatureRequest'>;
   /** First-run permission setup for this screen. */
   readonly runPermissionSetup: () => Promise<void>;
 }

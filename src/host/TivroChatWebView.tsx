@@ -1,54 +1,16 @@
-import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { WebView } from 'react-native-webview';
-import { ChatHostController, type ChatHostProps } from './chatHostController';
-import { natives, pageScript } from './hostConstants';
-import {
-  ConnectionProblemOverlay,
-  CommunityOverlay,
-  LoadingIndicator,
-  StartupSpinner,
-} from './Overlays';
-import { createReactNativePlatform } from './reactNativePlatform';
-import { webViewProps } from './webViewProps';
+import React from 'react';
+import { appHooks } from './appHooks';
+import type { ChatHostProps } from './chatHostController';
+import { ChatHostScreen } from './ChatHostScreen';
+import { createReactNativeHost } from './reactNativeHost';
 
 export type TivroChatWebViewProps = ChatHostProps;
 
-/** The app's one screen: the chat site in a locked-down web view. */
+// Made once, when the screen's code first loads: without a bridge key this
+// throws, and the app goes no further.
+const host = createReactNativeHost(undefined, appHooks);
+
+/** The app's one screen: the chat site in a locked-down web view, on the phone itself. */
 export function TivroChatWebView(props: TivroChatWebViewProps) {
-  const [controller] = useState(
-    () => new ChatHostController(createReactNativePlatform(natives), props),
-  );
-  const settings = useMemo(() => webViewProps(controller, pageScript), [controller]);
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-
-  // Declared before the hooks start, so they see the first props.
-  useEffect(() => controller.setProps(props));
-  useEffect(() => controller.start(), [controller]);
-
-  if (!snapshot.sourceReady) return <StartupSpinner />;
-
-  const community = snapshot.communityStatus;
-  const fullScreenOverlay = community !== 'ready' || snapshot.connectionProblem;
-  return (
-    <View style={styles.screen}>
-      <WebView
-        {...settings}
-        ref={controller.attachWebView}
-        source={snapshot.pageSource}
-        style={styles.screen}
-      />
-      {snapshot.pageLoading && !fullScreenOverlay ? <LoadingIndicator /> : null}
-      {community !== 'ready' ? (
-        <CommunityOverlay status={community} onRetry={controller.communityRetry} />
-      ) : null}
-      {snapshot.connectionProblem ? (
-        <ConnectionProblemOverlay onTryAgain={controller.tryAgain} />
-      ) : null}
-    </View>
-  );
+  return <ChatHostScreen host={host} {...props} />;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
-});

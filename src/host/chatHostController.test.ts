@@ -1,5 +1,11 @@
 import { ChatHostController } from './chatHostController';
-import { FakeWebView, fakeNatives, fakePlatform, type CallLog } from './testing/fakePlatform';
+import {
+  FakeWebView,
+  fakeHost,
+  fakeNatives,
+  fakePlatform,
+  type CallLog,
+} from './testing/fakePlatform';
 
 const chatUrl = 'https://chat.tivro.example/customer/chat';
 
@@ -21,7 +27,7 @@ function setUp({
 }: { natives?: ReturnType<typeof allModules>; statusTop?: number } = {}) {
   const log: CallLog = [];
   const platform = fakePlatform(natives ?? allModules(log));
-  const controller = new ChatHostController(platform);
+  const controller = new ChatHostController(fakeHost(platform));
   const webView = new FakeWebView();
   controller.setProps({
     statusTop,
@@ -60,6 +66,22 @@ describe('runInPage', () => {
     expect(webView.injected).toHaveLength(1);
   });
 
+  it('judges each reported address once; runInPage reads the stored verdict', () => {
+    const judge = jest.spyOn(require('./trusted') as typeof import('./trusted'), 'trusted');
+    try {
+      const { controller, webView } = setUp();
+      judge.mockClear();
+      controller.onLoadStart({ nativeEvent: { url: chatUrl, loading: true } });
+      controller.onNavigationStateChange({ url: chatUrl, canGoBack: false });
+      for (let i = 0; i < 5; i += 1) controller.runInPage('x();');
+      expect(judge).toHaveBeenCalledTimes(1);
+      expect(webView.injected).toHaveLength(5);
+      expect(controller.currentTrusted).toBe(true);
+    } finally {
+      judge.mockRestore();
+    }
+  });
+
   it('keeps one identity and survives a web view that throws', () => {
     const { controller } = setUp();
     const first = controller.runInPage;
@@ -74,6 +96,107 @@ describe('runInPage', () => {
     controller.onNavigationStateChange({ url: chatUrl, canGoBack: false });
     expect(() => controller.runInPage('x();')).not.toThrow();
     expect(controller.runInPage).toBe(first);
+  });
+});
+
+describe('the screen hooks', () => {
+  const entry = { ticket: 'aa.bb.cc', registration_number: '7', nonce: 'n-1' };
+
+  /** A screen whose update check and relay record what the screen does with them. */
+  function hooked(throwing = false) {
+    const order: string[] = [];
+    const platform = fakePlatform(
+      fakeNatives({ TivroInstallReferrer: { pending: () => Promise.resolve(undefined) } }).registry,
+    );
+    const subscribe = platform.links.subscribe;
+    platform.links.subscribe = (listener) => {
+      order.push('first address');
+      return subscribe(listener);
+    };
+    const setTimeout = platform.timers.setTimeout;
+    platform.timers.setTimeout = (callback, ms) => {
+      if (ms === 20000) order.push('community time-out');
+      return setTimeout(callback, ms);
+    };
+    let checks = 0;
+    const controller = new ChatHostController(
+      fakeHost(platform, {
+        hooks: {
+          startUpdateCheck: (page) => {
+            const id = (checks += 1);
+            order.push(`update check ${id} (${page.communityEntry?.nonce ?? 'no entry'})`);
+            return {
+              checkForUpdate: () => {
+                order.push(`check ${id}`);
+                if (throwing) throw new Error('update check broke');
+              },
+              stop: () => order.push(`stop update check ${id}`),
+            };
+          },
+          relayNativeEvents: (page) => {
+            order.push('relay');
+            return {
+              onPageReady: () => {
+                order.push(`page ready: loaded ${page.pageLoaded}, trusted ${page.currentTrusted}`);
+                if (throwing) throw new Error('relay broke');
+              },
+              stop: () => order.push('stop relay'),
+            };
+          },
+        },
+      }),
+      { statusTop: 24 },
+    );
+    const webView = new FakeWebView();
+    webView.injectJavaScript = () => order.push('status top');
+    controller.attachWebView(webView);
+    let loading = controller.getSnapshot().pageLoading;
+    controller.subscribe(() => {
+      const { pageLoading } = controller.getSnapshot();
+      if (pageLoading !== loading) order.push(`pageLoading ${pageLoading}`);
+      loading = pageLoading;
+    });
+    return { controller, order, platform };
+  }
+
+  it('start runs them in order, load end runs the page steps in order, and stop ends them', () => {
+    const { controller, order } = hooked();
+    const stop = controller.start();
+    expect(order).toEqual(['first address', 'update check 1 (no entry)', 'relay']);
+
+    order.length = 0;
+    loadPage(controller);
+    expect(order).toEqual([
+      'status top',
+      'pageLoading false',
+      'page ready: loaded true, trusted true',
+      'check 1',
+    ]);
+
+    order.length = 0;
+    stop();
+    expect(order).toEqual(['stop relay', 'stop update check 1']);
+    loadPage(controller);
+    expect(order.filter((step) => /^(check|page ready)/.test(step))).toEqual([]);
+  });
+
+  it('a new community entry restarts the update check; the relay stays wired', () => {
+    const { controller, order } = hooked();
+    controller.start();
+    order.length = 0;
+    controller.setProps({ statusTop: 24, communityEntry: entry });
+    expect(order).toEqual(['community time-out', 'stop update check 1', 'update check 2 (n-1)']);
+    loadPage(controller);
+    expect(order.filter((step) => step.startsWith('check'))).toEqual(['check 2']);
+  });
+
+  it('a failing hook leaves the screen and the hooks after it working', () => {
+    const { controller, order } = hooked(true);
+    controller.start();
+    order.length = 0;
+    expect(() => loadPage(controller)).not.toThrow();
+    expect(order.slice(-2)).toEqual(['page ready: loaded true, trusted true', 'check 1']);
+    expect(controller.getSnapshot().pageLoading).toBe(false);
   });
 });
 
@@ -107,11 +230,11 @@ describe('load lifecycle', () => {
   it('load start resets the page and stops native media, sounds and route, in order', () => {
     const { controller, log } = setUp();
     loadPage(controller);
-    controller.onHttpError({ nativeEvent: { url: chatUrl, statusCode: 500 } });
+    controller.onLoadError({ nativeEvent: { url: chatUrl, code: -2 } });
     const generation = controller.state.pageGeneration;
     log.length = 0;
 
-    controller.onLoadStart({ nativeEvent: { url: chatUrl } });
+    controller.onLoadStart({ nativeEvent: { url: chatUrl, loading: true } });
 
     expect(log).toEqual([
       ['onShortsChange', false],
@@ -126,19 +249,6 @@ describe('load lifecycle', () => {
       pageGeneration: generation + 1,
     });
     expect(controller.getSnapshot()).toMatchObject({ pageLoading: true, connectionProblem: false });
-  });
-
-  it('load end writes the inset, ends loading and then runs the page hooks', () => {
-    const { controller, webView } = setUp();
-    const order: string[] = [];
-    controller.onPageReady = () => order.push(`ready:${controller.state.pageLoaded}`);
-    controller.checkForUpdate = () => order.push('update');
-    controller.onLoadStart({});
-    controller.onNavigationStateChange({ url: chatUrl, canGoBack: false });
-    controller.onLoadEnd({});
-    expect(webView.injected).toHaveLength(1);
-    expect(order).toEqual(['ready:true', 'update']);
-    expect(controller.getSnapshot().pageLoading).toBe(false);
   });
 
   it('an HTTP error of a picture changes nothing; of the current address it shows the overlay', () => {
@@ -176,7 +286,7 @@ describe('load lifecycle', () => {
     expect(controller.getSnapshot()).toMatchObject({ connectionProblem: true, pageLoading: false });
   });
 
-  it('a lost renderer shows the overlay, records it, stops media and route, and Try again reloads', () => {
+  it('a lost renderer shows the overlay, records it, stops media and route, and Try again makes a new view', () => {
     const { controller, log, webView } = setUp();
     loadPage(controller);
     log.length = 0;
@@ -193,9 +303,23 @@ describe('load lifecycle', () => {
     expect(controller.state).toMatchObject({ pageLoaded: true, loadFailed: false });
     expect(controller.getSnapshot().connectionProblem).toBe(true);
 
+    // The dead view is never used again.
+    controller.runInPage('x();');
+    controller.goBack();
+    expect(webView).toMatchObject({ injected: [expect.any(String)], backs: 0 });
+
+    const before = controller.getSnapshot();
     controller.tryAgain();
-    expect(controller.getSnapshot().connectionProblem).toBe(false);
-    expect(webView.reloads).toBe(1);
+    expect(webView.reloads).toBe(0);
+    expect(controller.getSnapshot()).toMatchObject({
+      connectionProblem: false,
+      pageLoading: true,
+      webViewInstance: before.webViewInstance + 1,
+      sourceLoad: before.sourceLoad + 1,
+      pageSource: { uri: chatUrl },
+    });
+    controller.runInPage('y();');
+    expect(webView.injected).toHaveLength(2);
   });
 
   it('Try again after a failed load hides the overlay, reloads, and a second failure shows it again', () => {
@@ -262,7 +386,7 @@ describe('first address', () => {
     const log: CallLog = [];
     const natives = fakeNatives({ TivroInstallReferrer: referrer }, log).registry;
     const platform = fakePlatform(natives);
-    const controller = new ChatHostController(platform);
+    const controller = new ChatHostController(fakeHost(platform));
     const webView = new FakeWebView();
     const stop = controller.start();
     return { controller, platform, log, webView, stop };
@@ -356,9 +480,6 @@ describe('community sign-in', () => {
   const entry = { ticket: 'aa.bb.cc', registration_number: '0042', nonce: 'n-1' };
   const verified = { nonce: 'n-1', status: true, code: 'OK', registration_number: '0042' };
 
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
   function community(props: Partial<Parameters<ChatHostController['setProps']>[0]> = {}) {
     const log: CallLog = [];
     const natives = fakeNatives(
@@ -368,11 +489,12 @@ describe('community sign-in', () => {
     const platform = fakePlatform(natives.registry);
     const subscribe = jest.spyOn(platform.links, 'subscribe');
     const initialProps = { communityEntry: entry, ...props };
-    const controller = new ChatHostController(platform, initialProps);
+    const controller = new ChatHostController(fakeHost(platform), initialProps);
     const webView = new FakeWebView();
     controller.attachWebView(webView);
     const stop = controller.start();
-    return { controller, webView, log, subscribe, stop, initialProps };
+    const advance = (ms: number) => platform.clock.advance(ms);
+    return { controller, webView, log, subscribe, stop, initialProps, advance };
   }
 
   it('loads the sign-in bridge at once, with the ticket in its headers and no links or referral', () => {
@@ -409,20 +531,20 @@ describe('community sign-in', () => {
       undefined,
     ],
   ])('%s gives %s and stops the timer', (_label, data, status, uri) => {
-    const { controller } = community();
+    const { controller, advance } = community();
     const bridge = controller.getSnapshot().pageSource;
     controller.onSignInResult(data);
-    jest.advanceTimersByTime(20000);
+    advance(20000);
     expect(controller.getSnapshot().communityStatus).toBe(status);
     expect(controller.getSnapshot().pageSource).toEqual(uri ? { uri } : bridge);
   });
 
   it('ignores a result for another nonce; 20000 ms after creation it offers a retry, and a late result still wins', () => {
-    const { controller } = community();
+    const { controller, advance } = community();
     controller.onSignInResult({ ...verified, nonce: 'other' });
-    jest.advanceTimersByTime(19999);
+    advance(19999);
     expect(controller.getSnapshot().communityStatus).toBe('verifying');
-    jest.advanceTimersByTime(1);
+    advance(1);
     expect(controller.getSnapshot().communityStatus).toBe('retry');
     controller.onSignInResult(verified);
     expect(controller.getSnapshot().communityStatus).toBe('ready');
@@ -435,9 +557,9 @@ describe('community sign-in', () => {
     ['https://chat.tivro.example/customer/chatroom', 'retry'],
     ['https://chat.tivro.example/customer/dashboard', 'retry'],
   ])('navigation to %s ends verifying as %s', (url, status) => {
-    const { controller } = community();
+    const { controller, advance } = community();
     controller.onNavigationStateChange({ url, canGoBack: false });
-    jest.advanceTimersByTime(20000);
+    advance(20000);
     expect(controller.getSnapshot().communityStatus).toBe(status);
   });
 
@@ -458,14 +580,14 @@ describe('community sign-in', () => {
   });
 
   it('a changed entry restarts the timer and matches the new nonce, without a new request', () => {
-    const { controller, initialProps } = community();
+    const { controller, initialProps, advance } = community();
     const bridge = controller.getSnapshot().pageSource;
-    jest.advanceTimersByTime(15000);
+    advance(15000);
     controller.setProps({ ...initialProps, communityEntry: { ...entry } }); // same entry: nothing
     controller.setProps({ ...initialProps, communityEntry: { ...entry, nonce: 'n-2' } });
-    jest.advanceTimersByTime(15000);
+    advance(15000);
     expect(controller.getSnapshot().communityStatus).toBe('verifying');
-    jest.advanceTimersByTime(5000);
+    advance(5000);
     expect(controller.getSnapshot()).toMatchObject({
       communityStatus: 'retry',
       pageSource: bridge,
@@ -476,10 +598,31 @@ describe('community sign-in', () => {
     expect(controller.getSnapshot().communityStatus).toBe('ready');
   });
 
+  it.each([
+    ['verifying', () => undefined, true],
+    ['retry', (advance: (ms: number) => void) => advance(20000), true],
+    ['ready', (_advance: unknown, c: ChatHostController) => c.onSignInResult(verified), false],
+  ] as const)(
+    'an entry taken away while %s leaves community mode (chat page loads: %p)',
+    (_status, reach, loadsChat) => {
+      const { controller, advance } = community();
+      reach(advance, controller);
+      const before = controller.getSnapshot();
+      controller.setProps({});
+      advance(20000);
+      expect(controller.getSnapshot()).toMatchObject({
+        communityStatus: 'ready',
+        pageSource: loadsChat ? { uri: chatUrl } : before.pageSource,
+        sourceLoad: before.sourceLoad + (loadsChat ? 1 : 0),
+      });
+      expect(controller.acceptsSignInResult).toBe(false);
+    },
+  );
+
   it('clears the timer when the screen goes away', () => {
-    const { controller, stop } = community();
+    const { controller, stop, advance } = community();
     stop();
-    jest.advanceTimersByTime(20000);
+    advance(20000);
     expect(controller.getSnapshot().communityStatus).toBe('verifying');
   });
 });

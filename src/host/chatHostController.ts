@@ -1,3 +1,4 @@
+import type { BridgeScreen } from '../bridge/bridgeScreen';
 import { defaultChatUrl } from '../config';
 import {
   communityBridgeRequest,
@@ -12,12 +13,19 @@ import {
   type PageSource,
 } from '../links';
 import { callNative, fireNative, ignoreRejection, isExactlyTrue, readConstant } from '../native';
+import { field } from '../util/field';
 import { recordHandledError } from './diagnostics';
 import type { HostPlatform, WebViewHandle } from './hostPlatform';
 import { decideLoad, decideNewWindow, type LoadDecision } from './navigationPolicy';
 import { guardedSnippet, statusTopSnippet } from './pageSnippets';
+import type {
+  BridgeMessageHandler,
+  ChatHostHooks,
+  ChatHostPage,
+  NativeEventRelay,
+  UpdateCheck,
+} from './screenHooks';
 import { trusted } from './trusted';
-import { field } from '../util/field';
 
 export type { CommunityStatus };
 
@@ -31,10 +39,27 @@ export interface ChatHostProps {
   readonly statusTop?: number;
 }
 
+/** What one chat host screen is built from; the host's code makes it once per process. */
+export interface ChatHostWiring {
+  readonly platform: HostPlatform;
+  /** The key every page message must carry. */
+  readonly bridgeKey: string;
+  /** The page script, injected before the content and after the load of every page. */
+  readonly pageScript: string;
+  readonly hooks?: ChatHostHooks;
+}
+
 /** What the view renders; a new object whenever any of it changes. */
 export interface ChatHostSnapshot {
   readonly sourceReady: boolean;
   readonly pageSource: PageSource;
+  /**
+   * Counts the load requests handed out. A request equal to the one before is
+   * still a new load, which the view must not lose to the prop diff.
+   */
+  readonly sourceLoad: number;
+  /** Counts the web views; a new one replaces a view whose renderer is gone. */
+  readonly webViewInstance: number;
   readonly communityStatus: CommunityStatus;
   readonly pageLoading: boolean;
   readonly connectionProblem: boolean;
@@ -43,6 +68,8 @@ export interface ChatHostSnapshot {
 /** App-side state of the shown page; one instance per screen. */
 interface PageState {
   currentUrl: string;
+  /** Whether `currentUrl` is trusted, judged once when it was reported. */
+  currentTrusted: boolean;
   pageCanGoBack: boolean;
   pageGeneration: number;
   mediaActive: boolean;
@@ -52,7 +79,19 @@ interface PageState {
   pendingReferral: string | undefined;
 }
 
+/** A hand-off to the OS this soon after the one before is dropped: no person taps that fast twice. */
+export const outsideHandOffGapMs = 1000;
+
 const noop = () => undefined;
+
+/** A hook's failure stays with that hook; the steps after it still run. */
+function contain(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // nothing of it reaches the web view's callback
+  }
+}
 
 function sameEntry(a: CommunityEntry | undefined, b: CommunityEntry | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
@@ -61,9 +100,43 @@ function sameEntry(a: CommunityEntry | undefined, b: CommunityEntry | undefined)
   );
 }
 
+function samePageSource(a: PageSource, b: PageSource): boolean {
+  if (a.uri !== b.uri) return false;
+  const aHeaders = Object.entries(a.headers ?? {});
+  const bHeaders = b.headers ?? {};
+  return (
+    aHeaders.length === Object.keys(bHeaders).length &&
+    aHeaders.every(([name, value]) => bHeaders[name] === value)
+  );
+}
+
 /** Web view callbacks wrap their report in `nativeEvent`; navigation state does not. */
 function nativeEvent(event: unknown): unknown {
   return field(event, 'nativeEvent');
+}
+
+/** The request of a navigation carries no fragment; the committed address may. */
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
+}
+
+function reportedUrl(report: unknown): string {
+  const url = field(report, 'url');
+  return typeof url === 'string' ? url : '';
+}
+
+/**
+ * What a load start report stands for. The control reports every committed
+ * main-frame navigation as a load start, same-document ones included; those
+ * come while the page is not loading. A committed error page comes the same
+ * way, after its load error. Anything else counts as a new document.
+ */
+type LoadStartKind = 'newDocument' | 'errorPage' | 'sameDocument';
+
+function loadStartKind(report: unknown, awaitingErrorPage: boolean): LoadStartKind {
+  if (field(report, 'loading') !== false) return 'newDocument';
+  return awaitingErrorPage ? 'errorPage' : 'sameDocument';
 }
 
 /**
@@ -71,17 +144,37 @@ function nativeEvent(event: unknown): unknown {
  * load lifecycle step lists, the navigation policy and the overlays' state.
  * The React view binds the web view to it one to one.
  */
-export class ChatHostController {
+export class ChatHostController implements BridgeScreen, ChatHostPage {
+  readonly platform: HostPlatform;
+  readonly bridgeKey: string;
+  readonly pageScript: string;
+  private readonly hooks: ChatHostHooks;
   private props: ChatHostProps;
   /** Between start and stop: hooks follow prop changes. */
   private started = false;
   private stopFirstAddressChoice: () => void = noop;
+  private updateCheck: UpdateCheck | undefined;
+  private relay: NativeEventRelay | undefined;
+  private readonly intake: BridgeMessageHandler | undefined;
   private readonly community: CommunityVerification;
   private webView: WebViewHandle | null = null;
+  /** The page renderer is gone: the view must not be used again. */
+  private rendererGone = false;
+  /** A load error was reported; its error page commits next. */
+  private awaitingErrorPage = false;
+  /** The address of an HTTP error of the page, which comes before its load start. */
+  private pendingHttpError: string | undefined;
+  private lastTrustedUrl: string | undefined;
+  /** The untrusted top address last sent away, so its repeated reports act once. */
+  private refusedUrl: string | undefined;
+  private lastHandOff: number | undefined;
+  /** The last address judged, so the reports of one navigation parse it once. */
+  private judged: { readonly url: string; readonly trusted: boolean } | undefined;
   private snapshot: ChatHostSnapshot;
   private readonly listeners = new Set<() => void>();
   private readonly page: PageState = {
     currentUrl: '',
+    currentTrusted: false,
     pageCanGoBack: false,
     pageGeneration: 0,
     mediaActive: false,
@@ -89,29 +182,29 @@ export class ChatHostController {
     pageLoaded: false,
     pendingReferral: undefined,
   };
-  /** Runs at every load end, after the page is marked loaded. */
-  onPageReady: () => void = noop;
-  /** Runs last at every load end. */
-  checkForUpdate: () => void = noop;
 
-  constructor(
-    private readonly platform: HostPlatform,
-    initialProps: ChatHostProps = {},
-  ) {
+  constructor(wiring: ChatHostWiring, initialProps: ChatHostProps = {}) {
+    this.platform = wiring.platform;
+    this.bridgeKey = wiring.bridgeKey;
+    this.pageScript = wiring.pageScript;
+    this.hooks = wiring.hooks ?? {};
     this.props = initialProps;
     const entry = initialProps.communityEntry;
     this.snapshot = {
       sourceReady: entry !== undefined,
       pageSource: entry ? communityBridgeRequest(entry) : pageRequest(defaultChatUrl),
+      sourceLoad: 0,
+      webViewInstance: 0,
       communityStatus: initialCommunityStatus(entry),
       pageLoading: true,
       connectionProblem: false,
     };
-    this.community = createCommunityVerification(platform.timers, {
+    this.community = createCommunityVerification(this.platform.timers, {
       communityStatus: () => this.snapshot.communityStatus,
       setCommunityStatus: (communityStatus) => this.update({ communityStatus }),
-      setPageSource: (pageSource) => this.update({ pageSource }),
+      setPageSource: (pageSource) => this.loadSource(pageSource),
     });
+    this.intake = this.hooks.createMessageIntake?.(this);
   }
 
   // --- view binding -------------------------------------------------------
@@ -135,9 +228,14 @@ export class ChatHostController {
     this.props = props;
     if (!this.started) return;
     if (!sameEntry(previous.communityEntry, props.communityEntry)) {
-      // A new entry restarts the choice and the timer; no new request is made.
+      // A new entry restarts the choice, the timer and the update check; no new request is made.
       this.stopEntryHooks();
+      if (previous.communityEntry !== undefined && props.communityEntry === undefined) {
+        this.leaveCommunityMode();
+      }
       this.startEntryHooks();
+      this.stopUpdateCheck();
+      this.startUpdateCheck();
     }
     if (previous.statusTop !== props.statusTop) this.writeStatusTop();
   }
@@ -151,12 +249,52 @@ export class ChatHostController {
     return this.page;
   }
 
-  // --- what the other parts of the screen use -----------------------------
+  // --- what the other parts of the screen read ------------------------------
+
+  get currentUrl(): string {
+    return this.page.currentUrl;
+  }
+
+  get currentTrusted(): boolean {
+    return this.page.currentTrusted;
+  }
+
+  get pageGeneration(): number {
+    return this.page.pageGeneration;
+  }
+
+  get pageCanGoBack(): boolean {
+    return this.page.pageCanGoBack;
+  }
+
+  get pageLoaded(): boolean {
+    return this.page.pageLoaded;
+  }
+
+  get mediaActive(): boolean {
+    return this.page.mediaActive;
+  }
+
+  set mediaActive(active: boolean) {
+    this.page.mediaActive = active === true;
+  }
+
+  get communityEntry(): CommunityEntry | undefined {
+    return this.props.communityEntry;
+  }
+
+  get onShortsChange(): ((active: boolean) => void) | undefined {
+    return this.props.onShortsChange;
+  }
+
+  get onExit(): (() => void) | undefined {
+    return this.props.onExit;
+  }
 
   /** Runs page statements in the shown page; silent when no trusted page can take them. */
   readonly runInPage = (snippet: string): void => {
-    if (!trusted(this.page.currentUrl)) return;
-    const webView = this.webView;
+    if (!this.page.currentTrusted) return;
+    const webView = this.liveWebView();
     if (webView === null) return;
     try {
       webView.injectJavaScript(guardedSnippet(snippet));
@@ -168,20 +306,34 @@ export class ChatHostController {
   readonly recordHandledError = (): void => recordHandledError(this.platform.natives);
 
   goBack(): void {
-    this.webView?.goBack();
+    this.liveWebView()?.goBack();
+  }
+
+  /** The web view, unless there is none or its renderer is gone. */
+  private liveWebView(): WebViewHandle | null {
+    return this.rendererGone ? null : this.webView;
   }
 
   // --- hooks ----------------------------------------------------------------
 
-  /** Starts the screen's hooks in their order; the returned function ends them. */
+  /**
+   * Starts the screen's hooks in their order: the first address, the
+   * community time-out, the update check, the status-top write and the native
+   * event relay. The returned function ends them.
+   */
   start(): () => void {
     this.started = true;
     this.startEntryHooks();
-    // The update-check triggers start here, once they exist.
+    this.startUpdateCheck();
     this.writeStatusTop();
-    // The native event relay starts here, wired once for the screen's life.
+    const relayNativeEvents = this.hooks.relayNativeEvents;
+    if (relayNativeEvents !== undefined) contain(() => (this.relay = relayNativeEvents(this)));
     return () => {
       this.started = false;
+      const relay = this.relay;
+      this.relay = undefined;
+      if (relay !== undefined) contain(relay.stop);
+      this.stopUpdateCheck();
       this.stopEntryHooks();
     };
   }
@@ -196,6 +348,23 @@ export class ChatHostController {
     this.stopFirstAddressChoice();
     this.stopFirstAddressChoice = noop;
     this.community.stop();
+  }
+
+  private startUpdateCheck(): void {
+    const startUpdateCheck = this.hooks.startUpdateCheck;
+    if (startUpdateCheck !== undefined) contain(() => (this.updateCheck = startUpdateCheck(this)));
+  }
+
+  private stopUpdateCheck(): void {
+    const check = this.updateCheck;
+    this.updateCheck = undefined;
+    if (check !== undefined) contain(check.stop);
+  }
+
+  /** The host took the entry away: nothing is verified any more, and the chat page shows. */
+  private leaveCommunityMode(): void {
+    if (this.snapshot.communityStatus === 'ready') return;
+    this.loadSource(pageRequest(defaultChatUrl), { communityStatus: 'ready' });
   }
 
   private chooseFirstAddress(): () => void {
@@ -213,11 +382,22 @@ export class ChatHostController {
         setPendingReferral: (code) => {
           this.page.pendingReferral = code;
         },
-        setPageSource: (pageSource) => this.update({ pageSource }),
-        settle: (pageSource) =>
-          this.update(pageSource ? { pageSource, sourceReady: true } : { sourceReady: true }),
+        setPageSource: (pageSource) => this.loadSource(pageSource),
+        settle: (pageSource) => {
+          // The first address may be the request already under way (after a community entry went).
+          if (pageSource === undefined || samePageSource(pageSource, this.snapshot.pageSource)) {
+            this.update({ sourceReady: true });
+          } else {
+            this.loadSource(pageSource, { sourceReady: true });
+          }
+        },
       },
     );
+  }
+
+  /** Hands the view a load request; it loads it even when it equals the last one. */
+  private loadSource(pageSource: PageSource, change: Partial<ChatHostSnapshot> = {}): void {
+    this.update({ ...change, pageSource, sourceLoad: this.snapshot.sourceLoad + 1 });
   }
 
   /** Reports the referral code as delivered once a page that takes it has loaded. */
@@ -234,10 +414,41 @@ export class ChatHostController {
 
   // --- web view reports -----------------------------------------------------
 
-  readonly onLoadStart = (_event?: unknown): void => {
+  readonly onLoadStart = (event?: unknown): void => {
+    const report = nativeEvent(event);
+    const kind = loadStartKind(report, this.awaitingErrorPage);
+    // A same-document navigation changes the address only (navigation state).
+    if (kind === 'sameDocument') return;
+    const url = reportedUrl(report);
+    const failedRequest = this.pendingHttpError;
+    const httpFailed =
+      kind === 'newDocument' &&
+      failedRequest !== undefined &&
+      withoutFragment(url) === withoutFragment(failedRequest);
+    this.awaitingErrorPage = false;
+    this.pendingHttpError = undefined;
+    if (kind === 'newDocument') this.page.loadFailed = httpFailed;
+    this.beginDocument();
+    if (kind === 'newDocument') {
+      this.update({ pageLoading: !httpFailed, connectionProblem: httpFailed });
+    }
+    // An error page keeps the overlay of its failure: only Try again or a new load ends it.
+    if (url !== '' && !this.isTrusted(url)) this.refuseTopAddress(url);
+  };
+
+  /** `trusted`, judged once for the address that a navigation's reports share. */
+  private isTrusted(url: string): boolean {
+    const judged = this.judged;
+    if (judged !== undefined && judged.url === url) return judged.trusted;
+    const verdict = trusted(url);
+    this.judged = { url, trusted: verdict };
+    return verdict;
+  }
+
+  /** The steps of a load start that end the previous document. */
+  private beginDocument(): void {
     const page = this.page;
     const natives = this.platform.natives;
-    page.loadFailed = false;
     this.props.onShortsChange?.(false);
     page.pageLoaded = false;
     page.pageGeneration += 1;
@@ -245,35 +456,67 @@ export class ChatHostController {
     fireNative(natives.get('TivroWebFeatures'), 'closePage');
     fireNative(natives.get('TivroAudioRoute'), 'stop');
     fireNative(natives.get('TivroDeviceSounds'), 'stop', undefined);
-    this.update({ pageLoading: true, connectionProblem: false });
-  };
+  }
 
   readonly onNavigationStateChange = (navState: unknown): void => {
-    const url = field(navState, 'url');
-    const canGoBack = field(navState, 'canGoBack');
-    this.page.currentUrl = typeof url === 'string' ? url : '';
-    this.page.pageCanGoBack = canGoBack === true;
+    const url = reportedUrl(navState);
+    const isTrusted = this.isTrusted(url);
+    this.page.currentUrl = url;
+    this.page.currentTrusted = isTrusted;
+    this.page.pageCanGoBack = field(navState, 'canGoBack') === true;
+    if (isTrusted) {
+      this.lastTrustedUrl = url;
+      this.refusedUrl = undefined;
+    } else if (url !== '') {
+      this.refuseTopAddress(url);
+    }
     if (this.props.communityEntry !== undefined) this.community.handleNavigation(url);
   };
 
+  /**
+   * A top page the load rule never saw (a form post, history, a decision the
+   * control made by itself) must not stay shown: stop it and load the last
+   * trusted address again. The OS gets the address only as the rule says.
+   */
+  private refuseTopAddress(url: string): void {
+    if (url === this.refusedUrl) return;
+    this.refusedUrl = url;
+    try {
+      this.liveWebView()?.stopLoading();
+    } catch {
+      // the return below replaces the page all the same
+    }
+    this.follow(decideLoad(url));
+    this.loadSource(pageRequest(this.lastTrustedUrl ?? defaultChatUrl));
+  }
+
   readonly onLoadEnd = (_event?: unknown): void => {
+    this.pendingHttpError = undefined;
     this.captureReferral();
     this.writeStatusTop();
-    this.page.pageLoaded = true;
     this.update({ pageLoading: false });
-    this.onPageReady();
-    this.checkForUpdate();
+    this.page.pageLoaded = true;
+    const relay = this.relay;
+    if (relay !== undefined) contain(relay.onPageReady);
+    const check = this.updateCheck;
+    if (check !== undefined) contain(check.checkForUpdate);
   };
 
   readonly onHttpError = (event: unknown): void => {
     const url = field(nativeEvent(event), 'url');
+    if (typeof url !== 'string' || url === '') return;
+    // The control reports the page's own error before that load's start: the
+    // load start of this address is the failed one.
+    this.pendingHttpError = url;
     // Only the page itself failing counts; a picture or a call of the site's own does not.
-    if (typeof url !== 'string' || url !== this.page.currentUrl) return;
+    if (url !== this.page.currentUrl) return;
     this.page.loadFailed = true;
     this.update({ connectionProblem: true, pageLoading: false });
   };
 
   readonly onLoadError = (_event?: unknown): void => {
+    this.awaitingErrorPage = true;
+    this.pendingHttpError = undefined;
     this.page.loadFailed = true;
     this.props.onShortsChange?.(false);
     this.update({ connectionProblem: true, pageLoading: false });
@@ -282,6 +525,7 @@ export class ChatHostController {
 
   readonly onRenderProcessGone = (_event?: unknown): void => {
     const natives = this.platform.natives;
+    this.rendererGone = true;
     this.props.onShortsChange?.(false);
     this.update({ connectionProblem: true, pageLoading: false });
     this.recordHandledError();
@@ -289,8 +533,11 @@ export class ChatHostController {
     fireNative(natives.get('TivroAudioRoute'), 'stop');
   };
 
-  readonly onMessage = (_event: unknown): void => {
-    // The message intake plugs in here.
+  readonly onMessage = (event: unknown): void => {
+    const intake = this.intake;
+    if (intake === undefined) return;
+    const report = nativeEvent(event);
+    contain(() => intake(field(report, 'data'), field(report, 'url')));
   };
 
   /** Approves a load request; every refusal is handled here, never by the control itself. */
@@ -307,10 +554,28 @@ export class ChatHostController {
   };
 
   readonly tryAgain = (): void => {
-    this.update({ connectionProblem: false });
     // A community screen cannot reload its sign-in: the host makes a new one.
-    if (this.props.communityEntry !== undefined) this.props.onCommunityRetry?.();
-    else this.webView?.reload();
+    if (this.props.communityEntry !== undefined) {
+      this.update({ connectionProblem: false });
+      this.props.onCommunityRetry?.();
+      return;
+    }
+    // The load start of a reload comes only once its page commits; until
+    // then the loading indicator shows that something is under way.
+    if (!this.rendererGone) {
+      this.update({ connectionProblem: false, pageLoading: true });
+      this.liveWebView()?.reload();
+      return;
+    }
+    // A view whose renderer is gone cannot be used again: a new one loads the page.
+    this.rendererGone = false;
+    this.awaitingErrorPage = false;
+    const current = this.page.currentTrusted ? pageRequest(this.page.currentUrl) : undefined;
+    this.loadSource(current ?? this.snapshot.pageSource, {
+      webViewInstance: this.snapshot.webViewInstance + 1,
+      connectionProblem: false,
+      pageLoading: true,
+    });
   };
 
   /** Whether `TIVRO_SSO_RESULT` is a command now: only while the screen has an entry. */
@@ -325,14 +590,21 @@ export class ChatHostController {
   };
 
   private follow(decision: LoadDecision): boolean {
-    if (decision.kind === 'openOutside') {
-      try {
-        ignoreRejection(this.platform.openExternal(decision.url));
-      } catch {
-        // opening outside may fail silently
-      }
-    }
+    if (decision.kind === 'openOutside') this.handOff(decision.url);
     return decision.kind === 'load';
+  }
+
+  /** Opens an address outside the app, unless another hand-off came less than a second ago. */
+  private handOff(url: string): void {
+    const now = this.platform.clock.now();
+    const last = this.lastHandOff;
+    this.lastHandOff = now;
+    if (last !== undefined && now - last < outsideHandOffGapMs) return;
+    try {
+      ignoreRejection(this.platform.openExternal(url));
+    } catch {
+      // opening outside may fail silently
+    }
   }
 
   private update(change: Partial<ChatHostSnapshot>): void {

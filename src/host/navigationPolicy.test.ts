@@ -3,7 +3,7 @@ import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/Web
 import { characterReads } from '../url/testing/characterReads';
 import { ChatHostController } from './chatHostController';
 import { decideLoad, decideNewWindow, maxOutsideLength } from './navigationPolicy';
-import { fakePlatform } from './testing/fakePlatform';
+import { fakeHost, fakePlatform } from './testing/fakePlatform';
 import { webViewProps } from './webViewProps';
 
 /**
@@ -13,7 +13,7 @@ import { webViewProps } from './webViewProps';
  */
 function approveThroughControl(url: string) {
   const platform = fakePlatform();
-  const props = webViewProps(new ChatHostController(platform), '');
+  const props = webViewProps(new ChatHostController(fakeHost(platform)));
   const decisions: boolean[] = [];
   const handler = createOnShouldStartLoadWithRequest(
     (shouldStart) => decisions.push(shouldStart),
@@ -111,7 +111,7 @@ describe('new-window requests', () => {
     [undefined, false],
   ])('%s opens outside: %p', (targetUrl, outside, handedOver = targetUrl) => {
     const platform = fakePlatform();
-    const props = webViewProps(new ChatHostController(platform), '');
+    const props = webViewProps(new ChatHostController(fakeHost(platform)));
     expect(props.setSupportMultipleWindows).toBe(true);
     expect(props.javaScriptCanOpenWindowsAutomatically).toBe(false);
     props.onOpenWindow?.({ nativeEvent: { targetUrl } } as never);

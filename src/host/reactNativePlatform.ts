@@ -14,6 +14,7 @@ import {
 import Contacts from 'react-native-contacts';
 import { createNativeEventSource, type NativeModuleRegistry } from '../native';
 import type { HostPlatform } from './hostPlatform';
+import { configurePositionService } from './positionService';
 
 function apiLevel(): number {
   const version: unknown = Platform.Version;
@@ -21,7 +22,9 @@ function apiLevel(): number {
   return Number.isFinite(level) ? level : 0;
 }
 
+/** The phone through React Native; also sets the position library up for the app's use. */
 export function createReactNativePlatform(natives: NativeModuleRegistry): HostPlatform {
+  configurePositionService(Geolocation);
   return {
     natives,
     nativeEvents: createNativeEventSource(DeviceEventEmitter),

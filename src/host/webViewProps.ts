@@ -1,13 +1,18 @@
+import { createElement, Fragment, type ReactElement } from 'react';
 import type { WebViewProps } from 'react-native-webview';
 import { userAgentSuffix } from '../config';
 import type { ChatHostController } from './chatHostController';
+
+/** The control draws its own error text and a spinner on reload; the app draws only its overlays. */
+const noView = (): ReactElement => createElement(Fragment);
 
 /**
  * The web view's settings and callbacks, one prop per setting. Kept apart from
  * the component so tests can feed the exact props to the control's own
  * request-approval logic.
  */
-export function webViewProps(controller: ChatHostController, pageScript: string): WebViewProps {
+export function webViewProps(controller: ChatHostController): WebViewProps {
+  const pageScript = controller.pageScript;
   return {
     applicationNameForUserAgent: userAgentSuffix,
     javaScriptEnabled: true,
@@ -53,5 +58,8 @@ export function webViewProps(controller: ChatHostController, pageScript: string)
     onHttpError: controller.onHttpError,
     onError: controller.onLoadError,
     onRenderProcessGone: controller.onRenderProcessGone,
+    startInLoadingState: false,
+    renderLoading: noView,
+    renderError: noView,
   };
 }

@@ -158,7 +158,7 @@ describe('the shipped app, started by the native host', () => {
 
   it('shows the web view on the chat page, with its settings', () => {
     const props = webView(app).props;
-    expect(props.newSource).toEqual({ uri: defaultChatUrl });
+    expect(props.newSource).toEqual({ uri: defaultChatUrl, tivroLoad: 0 });
     expect(props).toMatchObject(settings);
   });
 
@@ -175,7 +175,9 @@ describe('the shipped app, started by the native host', () => {
     expect(await askToLoad(app, 'HTTPS://Chat.Tivro.Example:443/shorts/', 12)).toBe(true);
     expect(opened(app)).toEqual([]);
     expect(await askToLoad(app, 'https://evil.example/page', 13)).toBe(false);
+    await app.advance(1000);
     expect(await askToLoad(app, `${serviceOrigin}@evil.example/`, 14)).toBe(false);
+    await app.advance(1000);
     expect(await askToLoad(app, 'http://chat.tivro.example/', 15)).toBe(false);
     expect(await askToLoad(app, `blob:${serviceOrigin}/0d1e`, 16)).toBe(false);
     expect(await askToLoad(app, `https://evil.example/#${'x'.repeat(2 * 1024 * 1024)}`, 17)).toBe(
@@ -189,6 +191,15 @@ describe('the shipped app, started by the native host', () => {
     ]);
   });
 
+  it('drops a hand-off to the OS that follows another within a second', async () => {
+    expect(await askToLoad(app, 'tel:+100', 21)).toBe(false);
+    await app.advance(999);
+    expect(await askToLoad(app, 'sms:+100', 22)).toBe(false);
+    await app.advance(1000);
+    expect(await askToLoad(app, 'geo:0,0', 23)).toBe(false);
+    expect(opened(app)).toEqual(['tel:+100', 'geo:0,0']);
+  });
+
   it('runs snippets in a trusted page only', async () => {
     await showPage(app, defaultChatUrl);
     const written = injected(app);
@@ -197,6 +208,9 @@ describe('the shipped app, started by the native host', () => {
 
     await showPage(app, 'https://evil.example/');
     expect(injected(app)).toHaveLength(1);
+    // A foreign top page is stopped and the last trusted one asked for again.
+    expect(app.commands.filter((command) => command.command === 'stopLoading')).toHaveLength(1);
+    expect(webView(app).props.newSource).toEqual({ uri: defaultChatUrl, tivroLoad: 1 });
     await showPage(app, `${serviceOrigin}/customer/login`);
     expect(injected(app)).toHaveLength(2);
   });
@@ -206,7 +220,10 @@ describe('the shipped app, started by the native host', () => {
       url: 'https://link.tivro.example/customer/login?next=1',
     });
     await app.settle();
-    expect(webView(app).props.newSource).toEqual({ uri: `${serviceOrigin}/customer/login?next=1` });
+    expect(webView(app).props.newSource).toEqual({
+      uri: `${serviceOrigin}/customer/login?next=1`,
+      tivroLoad: 1,
+    });
   });
 });
 
@@ -220,7 +237,7 @@ describe('the shipped app, opened by a shared link', () => {
     ['https://evil.example/customer/chat', defaultChatUrl],
   ])('%s loads %s', async (link, expected) => {
     const app = await startApp(link);
-    expect(webView(app).props.newSource).toEqual({ uri: expected });
+    expect(webView(app).props.newSource).toEqual({ uri: expected, tivroLoad: expect.any(Number) });
     expect(app.fatalErrors).toEqual([]);
   });
 });

@@ -213,6 +213,10 @@
   global.nativePerformanceNow = function () {
     return smoke.now;
   };
+  // The app's wall clock follows the runner too (gaps between hand-offs).
+  global.Date.now = function () {
+    return smoke.now;
+  };
 
   // A clock that only the runner moves: no result depends on machine speed.
   var nextTimer = 1;

@@ -1,4 +1,5 @@
 import { createNativeModuleRegistry, type NativeModuleMap } from '../../native';
+import type { ChatHostWiring } from '../chatHostController';
 import type {
   AlertButton,
   AlertOptions,
@@ -105,10 +106,7 @@ export interface FakePlatform extends HostPlatform {
 }
 
 export interface FakePlatformOptions {
-  /**
-   * Timers run on this clock when given. Without one, timers are the global
-   * ones (which Jest's fake timers drive) and `clock` is a manual clock.
-   */
+  /** The clock that time and every timer run on; a fresh manual clock unless given. */
   readonly clock?: ManualClock;
   readonly apiLevel?: number;
   readonly foreground?: string;
@@ -161,13 +159,6 @@ export function fakePlatform(
   const initial = new Promise<unknown>((resolve) => {
     resolveInitial = resolve;
   });
-  const timers: HostPlatform['timers'] = options.clock ?? {
-    setTimeout: (callback, ms) => setTimeout(callback, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    setInterval: (callback, ms) => setInterval(callback, ms),
-    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-  };
-
   const platform: FakePlatform = {
     natives,
     nativeEvents: {
@@ -186,7 +177,7 @@ export function fakePlatform(
         return () => linkListeners.delete(listener);
       },
     },
-    timers,
+    timers: clock,
     clock,
     foreground: {
       current: () => foreground,
@@ -269,4 +260,15 @@ export function fakePlatform(
     },
   };
   return platform;
+}
+
+/** A key the fake page script and tests share. */
+export const fakeBridgeKey = 'key-from-native-1';
+
+/** A whole chat host built from fakes. */
+export function fakeHost(
+  platform: HostPlatform = fakePlatform(),
+  wiring: Partial<Omit<ChatHostWiring, 'platform'>> = {},
+): ChatHostWiring {
+  return { platform, bridgeKey: fakeBridgeKey, pageScript: '/* page script */', ...wiring };
 }

@@ -1,0 +1,36 @@
+import type { HostPlatform } from '../../host/hostPlatform';
+import type { BridgeScreen } from '../bridgeScreen';
+import type { ContactsAdapter } from '../contactsAdapter';
+import type { PermissionBroker } from '../permissionBroker';
+import type { QueuedRequestType } from '../protocol';
+
+export type Reply = (value: unknown, error?: string) => void;
+
+export interface QueuedRequest {
+  /** The parsed page message. */
+  readonly message: Readonly<Record<string, unknown>>;
+  /** Its `data` when set, else the message. */
+  readonly record: Readonly<Record<string, unknown>>;
+  /** The checked request id. */
+  readonly id: string;
+  /** `pageGeneration` when it arrived. */
+  readonly generation: number;
+  /** Silent once the generation changed. */
+  readonly reply: Reply;
+}
+
+/** What every feature handler works with; one per chat host screen. */
+export interface FeatureContext {
+  readonly screen: BridgeScreen;
+  readonly platform: HostPlatform;
+  readonly broker: PermissionBroker;
+  readonly contacts: ContactsAdapter;
+  /** The app's yes/no dialog: true only for "Continue". */
+  consent(title: string, message: string): Promise<boolean>;
+}
+
+/** The work of one queued request; a rejection becomes the catch-all reply. */
+export type FeatureHandler = (request: QueuedRequest, context: FeatureContext) => Promise<void>;
+
+/** One handler for every queued type the app answers. */
+export type FeatureHandlerTable = { readonly [T in QueuedRequestType]: FeatureHandler };

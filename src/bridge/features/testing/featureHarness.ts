@@ -1,0 +1,109 @@
+import {
+  fakeNatives,
+  fakePlatform,
+  type CallLog,
+  type FakePlatform,
+} from '../../../host/testing/fakePlatform';
+import type { FakePlatformOptions } from '../../../host/testing/fakePlatform';
+import type { NativeModuleMap } from '../../../native';
+import type { BridgeScreen } from '../../bridgeScreen';
+import { createFeatureRequests, type FeatureRequests } from '../../featureRequests';
+import { createPermissionBroker, type PermissionBroker } from '../../permissionBroker';
+import { catchAllError } from '../../protocol';
+
+/** A chat host screen as the bridge sees it, recording what it runs in the page. */
+export interface FakeBridgeScreen extends BridgeScreen {
+  readonly platform: FakePlatform;
+  pageGeneration: number;
+  readonly snippets: string[];
+}
+
+export function fakeBridgeScreen(platform: FakePlatform): FakeBridgeScreen {
+  const snippets: string[] = [];
+  return {
+    platform,
+    bridgeKey: 'test-key',
+    currentUrl: 'https://chat.tivro.example/customer/chat',
+    currentTrusted: true,
+    pageGeneration: 1,
+    pageCanGoBack: false,
+    mediaActive: false,
+    snippets,
+    runInPage: (snippet) => snippets.push(snippet),
+    goBack: () => undefined,
+    recordHandledError: () => undefined,
+    onShortsChange: undefined,
+    onExit: undefined,
+    acceptsSignInResult: false,
+    onSignInResult: () => undefined,
+  };
+}
+
+/** One answer a request sent to the page: the value, and the error text on failure. */
+export type Answer = [id: string, value: unknown, error?: string];
+
+export interface FeatureHarness {
+  readonly platform: FakePlatform;
+  readonly screen: FakeBridgeScreen;
+  readonly broker: PermissionBroker;
+  readonly features: FeatureRequests;
+  /** Native calls, in order, across modules. */
+  readonly log: CallLog;
+  /** Every answer that reached the page, in order. */
+  readonly answers: Answer[];
+  /**
+   * Queues a request as the intake does: one at a time in arrival order, a
+   * failure answered with the catch-all text, replies dropped after a reload.
+   */
+  send(
+    type: string,
+    record?: Record<string, unknown>,
+    top?: Record<string, unknown>,
+  ): Promise<void>;
+  /** A new page load begins. */
+  reload(): void;
+}
+
+export function featureHarness(
+  modules: Partial<Record<keyof NativeModuleMap, Record<string, unknown>>> = {},
+  options: FakePlatformOptions = {},
+): FeatureHarness {
+  const log: CallLog = [];
+  const platform = fakePlatform(fakeNatives(modules, log).registry, options);
+  const screen = fakeBridgeScreen(platform);
+  const broker = createPermissionBroker(platform);
+  const features = createFeatureRequests(screen, broker);
+  const answers: Answer[] = [];
+  let queue: Promise<unknown> = Promise.resolve();
+  let sequence = 0;
+
+  return {
+    platform,
+    screen,
+    broker,
+    features,
+    log,
+    answers,
+    send(type, record = {}, top = {}) {
+      sequence += 1;
+      const id = `req-${sequence}`;
+      const data = { ...record, id };
+      const message = { ...top, type, data };
+      const generation = screen.pageGeneration;
+      const reply = (value: unknown, error?: string) => {
+        if (screen.pageGeneration !== generation) return;
+        answers.push(error === undefined ? [id, value] : [id, value, error]);
+      };
+      const link = queue.then(() =>
+        features
+          .handleFeatureRequest({ message, record: data, id, generation, reply })
+          .catch(() => reply(null, catchAllError)),
+      );
+      queue = link;
+      return link;
+    },
+    reload() {
+      screen.pageGeneration += 1;
+    },
+  };
+}

@@ -1,0 +1,55 @@
+// What the chat host screen offers the pieces that plug into it: the update
+// check, the native event relay and the message intake. Each is started by
+// the screen in its place and ended by it; none of them writes a field of
+// the screen.
+import type { BridgeScreen } from '../bridge/bridgeScreen';
+import type { CommunityEntry } from '../links';
+import type { HostPlatform } from './hostPlatform';
+
+/** The shown page as the screen's hooks read it; every member is the screen's own state. */
+export interface ChatHostPage {
+  readonly platform: HostPlatform;
+  /** Load end seen for the current page. */
+  readonly pageLoaded: boolean;
+  /** The last address the web view reported, and whether it is trusted. */
+  readonly currentUrl: string;
+  readonly currentTrusted: boolean;
+  /** The page reported live camera or microphone capture. */
+  readonly mediaActive: boolean;
+  readonly communityEntry: CommunityEntry | undefined;
+  /** Runs page statements in the shown page; one identity for the screen's life. */
+  readonly runInPage: (snippet: string) => void;
+}
+
+/** The update check for one community entry: its triggers and its guard. */
+export interface UpdateCheck {
+  /** The guard; the screen runs it as the last step of every load end. */
+  readonly checkForUpdate: () => void;
+  /** Removes the triggers. */
+  readonly stop: () => void;
+}
+
+/** The native event relay, wired once for the screen's life. */
+export interface NativeEventRelay {
+  /** Run at every load end, once the page is marked loaded. */
+  readonly onPageReady: () => void;
+  /** Undoes the wiring; the screen calls `onPageReady` no more. */
+  readonly stop: () => void;
+}
+
+/** Receives a posted page message: its text and the posting page's address. */
+export type BridgeMessageHandler = (text: unknown, postingUrl: unknown) => void;
+
+/** The pieces a screen is built with; a missing one is simply not there. */
+export interface ChatHostHooks {
+  /**
+   * Third of the screen's hooks. Started again, after the old one is stopped,
+   * whenever the community entry changes, so its guard and its interval
+   * belong to one entry.
+   */
+  readonly startUpdateCheck?: (page: ChatHostPage) => UpdateCheck;
+  /** Fifth and last of the screen's hooks. */
+  readonly relayNativeEvents?: (page: ChatHostPage) => NativeEventRelay;
+  /** Made once per screen; every message the web view receives goes to it. */
+  readonly createMessageIntake?: (screen: BridgeScreen) => BridgeMessageHandler;
+}

@@ -1,0 +1,132 @@
+// Page messages through the shipped bundle: the web view's messaging module
+// hands them to the app as the Android control does, and what the bridge does
+// with them is read off the native calls and the snippets it injects.
+import { defaultChatUrl, serviceOrigin } from '../../src/config';
+import { ShippedRuntime, type HostNode, type ScriptedModule } from './shippedApp';
+
+const bridgeKey = 'smoke-bridge-key-0123456789abcdef';
+const session = '0b9d6f3e-2c41-4e8a-9f10-7a5c3e2d1b00';
+
+const modules: Record<string, ScriptedModule> = {
+  TivroWebFeatures: {
+    constants: { bridgeKey, qa: false, playRelease: true, fileSave: true },
+    methods: ['closePage', 'media', 'shortsPresentation'],
+    answers: { fileSaveStart: () => Promise.resolve({ session }) },
+  },
+  TivroDiagnostics: { methods: ['record'] },
+  TivroAudioRoute: { methods: ['stop'] },
+  TivroDeviceSounds: { methods: ['stop'] },
+  TivroPush: { answers: { bind: () => Promise.resolve('bound') } },
+  TivroInstallReferrer: { answers: { pending: () => Promise.resolve(null) } },
+};
+
+function webView(app: ShippedRuntime): HostNode {
+  const node = app.find('RNCWebView');
+  if (node === undefined) throw new Error('The web view was never rendered.');
+  return node;
+}
+
+/** The chat page, loaded and shown, as the control reports it. */
+async function showChat(): Promise<ShippedRuntime> {
+  const app = new ShippedRuntime({ modules });
+  app.runApplication('TivroChat');
+  await app.settle();
+  const provider = app.find('RNCSafeAreaProvider');
+  if (provider === undefined) throw new Error('The safe-area provider was never rendered.');
+  await app.dispatch(provider, 'topInsetsChange', {
+    insets: { top: 24, right: 0, bottom: 0, left: 0 },
+    frame: { x: 0, y: 0, width: 411, height: 891 },
+  });
+  const page = {
+    url: defaultChatUrl,
+    title: '',
+    loading: true,
+    canGoBack: false,
+    canGoForward: false,
+    lockIdentifier: 0,
+  };
+  await app.dispatch(webView(app), 'topLoadingStart', { ...page, navigationType: 'other' });
+  await app.dispatch(webView(app), 'topLoadingFinish', { ...page, loading: false });
+  return app;
+}
+
+/** A posted page message, as the control's web message listener reports it. */
+async function post(app: ShippedRuntime, message: Record<string, unknown>, url = serviceOrigin) {
+  app.callable('RNCWebViewMessagingModule').onMessage!({
+    messagingModuleName: webView(app).props.messagingModuleName,
+    nativeEvent: {
+      data: JSON.stringify(message),
+      url,
+      title: '',
+      loading: false,
+      canGoBack: false,
+      canGoForward: false,
+      lockIdentifier: 0,
+    },
+  });
+  await app.settle();
+}
+
+const callsOf = (app: ShippedRuntime, module: string) =>
+  app.calls.filter((call) => call.module === module).map((call) => [call.method, ...call.args]);
+
+/** The page events the app wrote into the page since the load, their details parsed. */
+function pageEvents(app: ShippedRuntime): unknown[] {
+  return app.commands
+    .filter((command) => command.command === 'injectJavaScript')
+    .map((command) => String(command.args[0]))
+    .map((snippet) =>
+      /new CustomEvent\(("[^"]*"),\{detail:(.*)\}\)\);\n\}\)\(\);true;$/s.exec(snippet),
+    )
+    .filter((match): match is RegExpExecArray => match !== null)
+    .map((match) => ({ event: JSON.parse(match[1]!), detail: JSON.parse(match[2]!) }));
+}
+
+describe('the shipped bridge', () => {
+  let app: ShippedRuntime;
+  beforeEach(async () => {
+    app = await showChat();
+  });
+  afterEach(() => {
+    expect(app.fatalErrors).toEqual([]);
+  });
+
+  it('takes a direct command with the key from the service origin, and nothing else', async () => {
+    await post(app, { type: 'DIAGNOSTIC', data: { name: 'error' }, bridgeKey: 'guessed' });
+    await post(app, { type: 'DIAGNOSTIC', data: {}, bridgeKey }, 'https://evil.example');
+    expect(callsOf(app, 'TivroDiagnostics')).toEqual([]);
+    await post(app, { type: 'DIAGNOSTIC', data: { name: 'error' }, bridgeKey });
+    expect(callsOf(app, 'TivroDiagnostics')).toEqual([
+      ['record', { kind: 'handled_error', error_code: 'Error', operation: 'navigation' }],
+    ]);
+  });
+
+  it('answers a command and a queued request into the page', async () => {
+    await post(app, {
+      type: 'TIVRO_PUSH',
+      id: 'push-1',
+      action: 'bind',
+      value: 'ABCDEF01-2345-6789-abcd-ef0123456789',
+      bridgeKey,
+    });
+    await post(app, {
+      type: 'FILE_SAVE_START',
+      id: 'r-1',
+      name: 'a.pdf',
+      mime: 'application/pdf',
+      size: 3,
+      bridgeKey,
+    });
+    expect(callsOf(app, 'TivroPush')).toEqual([['bind', 'ABCDEF01-2345-6789-abcd-ef0123456789']]);
+    expect(callsOf(app, 'TivroWebFeatures')).toContainEqual([
+      'fileSaveStart',
+      'a.pdf',
+      'application/pdf',
+      3,
+    ]);
+    expect(pageEvents(app)).toEqual([
+      { event: 'tivro:push-result', detail: { id: 'push-1', value: 'bound' } },
+      { event: 'tivro:feature-result', detail: { id: 'r-1', value: { session } } },
+    ]);
+  });
+});
