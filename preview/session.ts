@@ -15,7 +15,7 @@ import { serviceOrigin, userAgentSuffix } from '../src/config';
 import type { WebViewHandle } from '../src/host/hostPlatform';
 import { chromiumFlags, chromiumPath } from '../src/page_scripts/testing/browser';
 import { showChatHost, type ShownChatHost } from '../webview-playwright/chatHostView';
-import { createPreviewHost, type PreviewHost } from './appHost';
+import { createPreviewHost } from './appHost';
 import { answerDemoRequest } from './demoSite';
 import { createSessionLog, type LineKind, type SessionLog } from './log';
 import { playDeviceEvent, scheduleDeviceEvents } from './phone/deviceEvents';
@@ -230,7 +230,7 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     }
   });
 
-  const host: PreviewHost = createPreviewHost(phonePlatform, {
+  const host = createPreviewHost(phonePlatform, {
     onShortsChange: root.onShortsChange,
     statusTop: root.statusTop,
   });
@@ -244,11 +244,20 @@ export async function startSession(options: SessionOptions): Promise<Session> {
   });
   const urlOf = (event: unknown) =>
     String((event as { nativeEvent?: { url?: unknown } } | undefined)?.nativeEvent?.url ?? '');
-  const binding = host.binding;
+  const binding = host;
   const shown: ShownChatHost = await showChatHost(
     page,
     {
-      ...binding,
+      onLoadStart: binding.onLoadStart,
+      onNavigationStateChange: binding.onNavigationStateChange,
+      onLoadEnd: binding.onLoadEnd,
+      onHttpError: binding.onHttpError,
+      onLoadError: binding.onLoadError,
+      onRenderProcessGone: binding.onRenderProcessGone,
+      onMessage: binding.onMessage,
+      onOpenWindow: binding.onOpenWindow,
+      subscribe: binding.subscribe,
+      getSnapshot: binding.getSnapshot,
       shouldStartLoad(request) {
         const allowed = binding.shouldStartLoad(request);
         const url = (request as { url?: unknown }).url;

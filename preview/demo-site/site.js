@@ -15,6 +15,14 @@
     out.className = failed ? 'failed' : 'done';
   }
 
+  /** A state on the way to the result: shown, but not the result yet. */
+  function progress(step, text) {
+    var out = document.getElementById('result-' + step);
+    if (!out) return;
+    out.textContent = text;
+    out.className = 'working';
+  }
+
   function failure(step) {
     return function (error) {
       show(
@@ -55,7 +63,7 @@
       var last = 0;
       window.TivroFiles.save(blob, 'demo-report.bin', function (percent) {
         last = percent;
-        show('save-file', 'saving… ' + percent + '%');
+        progress('save-file', 'saving… ' + percent + '%');
       }).then(function (saved) {
         show(
           'save-file',
@@ -73,7 +81,7 @@
       window.TivroPermissions.postMessage(
         JSON.stringify({ id: 'demo-permissions', permissions: ['camera', 'microphone'] }),
       );
-      show('permissions', 'asking…');
+      progress('permissions', 'asking…');
     },
 
     contacts: function () {
@@ -106,7 +114,7 @@
         },
         { enableHighAccuracy: true },
       );
-      show('position', 'locating…');
+      progress('position', 'locating…');
     },
 
     'live-location': function () {
@@ -118,7 +126,7 @@
       window.TivroLocation.postMessage(
         JSON.stringify({ id: 'demo-live', type: 'start', chatId: 7 }),
       );
-      show('live-location', 'asking…');
+      progress('live-location', 'asking…');
     },
 
     notifications: function () {
@@ -214,7 +222,7 @@
         window.TivroSounds.postMessage(JSON.stringify({ action: 'message' }));
         show('sounds', 'rang, stopped, played the message sound');
       }, 600);
-      show('sounds', 'ringing…');
+      progress('sounds', 'ringing…');
     },
 
     'audio-route': function () {
@@ -379,7 +387,7 @@
       sound({ action: 'stop', id: 'call-' + dialog.dataset.callId });
       var acceptButton = dialog.querySelector('[data-call-accept]');
       if (acceptButton) acceptButton.remove();
-      show('incoming-call', 'call accepted, connecting…');
+      progress('incoming-call', 'call accepted, connecting…');
       connect().then(function (peer) {
         if (!dialog) return;
         dialog.append(controls(peer));
