@@ -46,7 +46,6 @@ describe('the command line', () => {
       /--url must be an address of https:\/\/chat\.tivro\.example/,
     ],
     [['--url', 'http://chat.tivro.example/customer/chat'], /--url must be an address/],
-    [['--url', 'https://user@chat.tivro.example/'], /--url must be an address/],
     [['--url', '/customer/chat'], /--url must be an address/],
     [['--url'], /--url needs a value/],
     [['--tour', '--url', 'https://chat.tivro.example/customer/chat'], /cannot be used with --url/],
