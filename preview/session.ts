@@ -18,7 +18,7 @@ import { showChatHost, type ShownChatHost } from '../webview-playwright/chatHost
 import { createPreviewHost } from './appHost';
 import { answerDemoRequest } from './demoSite';
 import { createSessionLog, type LineKind, type SessionLog } from './log';
-import { playDeviceEvent, scheduleDeviceEvents } from './phone/deviceEvents';
+import { playDeviceEvent, scheduleDeviceEvents, type DevicePhone } from './phone/deviceEvents';
 import {
   createSimulatedPhone,
   type ScreenSource,
@@ -33,7 +33,7 @@ import {
   webViewFrame,
   type RootScreen,
 } from './rootScreen';
-import type { Scenario } from './scenario';
+import type { Scenario, ScenarioEvent } from './scenario';
 
 export interface SessionOptions {
   readonly scenario: Scenario;
@@ -62,6 +62,8 @@ export interface Session {
   readonly firstLoad: Promise<void>;
   /** Resolves when the browser goes away (its window was closed). */
   readonly disconnected: Promise<void>;
+  /** Plays a device event now, as a scenario would at its time. */
+  playEvent(event: ScenarioEvent, label: string): void;
   /** Takes a screenshot of the web view and logs it with the line. */
   screenshot(kind: LineKind, text: string): Promise<void>;
   /** Writes the report as it stands; returns its path. */
@@ -315,23 +317,27 @@ export async function startSession(options: SessionOptions): Promise<Session> {
   );
   const stopHooks = host.start();
 
+  const devicePhone: DevicePhone = {
+    setPendingAction: (record) => phone.setPendingAction(record),
+    notifyIncoming: (callId, name) => phone.notifyIncoming(callId, name),
+    emitNative: (name, payload) => phonePlatform.emitNative(name, payload),
+    stopScreen: () => {
+      for (const id of phone.activeCaptures) void screenSource?.stop(id);
+    },
+    askReturnToCall: () => phone.askReturnToCall(),
+    pressBack: () => phonePlatform.pressBack(),
+    setForeground: (state) => phonePlatform.setForeground(state),
+    now: () => Date.now(),
+  };
+  const playEvent = (event: ScenarioEvent, label: string) => {
+    const text = playDeviceEvent(event, devicePhone);
+    void screenshot('os', `${label}: ${text}`);
+  };
   let cancelEvents: () => void = () => undefined;
   void firstLoad.then(() => {
-    cancelEvents = scheduleDeviceEvents(scenario.events, (event) => {
-      const text = playDeviceEvent(event, {
-        setPendingAction: (record) => phone.setPendingAction(record),
-        notifyIncoming: (callId, name) => phone.notifyIncoming(callId, name),
-        emitNative: (name, payload) => phonePlatform.emitNative(name, payload),
-        stopScreen: () => {
-          for (const id of phone.activeCaptures) void screenSource?.stop(id);
-        },
-        askReturnToCall: () => phone.askReturnToCall(),
-        pressBack: () => phonePlatform.pressBack(),
-        setForeground: (state) => phonePlatform.setForeground(state),
-        now: () => Date.now(),
-      });
-      void screenshot('os', `scenario at ${event.at} ms: ${text}`);
-    });
+    cancelEvents = scheduleDeviceEvents(scenario.events, (event) =>
+      playEvent(event, `scenario at ${event.at} ms`),
+    );
   });
 
   const header = (outcome?: string) => ({
@@ -355,6 +361,7 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     nativeCalls: () => calls,
     firstLoad,
     disconnected,
+    playEvent,
     screenshot,
     writeReport: (outcome) => writeReport(reportDir, header(outcome), sessionLog.lines),
     async close() {

@@ -9,7 +9,7 @@ import type { Session } from './session';
 
 export type TourContext = Pick<
   Session,
-  'page' | 'phone' | 'platform' | 'nativeCalls' | 'root' | 'screenshot'
+  'page' | 'phone' | 'platform' | 'nativeCalls' | 'root' | 'screenshot' | 'playEvent'
 >;
 
 export interface TourStep {
@@ -317,18 +317,19 @@ export const tourSteps: readonly TourStep[] = [
     },
   },
   {
-    name: 'a call accepted on the phone’s notification reaches the page',
-    async run({ page, phone }) {
-      phone.setPendingAction({
-        callId: 77,
-        action: 'accept',
-        expires: Date.now() + 60000,
-        name: 'Caller 77',
-      });
+    name: 'a call accepted on the phone’s notification, then muted by the phone',
+    async run({ page, playEvent }) {
+      playEvent(
+        { at: 0, type: 'incoming-call', callId: 77, name: 'Caller 77', action: 'accept' },
+        'the tour',
+      );
       await waitForText(page, 'incoming-call', /in a call with Caller 77/);
+      await page.locator('dialog.customer-active-call [aria-label="Mute"]').waitFor();
+      playEvent({ at: 0, type: 'telecom-mute', callId: 77, muted: true }, 'the tour');
+      await waitForText(page, 'incoming-call', /call muted/);
       await page.locator('dialog.customer-active-call button', { hasText: 'End' }).click();
       await waitForText(page, 'incoming-call', /call ended/);
-      return 'the pending action was taken, handed to the page once, and the call ran';
+      return 'the pending action reached the page once and the call ran; the phone’s mute reached its toggle';
     },
   },
   {
