@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defaultScenario, parseScenario, ScenarioError } from './scenario';
 
 describe('scenario files', () => {
@@ -94,5 +96,13 @@ describe('scenario files', () => {
     expect(error).toBeInstanceOf(ScenarioError);
     expect((error as Error).message).toContain('my-scenario.json: ');
     expect((error as Error).message).toContain(message);
+  });
+});
+
+describe('the example scenarios', () => {
+  const folder = join(__dirname, 'scenarios');
+  it.each(readdirSync(folder))('%s is a valid scenario', (name) => {
+    const file = join(folder, name);
+    expect(() => parseScenario(readFileSync(file, 'utf8'), file)).not.toThrow();
   });
 });
