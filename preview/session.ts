@@ -330,8 +330,9 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     now: () => Date.now(),
   };
   const playEvent = (event: ScenarioEvent, label: string) => {
-    const text = playDeviceEvent(event, devicePhone);
-    void screenshot('os', `${label}: ${text}`);
+    sessionLog.os(`${label}: ${playDeviceEvent(event, devicePhone)}`);
+    // The report shows the page once it has had a moment to answer.
+    setTimeout(() => void screenshot('os', `the page after: ${label}`), 500);
   };
   let cancelEvents: () => void = () => undefined;
   void firstLoad.then(() => {
