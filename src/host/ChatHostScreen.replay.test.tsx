@@ -228,6 +228,16 @@ describe('top pages the load rule never saw', () => {
     expect(replay.loads).toEqual([chatUrl, chatUrl]);
   });
 
+  it('a foreign page the control loaded after asking, too late for the answer, goes to the OS once', async () => {
+    const replay = await loadedScreen();
+    expect(replay.requestLoad('https://evil.example/#late')).toBe(false);
+    replay.act(() => replay.platform.clock.advance(5000));
+    replay.play(nativeSequences.newDocument('https://evil.example/#late'));
+    expect(navigationCommands(replay.commands)).toEqual([['stopLoading']]);
+    expect(replay.loads).toEqual([chatUrl, chatUrl]);
+    expect(replay.platform.opened).toEqual(['https://evil.example/#late']);
+  });
+
   it('a trusted page is never stopped', async () => {
     const replay = await loadedScreen();
     replay.play(nativeSequences.newDocument(`${site}/meet/1`));

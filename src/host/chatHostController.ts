@@ -167,7 +167,7 @@ export class ChatHostController implements BridgeScreen, ChatHostPage {
   private lastTrustedUrl: string | undefined;
   /** The untrusted top address last sent away, so its repeated reports act once. */
   private refusedUrl: string | undefined;
-  private lastHandOff: number | undefined;
+  private lastHandOff: { readonly at: number; readonly url: string } | undefined;
   /** The last address judged, so the reports of one navigation parse it once. */
   private judged: { readonly url: string; readonly trusted: boolean } | undefined;
   private snapshot: ChatHostSnapshot;
@@ -486,7 +486,11 @@ export class ChatHostController implements BridgeScreen, ChatHostPage {
     } catch {
       // the return below replaces the page all the same
     }
-    this.follow(decideLoad(url));
+    const decision = decideLoad(url);
+    // A load the control let through after asking about it was handed over then.
+    if (decision.kind === 'openOutside' && decision.url !== this.lastHandOff?.url) {
+      this.handOff(decision.url);
+    }
     this.loadSource(pageRequest(this.lastTrustedUrl ?? defaultChatUrl));
   }
 
@@ -598,8 +602,8 @@ export class ChatHostController implements BridgeScreen, ChatHostPage {
   private handOff(url: string): void {
     const now = this.platform.clock.now();
     const last = this.lastHandOff;
-    this.lastHandOff = now;
-    if (last !== undefined && now - last < outsideHandOffGapMs) return;
+    this.lastHandOff = { at: now, url };
+    if (last !== undefined && now - last.at < outsideHandOffGapMs) return;
     try {
       ignoreRejection(this.platform.openExternal(url));
     } catch {
