@@ -53,10 +53,10 @@ export function reportHtml(header: ReportHeader, lines: readonly LogLine[]): str
 body{font:14px/1.4 system-ui,sans-serif;margin:24px;color:#14262b}
 ul.facts{padding-left:18px;color:#444}
 ol{list-style:none;padding:0}li{padding:3px 0;border-bottom:1px solid #eee}
-time{display:inline-block;width:70px;color:#888}b{display:inline-block;width:80px;font-weight:600}
+time{display:inline-block;width:70px;color:#888}b{display:inline-block;width:90px;font-weight:600}
 li.tour{background:#eef6f7;padding:8px 4px}li.tour b{color:#0c6f7a}
 li.site span{color:#a03a00}
-figure.phone{position:relative;margin:8px 0 12px 150px;background:#fff;border:6px solid #222;border-radius:18px;overflow:hidden}
+figure.phone{position:relative;margin:8px 0 12px 160px;background:#fff;border:6px solid #222;border-radius:18px;overflow:hidden}
 figure.phone img{position:absolute;left:0;width:100%}
 figure.phone .bar{position:absolute;top:0;left:0;right:0;display:flex;justify-content:space-between;align-items:center;padding:0 8px;font-size:9px}
 figure.phone .gesture{position:absolute;bottom:0;left:0;right:0;background:#fff}
