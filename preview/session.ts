@@ -12,6 +12,7 @@ import {
 } from 'playwright-core';
 import type { ScreenLook } from '../src/app/shortsLook';
 import { serviceOrigin, userAgentSuffix } from '../src/config';
+import type { ChatHostSnapshot } from '../src/host/chatHostController';
 import type { WebViewHandle } from '../src/host/hostPlatform';
 import { chromiumFlags, chromiumPath } from '../src/page_scripts/testing/browser';
 import { showChatHost, type ShownChatHost } from '../webview-playwright/chatHostView';
@@ -95,6 +96,18 @@ function webViewUserAgent(apiLevel: number, chromeVersion: string): string {
     `AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36 ` +
     userAgentSuffix
   );
+}
+
+/** What the app draws over the web view, in words. */
+function overlaysOf(snapshot: ChatHostSnapshot): string {
+  if (!snapshot.sourceReady) return 'its start-up spinner';
+  const overlays: string[] = [];
+  if (snapshot.communityStatus === 'verifying') overlays.push('the community overlay, verifying');
+  if (snapshot.communityStatus === 'retry')
+    overlays.push('the community overlay, offering a retry');
+  if (snapshot.connectionProblem) overlays.push('the connection-problem overlay');
+  else if (snapshot.pageLoading && overlays.length === 0) overlays.push('the loading indicator');
+  return overlays.length === 0 ? 'the page alone' : overlays.join(' and ');
 }
 
 /** Answers the service origin from the demo site; nothing else is reachable. */
@@ -315,6 +328,15 @@ export async function startSession(options: SessionOptions): Promise<Session> {
       },
     },
   );
+  // The overlays the app draws above the web view, told as they change.
+  let shownOverlays = overlaysOf(host.getSnapshot());
+  sessionLog.add('os', `the app shows ${shownOverlays}`);
+  const stopOverlayLog = host.subscribe(() => {
+    const now = overlaysOf(host.getSnapshot());
+    if (now === shownOverlays) return;
+    shownOverlays = now;
+    sessionLog.add('os', `the app shows ${now}`);
+  });
   const stopHooks = host.start();
 
   const devicePhone: DevicePhone = {
@@ -370,6 +392,7 @@ export async function startSession(options: SessionOptions): Promise<Session> {
       closed = true;
       cancelEvents();
       stopHooks();
+      stopOverlayLog();
       await shown.idle().catch(() => undefined);
       shown.close();
       await browser.close().catch(() => undefined);
