@@ -1,7 +1,10 @@
 // Bundles the preview into one Node script. The app's modules are imported
-// as they are; only the URL implementation's two React Native reads are
-// answered, by the stand-in the end-to-end tests use. Any other import of React Native fails the build: the
-// preview runs the app's platform-free code and brings its own platform.
+// as they are. React Native is answered by the stand-in the end-to-end tests
+// use, and only for two importers: the URL implementation, which reads two
+// values at load, and the app's default native module registry, which the
+// preview never reads (it hands the app its own). Any other import of React
+// Native fails the build: the preview runs the app's platform-free code and
+// brings its own platform.
 import { build } from 'esbuild';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,12 +14,13 @@ const root = dirname(previewDir);
 export const bundlePath = join(previewDir, '.build', 'main.cjs');
 
 const urlPolyfill = `${sep}node_modules${sep}react-native-url-polyfill${sep}`;
+const defaultRegistry = join(root, 'src', 'native', 'appNativeModules.ts');
 
 const reactNativeShim = {
   name: 'react-native-shim',
   setup(b) {
     b.onResolve({ filter: /^react-native$/ }, (args) => {
-      if (args.importer.includes(urlPolyfill)) {
+      if (args.importer.includes(urlPolyfill) || args.importer === defaultRegistry) {
         return { path: join(root, 'src', 'host', 'testing', 'reactNativeInNode.js') };
       }
       return {

@@ -6,6 +6,7 @@ describe('the command line', () => {
       tour: false,
       url: undefined,
       scenarioFile: undefined,
+      community: false,
       apiLevel: undefined,
       headless: undefined,
       reportDir: 'preview-report',
@@ -38,6 +39,7 @@ describe('the command line', () => {
       url: 'https://chat.tivro.example/customer/login',
     });
     expect(parseArguments(['--headed']).headless).toBe(false);
+    expect(parseArguments(['--community']).community).toBe(true);
   });
 
   it.each([
@@ -49,6 +51,7 @@ describe('the command line', () => {
     [['--url', '/customer/chat'], /--url must be an address/],
     [['--url'], /--url needs a value/],
     [['--tour', '--url', 'https://chat.tivro.example/customer/chat'], /cannot be used with --url/],
+    [['--tour', '--community'], /cannot be used with --community/],
     [['--api-level', '22'], /--api-level takes a whole number from 23 to 36, not "22"/],
     [['--api-level', '33.5'], /--api-level takes a whole number/],
     [['--seconds', '0'], /--seconds takes a whole number/],
@@ -65,6 +68,7 @@ describe('the command line', () => {
     for (const option of [
       '--tour',
       '--url',
+      '--community',
       '--scenario',
       '--api-level',
       '--headless',

@@ -8,6 +8,8 @@ export interface PreviewOptions {
   /** An address of the service origin to open instead of the demo site. */
   readonly url: string | undefined;
   readonly scenarioFile: string | undefined;
+  /** Open the chat as a host that signs in through a Community ticket. */
+  readonly community: boolean;
   /** Overrides the scenario's API level. */
   readonly apiLevel: number | undefined;
   /** undefined: headless exactly when there is no display. */
@@ -33,6 +35,8 @@ Options:
                        the exit status is 1 when a step fails
   --url <address>      open this address of ${serviceOrigin} instead of the
                        demo site (needs a machine that reaches the real site)
+  --community          open the chat as a host that embeds it with a Community
+                       ticket does: through the service's sign-in bridge
   --scenario <file>    a JSON scenario: API level, permission and dialog
                        answers, what the native modules hold, timed device events
   --api-level <n>      the phone's Android API level (23 to 36; default 34)
@@ -70,6 +74,7 @@ export function checkedUrl(text: string): string {
 export function parseArguments(args: readonly string[]): PreviewOptions {
   let tour = false;
   let help = false;
+  let community = false;
   let headless: boolean | undefined;
   const values = new Map<string, string>();
   for (let i = 0; i < args.length; i += 1) {
@@ -87,6 +92,9 @@ export function parseArguments(args: readonly string[]): PreviewOptions {
       case '--tour':
         tour = true;
         break;
+      case '--community':
+        community = true;
+        break;
       case '--help':
       case '-h':
         help = true;
@@ -103,8 +111,10 @@ export function parseArguments(args: readonly string[]): PreviewOptions {
     }
   }
   const url = values.get('--url');
-  if (tour && url !== undefined) {
-    throw new UsageError('--tour walks through the demo site; it cannot be used with --url');
+  if (tour && (url !== undefined || community)) {
+    throw new UsageError(
+      `--tour walks through the demo chat page; it cannot be used with ${url !== undefined ? '--url' : '--community'}`,
+    );
   }
   const apiLevel = values.get('--api-level');
   const seconds = values.get('--seconds');
@@ -112,6 +122,7 @@ export function parseArguments(args: readonly string[]): PreviewOptions {
     tour,
     url: url === undefined ? undefined : checkedUrl(url),
     scenarioFile: values.get('--scenario'),
+    community,
     apiLevel: apiLevel === undefined ? undefined : wholeNumber('--api-level', apiLevel, 23, 36),
     headless,
     reportDir: values.get('--report') ?? 'preview-report',

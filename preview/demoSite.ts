@@ -23,6 +23,16 @@ export interface DemoResponse {
 const csrfToken = 'demo-csrf-token';
 export const demoUserId = 1001;
 
+/** A Community ticket of the demo service: a three-part token naming the demo user. */
+export const demoCommunityTicket = {
+  ticket: [
+    Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url'),
+    Buffer.from(JSON.stringify({ registration_number: String(demoUserId) })).toString('base64url'),
+    'demo-signature',
+  ].join('.'),
+  registration_number: String(demoUserId),
+} as const;
+
 function file(siteDir: string, name: string, contentType: string): DemoResponse {
   return { status: 200, contentType, body: readFileSync(join(siteDir, name), 'utf8') };
 }

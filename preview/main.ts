@@ -103,6 +103,7 @@ async function main(args: readonly string[]): Promise<number> {
     scenario: loaded.scenario,
     scenarioName: loaded.name,
     url: options.url,
+    community: options.community,
     headless,
     reportDir,
     previewDir,

@@ -12,12 +12,10 @@ import {
 } from 'playwright-core';
 import type { ScreenLook } from '../src/app/shortsLook';
 import { serviceOrigin, userAgentSuffix } from '../src/config';
-import type { ChatHostSnapshot } from '../src/host/chatHostController';
-import type { WebViewHandle } from '../src/host/hostPlatform';
+import { prepareCommunityEntry } from '../src/links/communityEntry';
 import { chromiumFlags, chromiumPath } from '../src/page_scripts/testing/browser';
-import { showChatHost, type ShownChatHost } from '../webview-playwright/chatHostView';
-import { createPreviewHost } from './appHost';
-import { answerDemoRequest } from './demoSite';
+import { openChatScreen, type ChatScreen } from './chatScreen';
+import { answerDemoRequest, demoCommunityTicket } from './demoSite';
 import { createSessionLog, type LineKind, type SessionLog } from './log';
 import { playDeviceEvent, scheduleDeviceEvents, type DevicePhone } from './phone/deviceEvents';
 import {
@@ -44,6 +42,8 @@ export interface SessionOptions {
   readonly url: string | undefined;
   readonly headless: boolean;
   readonly reportDir: string;
+  /** Open the chat as a host that signs in through a Community ticket does. */
+  readonly community: boolean;
   /** The folder of the preview's own files (the demo site lives in it). */
   readonly previewDir: string;
   readonly dialogs: DialogAnswerer;
@@ -96,18 +96,6 @@ function webViewUserAgent(apiLevel: number, chromeVersion: string): string {
     `AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36 ` +
     userAgentSuffix
   );
-}
-
-/** What the app draws over the web view, in words. */
-function overlaysOf(snapshot: ChatHostSnapshot): string {
-  if (!snapshot.sourceReady) return 'its start-up spinner';
-  const overlays: string[] = [];
-  if (snapshot.communityStatus === 'verifying') overlays.push('the community overlay, verifying');
-  if (snapshot.communityStatus === 'retry')
-    overlays.push('the community overlay, offering a retry');
-  if (snapshot.connectionProblem) overlays.push('the connection-problem overlay');
-  else if (snapshot.pageLoading && overlays.length === 0) overlays.push('the loading indicator');
-  return overlays.length === 0 ? 'the page alone' : overlays.join(' and ');
 }
 
 /** Answers the service origin from the demo site; nothing else is reachable. */
@@ -214,16 +202,20 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     locale: 'en-GB',
   });
   if (options.url === undefined) await serveDemoSite(context, options.previewDir);
-  const page = await context.newPage();
-
   let lookChange: Promise<unknown> = Promise.resolve();
+  let screen: ChatScreen | undefined;
   const root = createRootScreen((look: ScreenLook, shortsActive) => {
     sessionLog.add('os', `${shortsActive ? 'shorts' : 'normal'} look: ${describeLook(look)}`);
     const frame = webViewFrame(look);
-    lookChange = page
-      .setViewportSize({ width: frame.width, height: frame.height })
-      .catch(() => undefined);
+    lookChange =
+      screen?.page
+        .setViewportSize({ width: frame.width, height: frame.height })
+        .catch(() => undefined) ?? Promise.resolve();
   });
+  const current = (): ChatScreen => {
+    if (screen === undefined) throw new Error('the chat host screen is not shown');
+    return screen;
+  };
 
   let shotCount = 0;
   const screenshot = async (kind: LineKind, text: string) => {
@@ -231,113 +223,43 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     shotCount += 1;
     const file = `shots/${String(shotCount).padStart(3, '0')}.png`;
     try {
-      await page.screenshot({ path: join(reportDir, file), animations: 'disabled' });
+      await current().page.screenshot({ path: join(reportDir, file), animations: 'disabled' });
       sessionLog.add(kind, text, { file, look: root.look() });
     } catch {
       sessionLog.add(kind, `${text} (no screenshot: the page is gone)`);
     }
   };
 
-  page.on('pageerror', (error) => sessionLog.add('site', `page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') {
-      sessionLog.add('site', `console ${message.type()}: ${message.text()}`);
-    }
-  });
-
-  const host = createPreviewHost(phonePlatform, {
-    onShortsChange: root.onShortsChange,
-    statusTop: root.statusTop,
-  });
-  sessionLog.note(
-    `the app starts on API level ${scenario.apiLevel}: bridge key made, page script composed (${host.pageScript.length} chars)`,
-  );
-
-  let firstLoadDone: () => void = () => undefined;
-  const firstLoad = new Promise<void>((resolve) => {
-    firstLoadDone = resolve;
-  });
-  const urlOf = (event: unknown) =>
-    String((event as { nativeEvent?: { url?: unknown } } | undefined)?.nativeEvent?.url ?? '');
-  const binding = host;
-  const shown: ShownChatHost = await showChatHost(
-    page,
-    {
-      onLoadStart: binding.onLoadStart,
-      onNavigationStateChange: binding.onNavigationStateChange,
-      onLoadEnd: binding.onLoadEnd,
-      onHttpError: binding.onHttpError,
-      onLoadError: binding.onLoadError,
-      onRenderProcessGone: binding.onRenderProcessGone,
-      onMessage: binding.onMessage,
-      onOpenWindow: binding.onOpenWindow,
-      subscribe: binding.subscribe,
-      getSnapshot: binding.getSnapshot,
-      shouldStartLoad(request) {
-        const allowed = binding.shouldStartLoad(request);
-        const url = (request as { url?: unknown }).url;
-        sessionLog.add('web view', `${allowed ? 'loads' : 'refuses to load'} ${String(url)}`);
-        return allowed;
+  const screenProps = { onShortsChange: root.onShortsChange, statusTop: root.statusTop };
+  /**
+   * The chat host screen as a host that uses the community mode makes it:
+   * with a fresh entry each time, and a new screen for every retry.
+   */
+  const openCommunityScreen = async (): Promise<ChatScreen> => {
+    const entry = await prepareCommunityEntry(demoCommunityTicket, phonePlatform.natives);
+    sessionLog.note('the host opens the chat signed in with a Community ticket');
+    return openChatScreen(
+      await context.newPage(),
+      phonePlatform,
+      {
+        ...screenProps,
+        communityEntry: entry,
+        onCommunityRetry: () => {
+          sessionLog.note('the host retries with a fresh ticket: a new chat host screen');
+          const old = screen;
+          void (async () => {
+            await old?.close();
+            screen = await openCommunityScreen();
+          })();
+        },
       },
-      attachWebView(handle: WebViewHandle | null) {
-        binding.attachWebView(
-          handle === null
-            ? null
-            : {
-                injectJavaScript(script) {
-                  sessionLog.pageSnippet(script);
-                  handle.injectJavaScript(script);
-                },
-                reload: () => handle.reload(),
-                goBack: () => handle.goBack(),
-                stopLoading: () => handle.stopLoading(),
-              },
-        );
-      },
-    },
-    {
-      pageScript: host.pageScript,
-      observe(callback, event) {
-        switch (callback) {
-          case 'onLoadStart':
-            sessionLog.add('web view', `load start ${urlOf(event)}`);
-            break;
-          case 'onLoadEnd':
-            sessionLog.add('web view', `load end ${urlOf(event)}`);
-            if (host.state.currentUrl !== '') firstLoadDone();
-            break;
-          case 'onHttpError':
-            sessionLog.add('web view', `HTTP error for ${urlOf(event)}`);
-            break;
-          case 'onError':
-            sessionLog.add('web view', `load error for ${urlOf(event)}`);
-            break;
-          case 'onOpenWindow':
-            sessionLog.add('web view', `the page asks for a new window`);
-            break;
-          case 'onRenderProcessGone':
-            sessionLog.add('web view', 'the page renderer is gone');
-            break;
-          case 'onMessage': {
-            const report = (event as { nativeEvent: { data: string; url: string } }).nativeEvent;
-            sessionLog.pageMessage(report.data, report.url);
-            break;
-          }
-          default:
-        }
-      },
-    },
-  );
-  // The overlays the app draws above the web view, told as they change.
-  let shownOverlays = overlaysOf(host.getSnapshot());
-  sessionLog.add('os', `the app shows ${shownOverlays}`);
-  const stopOverlayLog = host.subscribe(() => {
-    const now = overlaysOf(host.getSnapshot());
-    if (now === shownOverlays) return;
-    shownOverlays = now;
-    sessionLog.add('os', `the app shows ${now}`);
-  });
-  const stopHooks = host.start();
+      sessionLog,
+    );
+  };
+  screen = options.community
+    ? await openCommunityScreen()
+    : await openChatScreen(await context.newPage(), phonePlatform, screenProps, sessionLog);
+  const firstLoad = screen.firstLoad;
 
   const devicePhone: DevicePhone = {
     setPendingAction: (record) => phone.setPendingAction(record),
@@ -375,7 +297,9 @@ export async function startSession(options: SessionOptions): Promise<Session> {
 
   let closed = false;
   return {
-    page,
+    get page() {
+      return current().page;
+    },
     browser,
     phone,
     platform: phonePlatform,
@@ -391,10 +315,7 @@ export async function startSession(options: SessionOptions): Promise<Session> {
       if (closed) return;
       closed = true;
       cancelEvents();
-      stopHooks();
-      stopOverlayLog();
-      await shown.idle().catch(() => undefined);
-      shown.close();
+      await screen?.close();
       await browser.close().catch(() => undefined);
     },
   };
