@@ -250,7 +250,9 @@ export async function startSession(options: SessionOptions): Promise<Session> {
           void (async () => {
             await old?.close();
             screen = await openCommunityScreen();
-          })();
+          })().catch((error: unknown) =>
+            sessionLog.note(`the host could not open a new screen: ${String(error)}`),
+          );
         },
       },
       sessionLog,
