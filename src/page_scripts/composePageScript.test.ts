@@ -45,15 +45,15 @@ describe('composePageScript', () => {
       fill('postChannelBridge', '__BRIDGE_KEY__', '"key-1"') +
       fill('playReleaseBridge', '__PLAY_RELEASE__', String(facts.playRelease)) +
       text('shortsSystemBarsBridge');
-    // Slots 4, 8 and 10 are empty statements and slot 9 is "true;" until those pieces exist.
+    // Slot 4 is an empty statement and slot 9 is "true;" until those pieces exist.
     const lines = [
       head,
       text('pageZoomBridge'),
       text('permissionSetupBridge'),
       feature,
-      '',
+      text('mediaBridge'),
       'true;',
-      '',
+      text('screenBridge'),
     ];
     expect(composePageScript(facts)).toBe([...lines, ...expected.tail.map(text)].join('\n'));
   });

@@ -17,14 +17,12 @@ function fill(text: string, placeholder: string, replacement: string): string {
   return text.replace(placeholder, () => replacement);
 }
 
-// The call presentation, media, device sounds and screen pieces are not
-// written yet. Their slots hold empty statements until they are: the empty
-// text, and "true;" for the sounds slot, which is what it holds anyway when
-// the sounds module is absent.
+// The call presentation and device sounds pieces are not written yet. Their
+// slots hold empty statements until they are: the empty text, and "true;" for
+// the sounds slot, which is what it holds anyway when the sounds module is
+// absent.
 const callPresentationBridge = '';
-const mediaBridge = '';
 const deviceSoundsBridge = 'true;';
-const screenBridge = '';
 
 /**
  * The page script the web view injects before the content and after the load.
@@ -53,9 +51,9 @@ export function composePageScript(facts: PageScriptFacts): string {
     piece('pageZoomBridge'),
     piece('permissionSetupBridge'),
     feature,
-    mediaBridge,
+    piece('mediaBridge'),
     sounds,
-    screenBridge,
+    piece('screenBridge'),
   ]) {
     script += `\n${text}`;
   }

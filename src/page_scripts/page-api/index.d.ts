@@ -25,6 +25,8 @@
 //
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="./features.d.ts" />
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
+/// <reference path="./media.d.ts" />
 
 /** Why `TivroAudioRoute.request` rejects (a plain `Error` with one of these messages). */
 type TivroAudioRouteErrorText =
