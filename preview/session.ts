@@ -14,13 +14,14 @@ import type { ScreenLook } from '../src/app/shortsLook';
 import { serviceOrigin, userAgentSuffix } from '../src/config';
 import { prepareCommunityEntry } from '../src/links/communityEntry';
 import { chromiumFlags, chromiumPath } from '../src/page_scripts/testing/browser';
+import { ScreenSource } from '../src/page_scripts/testing/screenSource';
 import { openChatScreen, type ChatScreen } from './chatScreen';
 import { answerDemoRequest, demoCommunityTicket } from './demoSite';
 import { createSessionLog, type LineKind, type SessionLog } from './log';
 import { playDeviceEvent, scheduleDeviceEvents, type DevicePhone } from './phone/deviceEvents';
 import {
   createSimulatedPhone,
-  type ScreenSource,
+  type ScreenProjection,
   type SimulatedPhone,
 } from './phone/nativeModules';
 import { createPreviewPlatform, type DialogAnswerer, type PreviewPlatform } from './phone/platform';
@@ -138,12 +139,11 @@ export async function startSession(options: SessionOptions): Promise<Session> {
   // The phone makes the bridge key the log masks, and the platform carries
   // the phone's modules: both are set right after the phone exists, before
   // any native call can be made.
-  const late: { log?: SessionLog; platform?: PreviewPlatform } = {};
+  const late: { log?: SessionLog; platform?: PreviewPlatform; projection?: ScreenProjection } = {};
   const logged = (): SessionLog => {
     if (late.log === undefined) throw new Error('the session log is not ready');
     return late.log;
   };
-  let screenSource: ScreenSource | undefined;
   const phone = createSimulatedPhone({
     scenario,
     outputDir: join(reportDir, 'files'),
@@ -158,9 +158,9 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     },
     screen: {
       start: (captureId) =>
-        screenSource?.start(captureId) ?? Promise.reject(new Error('No screen to share.')),
-      message: (record) => screenSource?.message(record),
-      stop: (captureId) => screenSource?.stop(captureId) ?? Promise.resolve(),
+        late.projection?.start(captureId) ?? Promise.reject(new Error('No screen to share.')),
+      message: (record) => late.projection?.message(record),
+      stop: (captureId) => late.projection?.stop(captureId) ?? Promise.resolve(),
     },
   });
   const sessionLog = createSessionLog({
@@ -189,6 +189,16 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     ],
   });
   const disconnected = new Promise<void>((resolve) => browser.on('disconnected', () => resolve()));
+  // The phone's screen projection: a real video track offered over a real
+  // peer connection, its records raised as the native screen event.
+  const source = await ScreenSource.open(browser, async (record) => {
+    phonePlatform.emitNative('tivro:screen', JSON.stringify(record));
+  });
+  late.projection = {
+    start: async (captureId) => source.receive({ id: captureId, type: 'start' }),
+    message: (record) => source.receive(record),
+    stop: (captureId) => source.stopFromNative(captureId),
+  };
   const context = await browser.newContext({
     viewport: {
       width: phoneScreen.width,
@@ -268,7 +278,7 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     notifyIncoming: (callId, name) => phone.notifyIncoming(callId, name),
     emitNative: (name, payload) => phonePlatform.emitNative(name, payload),
     stopScreen: () => {
-      for (const id of phone.activeCaptures) void screenSource?.stop(id);
+      for (const id of phone.activeCaptures) void late.projection?.stop(id);
     },
     askReturnToCall: () => phone.askReturnToCall(),
     pressBack: () => phonePlatform.pressBack(),
@@ -318,6 +328,7 @@ export async function startSession(options: SessionOptions): Promise<Session> {
       closed = true;
       cancelEvents();
       await screen?.close();
+      await source.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
     },
   };

@@ -17,7 +17,7 @@ export interface NativeEventSink {
 }
 
 /** The screen source that answers screen-capture starts with a real offer. */
-export interface ScreenSource {
+export interface ScreenProjection {
   start(captureId: string): Promise<void>;
   /** A page record: "stop", "candidate" or "answer". */
   message(record: Record<string, unknown>): void;
@@ -32,7 +32,7 @@ export interface SimulatedPhoneOptions {
   /** Folder the saved files are written to. */
   readonly outputDir: string;
   readonly now: () => number;
-  readonly screen?: ScreenSource;
+  readonly screen?: ScreenProjection;
 }
 
 export interface SavedFile {
