@@ -24,6 +24,7 @@ export const placeholders = {
   postChannelBridge: ['__BRIDGE_KEY__'],
   playReleaseBridge: ['__PLAY_RELEASE__'],
   featureBridge: ['__ANDROID_SCREEN__', '__NATIVE_FILE_SAVE__'],
+  deviceSoundsBridge: ['__CALL_ALERT_STATUS__'],
 };
 
 async function readServiceOrigin() {

@@ -1,10 +1,14 @@
 import { createBridge } from '../bridge/bridge';
+import { relayNativeEvents } from './nativeEventRelay';
 import type { ChatHostHooks } from './screenHooks';
+import { startUpdateCheck } from './updateCheck';
 
 /**
  * The pieces the app's own chat host screen is built with: the update check,
  * the native event relay and the message intake plug in here.
  */
 export const appHooks: ChatHostHooks = {
+  startUpdateCheck,
+  relayNativeEvents,
   createMessageIntake: (screen) => createBridge(screen).handleBridgeMessage,
 };

@@ -24,17 +24,32 @@ describe('composePageScript', () => {
     [
       'every module',
       allOn,
-      { screen: 'true', fileSave: 'true', tail: ['audioRouteBridge', 'pushBridge'] },
+      {
+        screen: 'true',
+        fileSave: 'true',
+        alerts: 'true' as string | undefined,
+        tail: ['audioRouteBridge', 'pushBridge'],
+      },
     ],
     [
       'no audio route, no push, no sounds',
       { ...allOn, audioRoute: false, push: false, deviceSounds: false },
-      { screen: 'true', fileSave: 'true', tail: [] },
+      { screen: 'true', fileSave: 'true', alerts: undefined, tail: [] },
+    ],
+    [
+      'sounds without call-alert status',
+      { ...allOn, callAlertStatus: false },
+      {
+        screen: 'true',
+        fileSave: 'true',
+        alerts: 'false',
+        tail: ['audioRouteBridge', 'pushBridge'],
+      },
     ],
     [
       'no web features module',
       { ...allOn, webFeatures: false, fileSave: false, playRelease: false, audioRoute: false },
-      { screen: 'false', fileSave: 'false', tail: ['pushBridge'] },
+      { screen: 'false', fileSave: 'false', alerts: 'true', tail: ['pushBridge'] },
     ],
   ])('joins the pieces in order with %s', (_case, facts, expected) => {
     const fill = (name: string, from: string, to: string) => text(name).replace(from, () => to);
@@ -44,15 +59,19 @@ describe('composePageScript', () => {
     const head =
       fill('postChannelBridge', '__BRIDGE_KEY__', '"key-1"') +
       fill('playReleaseBridge', '__PLAY_RELEASE__', String(facts.playRelease)) +
-      text('shortsSystemBarsBridge');
-    // Slot 4 is an empty statement and slot 9 is "true;" until those pieces exist.
+      text('shortsSystemBarsBridge') +
+      text('callPresentationBridge');
+    const sounds =
+      expected.alerts === undefined
+        ? 'true;'
+        : fill('deviceSoundsBridge', '__CALL_ALERT_STATUS__', expected.alerts);
     const lines = [
       head,
       text('pageZoomBridge'),
       text('permissionSetupBridge'),
       feature,
       text('mediaBridge'),
-      'true;',
+      sounds,
       text('screenBridge'),
     ];
     expect(composePageScript(facts)).toBe([...lines, ...expected.tail.map(text)].join('\n'));
@@ -65,6 +84,7 @@ describe('composePageScript', () => {
       '__PLAY_RELEASE__',
       '__ANDROID_SCREEN__',
       '__NATIVE_FILE_SAVE__',
+      '__CALL_ALERT_STATUS__',
     ]) {
       expect(script).not.toContain(word);
     }

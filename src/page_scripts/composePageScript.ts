@@ -17,13 +17,6 @@ function fill(text: string, placeholder: string, replacement: string): string {
   return text.replace(placeholder, () => replacement);
 }
 
-// The call presentation and device sounds pieces are not written yet. Their
-// slots hold empty statements until they are: the empty text, and "true;" for
-// the sounds slot, which is what it holds anyway when the sounds module is
-// absent.
-const callPresentationBridge = '';
-const deviceSoundsBridge = 'true;';
-
 /**
  * The page script the web view injects before the content and after the load.
  * Pure: the same facts always give the same text.
@@ -44,9 +37,13 @@ export function composePageScript(facts: PageScriptFacts): string {
     '__NATIVE_FILE_SAVE__',
     String(facts.fileSave),
   );
-  const sounds = facts.deviceSounds ? deviceSoundsBridge : 'true;';
+  // Without the sounds module the slot holds a statement that does nothing.
+  const sounds = facts.deviceSounds
+    ? fill(piece('deviceSoundsBridge'), '__CALL_ALERT_STATUS__', String(facts.callAlertStatus))
+    : 'true;';
 
-  let script = postChannel + playRelease + piece('shortsSystemBarsBridge') + callPresentationBridge;
+  let script =
+    postChannel + playRelease + piece('shortsSystemBarsBridge') + piece('callPresentationBridge');
   for (const text of [
     piece('pageZoomBridge'),
     piece('permissionSetupBridge'),

@@ -125,7 +125,7 @@ describe('delivery', () => {
     const id = await capture();
     expect(id).toMatch(uuidV4);
     expect(await outcome(h, 'share')).toEqual({ stream: [{ kind: 'video', readyState: 'live' }] });
-    expect(await source!.state(id)).toBe('connected');
+    await source!.reachesState(id, 'connected');
 
     const picture = await inPage<{ width: number; height: number; pixel: number[] }>(
       h,

@@ -38,10 +38,8 @@ const insets = { insets: { top: 24, right: 0, bottom: 0, left: 0 } };
 const frame = { frame: { x: 0, y: 0, width: 411, height: 891 } };
 
 /** Starts `TivroChat` as the native host does, up to the web view on screen. */
-async function startApp(initialUrl?: string) {
-  const app = new ShippedRuntime(
-    initialUrl === undefined ? { modules: appModules } : { initialUrl, modules: appModules },
-  );
+async function startApp(initialUrl?: string, modules = appModules) {
+  const app = new ShippedRuntime(initialUrl === undefined ? { modules } : { initialUrl, modules });
   app.runApplication('TivroChat');
   await app.settle();
   const provider = app.find('RNCSafeAreaProvider');
@@ -238,6 +236,73 @@ describe('the shipped app, opened by a shared link', () => {
   ])('%s loads %s', async (link, expected) => {
     const app = await startApp(link);
     expect(webView(app).props.newSource).toEqual({ uri: expected, tivroLoad: expect.any(Number) });
+    expect(app.fatalErrors).toEqual([]);
+  });
+});
+
+/** The app's modules with the call surface and the update service a phone adds. */
+function relayModules(pendingAction: string): Record<string, ScriptedModule> {
+  let waiting: string | null = pendingAction;
+  return {
+    ...appModules,
+    TivroDeviceSounds: {
+      methods: ['stop', 'callAlertStatus'],
+      answers: {
+        // The native side hands each action over once.
+        takePendingAction: () => {
+          const answer = waiting;
+          waiting = null;
+          return Promise.resolve(answer);
+        },
+        lockedCallState: () => Promise.resolve('{"callId":5,"locked":true}'),
+        takeReturnToCall: () => Promise.resolve(false),
+        hasActiveCall: () => Promise.resolve(false),
+      },
+    },
+    TivroInAppUpdates: { methods: ['setBusy', 'check'] },
+  };
+}
+
+/** The page events the app wrote into the page, in order. */
+function pageEvents(app: ShippedRuntime): string[] {
+  return injected(app).flatMap((script) =>
+    [...script.matchAll(/Event\("(tivro:[a-z-]+)"/g)].map((match) => match[1]!),
+  );
+}
+
+describe('the shipped app, relaying the native side into the page', () => {
+  it('hands over the pending action, device events and the back button, and checks for updates', async () => {
+    const action = { callId: 5, action: 'accept', expires: Date.now() + 86400000 };
+    const app = await startApp(undefined, relayModules(JSON.stringify(action)));
+    const emit = (event: string, payload?: unknown) =>
+      app.callable('RCTDeviceEventEmitter').emit!(event, payload);
+    const systemBack = () =>
+      app.calls.filter((call) => call.method === 'invokeDefaultBackPressHandler').length;
+    const updates = () =>
+      app.calls.filter((call) => call.module === 'TivroInAppUpdates').map((call) => call.method);
+
+    emit('hardwareBackPress');
+    await app.settle();
+    expect(systemBack()).toBe(1); // no page yet: the system handles it
+
+    await showPage(app, defaultChatUrl);
+    expect(pageEvents(app)).toEqual(['tivro:native-incoming-action', 'tivro:locked-call-state']);
+    expect(updates()).toEqual(['setBusy', 'check']);
+
+    emit('hardwareBackPress');
+    emit('tivro:screen', '{"id":"c-1","type":"stopped"}');
+    emit('tivro:incoming-notification-ready', { callId: 6, enabled: false });
+    await app.settle();
+    expect(systemBack()).toBe(1);
+    expect(pageEvents(app).slice(2)).toEqual([
+      'tivro:rn-back',
+      'tivro:android-screen',
+      'tivro:incoming-notification',
+    ]);
+    expect(injected(app).at(-1)).toContain('"presentation":"full-screen"');
+
+    await app.advance(60000);
+    expect(updates()).toEqual(['setBusy', 'check', 'setBusy', 'check']);
     expect(app.fatalErrors).toEqual([]);
   });
 });

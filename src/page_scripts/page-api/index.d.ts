@@ -26,6 +26,8 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="./features.d.ts" />
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
+/// <reference path="./calls.d.ts" />
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="./media.d.ts" />
 
 /** Why `TivroAudioRoute.request` rejects (a plain `Error` with one of these messages). */
@@ -100,8 +102,11 @@ interface Window {
   __tivroNativePost?: (message: TivroNativeMessage) => void;
   /** The call id to start muted, 0 for none; written by the app when a call is taken natively. */
   __tivroInitialMutedCall?: number;
-  /** The call action waiting for the page, written before `tivro:native-incoming-action`. */
-  __tivroPendingNativeCallAction?: TivroNativeCallAction;
+  /**
+   * The call action waiting for the page, written before
+   * `tivro:native-incoming-action`; `null` once the app has carried it out itself.
+   */
+  __tivroPendingNativeCallAction?: TivroNativeCallAction | null;
 }
 
 interface WindowEventMap {

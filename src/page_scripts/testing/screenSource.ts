@@ -224,6 +224,17 @@ export class ScreenSource {
     return this.page.evaluate((i) => window.__tivroScreenSource.state(i), id);
   }
 
+  /**
+   * Resolves once the source's connection for a capture reaches `state`. The
+   * two ends of a connection see "connected" at slightly different moments.
+   */
+  async reachesState(id: string, state: string): Promise<void> {
+    await this.page.waitForFunction(([i, s]) => window.__tivroScreenSource.state(i) === s, [
+      id,
+      state,
+    ] as const);
+  }
+
   /** Resolves with the `count`-th record of `type` the page sent. */
   async waitForReceived(type: string, count = 1): Promise<SourceRecord> {
     for (;;) {

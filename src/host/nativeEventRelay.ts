@@ -1,0 +1,244 @@
+import {
+  isFlag,
+  isOneOf,
+  isPositiveSafeInteger,
+  isRecord,
+  isSet,
+  ownField,
+  pageEventSnippet,
+  scriptJson,
+  type PageEventName,
+} from '../bridge/protocol';
+import {
+  callNative,
+  fireNative,
+  nonEmptyText,
+  offers,
+  type NativeEventName,
+  type TivroDeviceSoundsModule,
+} from '../native';
+import type { ChatHostPage, NativeEventRelay } from './screenHooks';
+
+/** What the relay reads of the chat host screen, each time it needs it. */
+export type RelayPage = Pick<
+  ChatHostPage,
+  'platform' | 'pageLoaded' | 'currentTrusted' | 'runInPage'
+>;
+
+export const callActions = ['accept', 'reject', 'dismiss', 'open', 'end'] as const;
+export type CallAction = (typeof callActions)[number];
+
+/** Actions that may reach a page while the app is in the background. */
+const backgroundActions: readonly CallAction[] = ['end', 'reject', 'dismiss'];
+
+/** A pending incoming-call action that passed its checks, with the whole native record. */
+export interface PendingCallAction {
+  readonly callId: number;
+  readonly action: CallAction;
+  readonly initialMuted: boolean;
+  readonly record: Readonly<Record<string, unknown>>;
+}
+
+/** Reads a parsed native action record; `undefined` when it fails the rules at `now`. */
+export function pendingCallAction(value: unknown, now: number): PendingCallAction | undefined {
+  if (!isRecord(value)) return undefined;
+  const callId = ownField(value, 'callId');
+  const action = ownField(value, 'action');
+  const expires = ownField(value, 'expires');
+  if (!isPositiveSafeInteger(callId) || !isOneOf(action, callActions)) return undefined;
+  if (typeof expires !== 'number' || !(expires > now)) return undefined;
+  return { callId, action, initialMuted: isFlag(ownField(value, 'initialMuted')), record: value };
+}
+
+/** Sets both page globals, then dispatches the action with the record as its detail. */
+export function callActionSnippet(held: PendingCallAction): string {
+  const mutedCall = held.action === 'accept' && held.initialMuted ? held.callId : 0;
+  return (
+    `window.__tivroInitialMutedCall=${scriptJson(mutedCall)};` +
+    `window.__tivroPendingNativeCallAction=${scriptJson(held.record)};` +
+    pageEventSnippet('tivro:native-incoming-action', held.record)
+  );
+}
+
+/**
+ * The detail of `tivro:incoming-notification` for a native notification
+ * record, or `undefined` when the record has no valid call id.
+ */
+export function incomingNotificationDetail(payload: unknown): Record<string, unknown> | undefined {
+  if (!isRecord(payload) || !isPositiveSafeInteger(ownField(payload, 'callId'))) return undefined;
+  const presentation = isSet(ownField(payload, 'enabled')) ? 'notification' : 'full-screen';
+  return { ...payload, presentation };
+}
+
+/** Parsed JSON text; `undefined` for anything else, text that does not parse included. */
+function parseJsonText(value: unknown): unknown {
+  const text = nonEmptyText(value);
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Runs listener work that must never escape into the emitter or the caller. */
+function contained(work: () => void): void {
+  try {
+    work();
+  } catch {
+    // outside input that cannot be written into the page is dropped
+  }
+}
+
+/**
+ * Relays native device events, the pending incoming-call action, the
+ * locked-call state, return to call and the back button into the page shown
+ * by `screen`. Wired at once; the screen runs `onPageReady` at every load end
+ * and calls `stop` when it goes away.
+ */
+export function relayNativeEvents(screen: RelayPage): NativeEventRelay {
+  const { platform } = screen;
+  const { natives, nativeEvents, foreground } = platform;
+  const sounds = (): TivroDeviceSoundsModule | undefined => natives.get('TivroDeviceSounds');
+
+  const dispatch = (name: PageEventName, detail?: unknown): void =>
+    contained(() => screen.runInPage(pageEventSnippet(name, detail)));
+
+  const subscribe = (event: NativeEventName, listener: (payload: unknown) => void) =>
+    nativeEvents.subscribe(event, (payload) => contained(() => listener(payload)));
+
+  /** An ask of the native side; `undefined` answers when the operation is missing. */
+  const ask = (op: 'takePendingAction' | 'lockedCallState' | 'takeReturnToCall') =>
+    offers(sounds(), op) ? callNative(sounds(), op) : undefined;
+
+  // 1. The screen capture channel.
+  const stopScreen = subscribe('tivro:screen', (payload) => {
+    const record = parseJsonText(payload);
+    if (record !== undefined) dispatch('tivro:android-screen', record);
+  });
+
+  // 2.
+  let pending: PendingCallAction | undefined;
+  let relayStopped = false;
+
+  const pump = (): void => {
+    const held = pending;
+    if (held === undefined || relayStopped || !screen.pageLoaded) return;
+    if (foreground.current() !== 'active' && backgroundActions.indexOf(held.action) === -1) return;
+    if (!screen.currentTrusted) return;
+    // Released before the page hears it, so a second run can never deliver it again.
+    pending = undefined;
+    contained(() => screen.runInPage(callActionSnippet(held)));
+  };
+
+  const take = (): void => {
+    const asked = ask('takePendingAction') ?? Promise.resolve(undefined);
+    asked.then(
+      (answer) =>
+        contained(() => {
+          if (relayStopped) return;
+          const text = nonEmptyText(answer);
+          if (text !== undefined) {
+            let parsed: unknown;
+            try {
+              parsed = JSON.parse(text);
+            } catch {
+              return;
+            }
+            const action = pendingCallAction(parsed, platform.clock.now());
+            if (action !== undefined) pending = action;
+          }
+          pump();
+        }),
+      () => undefined,
+    );
+  };
+
+  const syncLock = (): void => {
+    ask('lockedCallState')?.then(
+      (answer) => {
+        const state = parseJsonText(answer);
+        if (state !== undefined && !relayStopped) dispatch('tivro:locked-call-state', state);
+      },
+      () => undefined,
+    );
+  };
+
+  const resumeCall = (): void => {
+    ask('takeReturnToCall')?.then(
+      (answer) => {
+        if (answer === true && !relayStopped) dispatch('tivro:return-to-call');
+      },
+      () => undefined,
+    );
+  };
+
+  const refresh = (): void => {
+    pump();
+    take();
+    syncLock();
+    resumeCall();
+  };
+
+  // 3.
+  const stopCallEvents = [
+    subscribe('tivro:telecom-mute', (payload) => dispatch('tivro:telecom-mute', payload)),
+    subscribe('tivro:locked-call-state', (payload) => dispatch('tivro:locked-call-state', payload)),
+    subscribe('tivro:minimize-call', () => dispatch('tivro:minimize-call')),
+    subscribe('tivro:return-to-call', resumeCall),
+  ];
+
+  // 4.
+  let onPageReadyWired = true;
+  const onPageReady = (): void => {
+    if (onPageReadyWired) contained(refresh);
+  };
+
+  // 5.
+  const stopIncoming = [
+    subscribe('tivro:incoming-action-ready', take),
+    subscribe('tivro:incoming-notification-ready', (payload) => {
+      const detail = incomingNotificationDetail(payload);
+      if (detail !== undefined) dispatch('tivro:incoming-notification', detail);
+    }),
+    foreground.subscribe((state) => {
+      if (state === 'active') contained(refresh);
+    }),
+  ];
+
+  // 6. An action chosen before the app started is fetched now and held for the first page.
+  contained(take);
+
+  // 7.
+  const stopBack = platform.backButton.subscribe(() => {
+    if (!screen.currentTrusted) return false;
+    dispatch('tivro:rn-back');
+    return true;
+  });
+
+  const stop = (): void => {
+    if (relayStopped) return;
+    relayStopped = true;
+    const [stopMute, stopLockState, stopMinimize, stopReturn] = stopCallEvents;
+    const [stopActionReady, stopNotification, stopForeground] = stopIncoming;
+    for (const end of [
+      stopActionReady,
+      stopNotification,
+      stopMute,
+      stopLockState,
+      stopReturn,
+      stopMinimize,
+      stopForeground,
+    ]) {
+      contained(() => end?.());
+    }
+    onPageReadyWired = false;
+    contained(stopScreen);
+    contained(stopBack);
+    fireNative(sounds(), 'stop', undefined);
+    fireNative(natives.get('TivroWebFeatures'), 'closePage');
+    fireNative(natives.get('TivroAudioRoute'), 'stop');
+  };
+
+  return { onPageReady, stop };
+}

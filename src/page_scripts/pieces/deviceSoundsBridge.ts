@@ -1,0 +1,77 @@
+// The site's ringing and message sounds, the native incoming-call
+// notification and the call-alert settings, as page globals that post to the
+// app. Included only when the phone has the sounds module.
+import { cutText, isOneOf, ownField, pageEvents, resultErrors } from '../../bridge/protocol';
+import { asNumber, parseRecord } from './shared/callValues';
+import { expose, installOnce, isServiceOrigin, listen, nativePost } from './shared/page';
+import { randomIds } from './shared/requestIds';
+import { createRequests, valueOrError } from './shared/requests';
+
+// Filled in at app start: whether the sounds module offers `callAlertStatus`.
+declare const __CALL_ALERT_STATUS__: boolean;
+
+const soundActions = ['ring', 'stop', 'message'] as const;
+const incomingActions = ['show', 'hide', 'settings'] as const;
+const alertKinds = ['sound', 'fullscreen', 'incoming', 'floating'] as const;
+const statusTimeoutMs = 5000;
+const maxNameLength = 80;
+
+function postSound(text: unknown): void {
+  const record = parseRecord(text);
+  const action = ownField(record, 'action');
+  if (!isOneOf(action, soundActions)) return;
+  const id = ownField(record, 'id');
+  nativePost({
+    type: 'TIVRO_SYSTEM_SOUND',
+    action,
+    id: typeof id === 'string' ? id : null,
+    meeting: ownField(record, 'meeting') === true,
+  });
+}
+
+function postIncomingCall(text: unknown): void {
+  const record = parseRecord(text);
+  const action = ownField(record, 'action');
+  if (!isOneOf(action, incomingActions)) return;
+  nativePost({
+    type: 'TIVRO_INCOMING_CALL',
+    action,
+    callId: asNumber(ownField(record, 'callId')),
+    name: cutText(ownField(record, 'name'), maxNameLength, ''),
+  });
+}
+
+function openCallAlertSettings(kind: unknown): void {
+  if (isOneOf(kind, alertKinds))
+    nativePost({ type: 'TIVRO_CALL_ALERTS', action: 'settings', kind });
+}
+
+if (isServiceOrigin()) {
+  installOnce('__tivroDeviceSounds', () => {
+    expose('TivroSounds', { postMessage: postSound });
+    expose('TivroIncomingCall', { postMessage: postIncomingCall });
+    if (__CALL_ALERT_STATUS__) {
+      // Each status request has its own id and timer.
+      const requests = createRequests({
+        nextId: randomIds('call-alerts-'),
+        resultEvent: pageEvents.featureResult,
+        timeoutMs: statusTimeoutMs,
+        timeoutError: () => new Error(resultErrors.callSettings),
+        read: valueOrError((error) => new Error(String(error))),
+      });
+      expose('TivroCallAlerts', {
+        status: () =>
+          requests.request((id) => ({ type: 'TIVRO_CALL_ALERTS', action: 'status', id })),
+        settings: openCallAlertSettings,
+      });
+    }
+
+    let hidden = false;
+    listen(window, 'pagehide', () => {
+      if (hidden) return;
+      hidden = true;
+      // Through this piece's own shim: the site may have replaced the global.
+      postSound('{"action":"stop"}');
+    });
+  });
+}
