@@ -242,16 +242,11 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions): SimulatedP
       return later(true);
     }),
     canShowIncoming: op(S, 'canShowIncoming', () => later(scenario.canShowIncoming)),
-    showIncomingNotification: op(S, 'showIncomingNotification', (callId: number, _name: string) => {
-      // The notification is up a moment later; the native side says so by event.
-      setTimeout(() => {
-        events.emit('tivro:incoming-notification-ready', {
-          callId,
-          enabled: scenario.canShowIncoming,
-        });
-      }, 0);
-      return later(scenario.canShowIncoming);
-    }),
+    // The app tells the page itself once this answers; the native event is
+    // for notifications the phone shows on its own (a call by push).
+    showIncomingNotification: op(S, 'showIncomingNotification', (_callId: number, _name: string) =>
+      later(scenario.canShowIncoming),
+    ),
     hideIncoming: op(S, 'hideIncoming', (_callId: number) => undefined),
     openCallSettings: op(S, 'openCallSettings', () => undefined),
     openCallAlertSettings: op(S, 'openCallAlertSettings', (_kind: string) => undefined),

@@ -148,13 +148,14 @@ describe('the simulated native modules', () => {
     });
   });
 
-  it('say when an incoming-call notification is up, and how it shows', async () => {
-    const { events, op } = phoneFor({ ...defaultScenario, canShowIncoming: false });
+  it('show an incoming-call notification when the phone may, and say so for a call by push', async () => {
+    const { phone, events, op } = phoneFor({ ...defaultScenario, canShowIncoming: false });
     await expect(op('TivroDeviceSounds', 'showIncomingNotification')(5, 'Ada')).resolves.toBe(
       false,
     );
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(events).toEqual([['tivro:incoming-notification-ready', { callId: 5, enabled: false }]]);
+    expect(events).toEqual([]);
+    phone.notifyIncoming(6, 'Alan');
+    expect(events).toEqual([['tivro:incoming-notification-ready', { callId: 6, enabled: false }]]);
   });
 });
 
