@@ -48,6 +48,11 @@ async function waitForText(page: Page, step: string, pattern: RegExp): Promise<s
   return (await page.locator(`#result-${step}`).textContent()) ?? '';
 }
 
+/** Scrolls an element to the middle of the web view, for the screenshot that follows. */
+async function showInView(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).evaluate((element) => element.scrollIntoView({ block: 'center' }));
+}
+
 /** Waits for a condition on the app's side (not the page's). */
 async function until(condition: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + stepTimeoutMs;
@@ -233,6 +238,7 @@ export const tourSteps: readonly TourStep[] = [
         { timeout: stepTimeoutMs },
       );
       await untilCalls(context, mark, ['TivroWebFeatures.media']);
+      await showInView(page, '#camera-view');
       await screenshot('tour', 'the camera is live');
       await resetResult(page, 'camera');
       await clickAndRead(page, 'camera', /stopped/);
@@ -251,6 +257,7 @@ export const tourSteps: readonly TourStep[] = [
         null,
         { timeout: stepTimeoutMs },
       );
+      await showInView(page, '#screen-view');
       await screenshot('tour', 'the shared screen plays in the page');
       await resetResult(page, 'screen');
       await clickAndRead(page, 'screen', /stopped|ended/);
