@@ -99,6 +99,13 @@ async function main(args: readonly string[]): Promise<number> {
   const terminal = interactive ? createTerminal(print) : undefined;
   const reportDir = resolve(options.reportDir);
 
+  // A stray failure inside the preview's own tooling is shown and the session
+  // goes on, but it counts against the exit status.
+  let internalErrors = 0;
+  process.on('unhandledRejection', (reason) => {
+    internalErrors += 1;
+    print(`preview: internal error: ${reason instanceof Error ? reason.message : String(reason)}`);
+  });
   const session = await startSession({
     scenario: loaded.scenario,
     scenarioName: loaded.name,
@@ -131,6 +138,10 @@ async function main(args: readonly string[]): Promise<number> {
     }
   } finally {
     terminal?.close();
+  }
+  if (internalErrors > 0) {
+    outcome += `; ${internalErrors} internal error${internalErrors === 1 ? '' : 's'}`;
+    status = 1;
   }
   session.log.note(outcome);
   const report = session.writeReport(outcome);

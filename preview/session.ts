@@ -100,7 +100,11 @@ function webViewUserAgent(apiLevel: number, chromeVersion: string): string {
 }
 
 /** Answers the service origin from the demo site; nothing else is reachable. */
-async function serveDemoSite(context: BrowserContext, previewDir: string): Promise<void> {
+async function serveDemoSite(
+  context: BrowserContext,
+  previewDir: string,
+  log: SessionLog,
+): Promise<void> {
   const siteDir = join(previewDir, 'demo-site');
   await context.route('**/*', async (route: Route) => {
     const request = route.request();
@@ -109,21 +113,29 @@ async function serveDemoSite(context: BrowserContext, previewDir: string): Promi
       await route.abort('internetdisconnected');
       return;
     }
-    const answer = answerDemoRequest(
-      {
-        method: request.method(),
-        url: url.pathname + url.search,
-        headers: request.headers(),
-        body: request.postData(),
-      },
-      siteDir,
-    );
-    await route.fulfill({
-      status: answer.status,
-      contentType: answer.contentType,
-      body: answer.body,
-      headers: answer.headers,
-    });
+    try {
+      const answer = answerDemoRequest(
+        {
+          method: request.method(),
+          url: url.pathname + url.search,
+          headers: request.headers(),
+          body: request.postData(),
+        },
+        siteDir,
+      );
+      await route.fulfill({
+        status: answer.status,
+        contentType: answer.contentType,
+        body: answer.body,
+        headers: answer.headers,
+      });
+    } catch (error) {
+      // A demo site that cannot answer is the page's problem, not the session's.
+      log.add('site', `the demo site could not answer ${url.pathname}: ${String(error)}`);
+      await route
+        .fulfill({ status: 500, contentType: 'text/plain', body: 'demo site error' })
+        .catch(() => undefined);
+    }
   });
 }
 
@@ -211,7 +223,7 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     serviceWorkers: 'block',
     locale: 'en-GB',
   });
-  if (options.url === undefined) await serveDemoSite(context, options.previewDir);
+  if (options.url === undefined) await serveDemoSite(context, options.previewDir, sessionLog);
   let lookChange: Promise<unknown> = Promise.resolve();
   let screen: ChatScreen | undefined;
   const root = createRootScreen((look: ScreenLook, shortsActive) => {
