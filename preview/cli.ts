@@ -47,8 +47,9 @@ Options:
   --help               this text
 
 While it runs, type at the terminal: back (the back button), home (the app
-goes to the background), open (back to the foreground), shot (a screenshot
-into the report), quit. System dialogs are answered there too, by number;
+goes to the background), open (back to the foreground), tap <selector> (a
+finger on the page, e.g. tap [data-step="contacts"]), shot (a screenshot into
+the report), quit. System dialogs are answered there too, by number;
 without a terminal (or during the tour) the scenario answers them.
 `;
 

@@ -64,7 +64,22 @@ function endRequested(session: Session, terminal: Terminal | undefined, seconds?
           done('ended at the terminal');
           break;
         default:
-          session.log.note(`unknown command "${command}": back, home, open, shot or quit`);
+          if (command.startsWith('tap ')) {
+            // A finger on the page: the first element the selector finds.
+            const selector = command.slice(4).trim();
+            session.log.note(`tap ${selector}`);
+            session.page
+              .locator(selector)
+              .first()
+              .tap({ timeout: 5000 })
+              .catch((error: unknown) =>
+                session.log.note(`nothing to tap at ${selector}: ${String(error).split('\n')[0]}`),
+              );
+            break;
+          }
+          session.log.note(
+            `unknown command "${command}": back, home, open, tap <selector>, shot or quit`,
+          );
       }
     });
   });
@@ -130,7 +145,7 @@ async function main(args: readonly string[]): Promise<number> {
           ? 'preview: running headless; the report is written as it goes.'
           : 'preview: the phone is in the Chromium window.',
       );
-      if (interactive) print('preview: type back, home, open, shot or quit.');
+      if (interactive) print('preview: type back, home, open, tap <selector>, shot or quit.');
       await session.firstLoad;
       await session.screenshot('note', 'the first page has loaded');
       session.writeReport();
