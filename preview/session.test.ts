@@ -1,7 +1,7 @@
 // The session's own parts, without a browser: the root screen's look, the
 // timed device events, the log and the report.
 import { createSessionLog } from './log';
-import { playDeviceEvent, type DevicePhone } from './phone/deviceEvents';
+import { playDeviceEvent, scheduleDeviceEvents, type DevicePhone } from './phone/deviceEvents';
 import { reportHtml } from './report';
 import { createRootScreen, phoneScreen, webViewFrame } from './rootScreen';
 import type { ScenarioEvent } from './scenario';
@@ -75,6 +75,30 @@ describe('timed device events', () => {
     const { phone, calls } = recordingPhone();
     expect(playDeviceEvent(event, phone)).not.toBe('');
     expect(calls).toEqual([call]);
+  });
+});
+
+describe('the scenario clock', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('plays each event at its time, and none once cancelled', () => {
+    jest.useFakeTimers();
+    const played: number[] = [];
+    const cancel = scheduleDeviceEvents(
+      [
+        { at: 50, type: 'back' },
+        { at: 100, type: 'screen-stop' },
+        { at: 300, type: 'minimize-call' },
+      ],
+      (event) => played.push(event.at),
+    );
+    jest.advanceTimersByTime(49);
+    expect(played).toEqual([]);
+    jest.advanceTimersByTime(51);
+    expect(played).toEqual([50, 100]);
+    cancel();
+    jest.advanceTimersByTime(1000);
+    expect(played).toEqual([50, 100]);
   });
 });
 
