@@ -82,6 +82,7 @@ describe('native events in the real page', () => {
     const listen = `<script>window.__heard = [];
       addEventListener('tivro:native-incoming-action', (e) => __heard.push({
         detail: e.detail, muted: window.__tivroInitialMutedCall, pending: window.__tivroPendingNativeCallAction,
+        same: e.detail === window.__tivroPendingNativeCallAction,
       }));</script>`;
     h.serve(chatUrl, page(listen)).serve(`${otherOrigin}/customer/chat`, page(listen));
 
@@ -104,7 +105,7 @@ describe('native events in the real page', () => {
     await second.ran();
     const expected = { ...action, callId: 10 };
     expect(await h.page.evaluate('window.__heard')).toEqual([
-      { detail: expected, muted: 10, pending: expected },
+      { detail: expected, muted: 10, pending: expected, same: true },
     ]);
   });
 });

@@ -50,13 +50,17 @@ export function pendingCallAction(value: unknown, now: number): PendingCallActio
   return { callId, action, initialMuted: isFlag(ownField(value, 'initialMuted')), record: value };
 }
 
-/** Sets both page globals, then dispatches the action with the record as its detail. */
+/**
+ * Sets both page globals, then dispatches the action with the page global's
+ * record itself as its detail: one object, which the site may compare.
+ */
 export function callActionSnippet(held: PendingCallAction): string {
   const mutedCall = held.action === 'accept' && held.initialMuted ? held.callId : 0;
+  const event: PageEventName = 'tivro:native-incoming-action';
   return (
     `window.__tivroInitialMutedCall=${scriptJson(mutedCall)};` +
     `window.__tivroPendingNativeCallAction=${scriptJson(held.record)};` +
-    pageEventSnippet('tivro:native-incoming-action', held.record)
+    `window.dispatchEvent(new CustomEvent(${scriptJson(event)},{detail:window.__tivroPendingNativeCallAction}));`
   );
 }
 

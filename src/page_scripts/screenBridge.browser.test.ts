@@ -385,6 +385,7 @@ describe('failures', () => {
 
   it.each([
     ['an offer that does not parse', async () => 'not an offer', [], /setRemoteDescription/],
+    ['an offer without its sdp', async () => undefined, [], /setRemoteDescription/],
     [
       'a candidate the connection refuses',
       bareOffer,

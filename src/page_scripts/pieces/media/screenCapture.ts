@@ -191,8 +191,10 @@ export function createScreenCapture(send: (record: ScreenRecord) => void): Scree
       }
       case 'offer':
         // One offer per capture; a repeated one is not the native side's to send.
-        if (capture.pc || typeof detail.sdp !== 'string') return;
-        applyOffer(capture, detail.sdp).catch(fail);
+        if (capture.pc) return;
+        // An offer without its text fails to apply like any broken one, and
+        // ends the capture now rather than at the start time-out.
+        applyOffer(capture, typeof detail.sdp === 'string' ? detail.sdp : '').catch(fail);
         return;
       default:
     }
