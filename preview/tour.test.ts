@@ -48,6 +48,9 @@ describe('the tour', () => {
     expect(tour.stderr).toBe('');
     expect(tour.status).toBe(0);
     expect(tour.stdout).toMatch(/preview: tour passed: (\d+) of \1 steps/);
+    // On API level 34 the OS asks for both, unlike on the older phone below.
+    expect(tour.stdout).toContain('permission prompt android.permission.POST_NOTIFICATIONS');
+    expect(tour.stdout).toContain('permission prompt android.permission.BLUETOOTH_CONNECT');
 
     const report = readFileSync(join(reportDir, 'index.html'), 'utf8');
     const steps = Number(/tour passed: (\d+)/.exec(tour.stdout)![1]);
@@ -71,6 +74,27 @@ describe('the tour', () => {
     // The tour hashed the blob inside the page; its line carries that digest.
     expect(readFileSync(join(reportDir, 'index.html'), 'utf8')).toContain(`sha256 ${digest}`);
   });
+});
+
+describe('the tour on an older phone', () => {
+  it('passes every step on API level 28, with its own permission rules', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tivro-tour-28-'));
+    const tour = await run([
+      'preview/.build/main.cjs',
+      '--tour',
+      '--api-level',
+      '28',
+      '--report',
+      dir,
+    ]);
+    rmSync(dir, { recursive: true, force: true });
+    expect(tour.stdout.split('\n').filter((line) => line.includes('  tour      ✗'))).toEqual([]);
+    expect(tour.status).toBe(0);
+    // Notifications and nearby devices need no prompt before API levels 33 and 31.
+    expect(tour.stdout).toContain('permission prompt android.permission.CAMERA');
+    expect(tour.stdout).not.toContain('permission prompt android.permission.POST_NOTIFICATIONS');
+    expect(tour.stdout).not.toContain('permission prompt android.permission.BLUETOOTH_CONNECT');
+  }, 300000);
 });
 
 describe('bad input', () => {
