@@ -49,6 +49,30 @@ function shortValue(value: unknown): unknown {
   return value;
 }
 
+/** The first JSON value that `text` begins with and that ends at one of `ends`. */
+function leadingJson(text: string, ends: RegExp): unknown {
+  for (const end of text.matchAll(ends)) {
+    try {
+      return JSON.parse(text.slice(0, end.index));
+    } catch {
+      // not the end of the value yet
+    }
+  }
+  return undefined;
+}
+
+/**
+ * An event detail as written in a snippet: a JSON value, or a page global the
+ * same snippet has just set to one.
+ */
+function snippetValue(snippet: string, detail: string): unknown {
+  const global = /^window\.(\w+)\}\)\);/.exec(detail)?.[1];
+  if (global === undefined) return leadingJson(detail, /\}\)\);/g);
+  const at = snippet.indexOf(`window.${global}=`);
+  if (at === -1) return undefined;
+  return leadingJson(snippet.slice(at + global.length + 8), /;/g);
+}
+
 export function createSessionLog(options: {
   readonly bridgeKey: string;
   readonly print: (line: string) => void;
@@ -87,15 +111,12 @@ export function createSessionLog(options: {
       log.add('page→app', summary);
     },
     pageSnippet(snippet) {
-      const event = /new (?:Custom)?Event\("([^"]+)"(?:,\{detail:([\s\S]*)\}\)\);)?/.exec(snippet);
+      const event = /new (?:Custom)?Event\("([^"]+)"(?:,\{detail:([\s\S]*))?/.exec(snippet);
       if (event) {
         let detail = '';
         if (event[2] !== undefined) {
-          try {
-            detail = ` ${JSON.stringify(shortValue(JSON.parse(event[2])))}`;
-          } catch {
-            detail = ' {…}';
-          }
+          const value = snippetValue(snippet, event[2]);
+          detail = value === undefined ? ' {…}' : ` ${JSON.stringify(shortValue(value))}`;
         }
         log.add('app→page', `${event[1]}${detail}`);
       } else if (snippet.includes('--tivro-native-status-top')) {

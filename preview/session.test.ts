@@ -143,9 +143,14 @@ describe('the session log', () => {
       '(function(){if(window.top!==window)return;\nwindow.dispatchEvent(new CustomEvent("tivro:feature-result",{detail:{"id":"a1","value":true}}));\n})();true;',
     );
     log.pageSnippet('(function(){\nwindow.dispatchEvent(new Event("tivro:rn-back"));\n})();true;');
+    log.pageSnippet(
+      '(function(){\nwindow.__tivroInitialMutedCall=0;window.__tivroPendingNativeCallAction={"callId":9,"note":"a;b}));"};' +
+        'window.dispatchEvent(new CustomEvent("tivro:native-incoming-action",{detail:window.__tivroPendingNativeCallAction}));\n})();true;',
+    );
     expect(log.lines.map((line) => line.text)).toEqual([
       'tivro:feature-result {"id":"a1","value":true}',
       'tivro:rn-back',
+      'tivro:native-incoming-action {"callId":9,"note":"a;b}));"}',
     ]);
   });
 });

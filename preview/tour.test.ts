@@ -97,6 +97,46 @@ describe('the tour on an older phone', () => {
   }, 300000);
 });
 
+describe('a scenario', () => {
+  it('plays its device events into the page at their times', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tivro-scenario-'));
+    const file = join(dir, 'call.json');
+    writeFileSync(
+      file,
+      JSON.stringify({
+        apiLevel: 33,
+        events: [
+          { at: 500, type: 'incoming-call', callId: 9, name: 'Ada', action: 'accept' },
+          { at: 1500, type: 'telecom-mute', callId: 9, muted: true },
+          { at: 2500, type: 'incoming-call', callId: 9, name: 'Ada', action: 'end' },
+        ],
+      }),
+    );
+    const result = await run([
+      'preview/.build/main.cjs',
+      '--scenario',
+      file,
+      '--seconds',
+      '10',
+      '--report',
+      dir,
+    ]);
+    rmSync(dir, { recursive: true, force: true });
+    expect(result.status).toBe(0);
+    const lines = result.stdout.split('\n');
+    const at = (pattern: RegExp) => lines.findIndex((line) => pattern.test(line));
+    const accepted = at(/app→page\s+tivro:native-incoming-action .*"action":"accept"/);
+    const inCall = at(/native\s+TivroWebFeatures\.callContext\("voice"\)/);
+    const muted = at(/native\s+TivroDeviceSounds\.lockedCallControls\(9, true/);
+    const ended = at(/app→page\s+tivro:native-incoming-action .*"action":"end"/);
+    expect(accepted).toBeGreaterThan(0);
+    expect(inCall).toBeGreaterThan(accepted);
+    expect(muted).toBeGreaterThan(inCall);
+    expect(ended).toBeGreaterThan(muted);
+    expect(lines.slice(ended).some((line) => /callContext\("none"\)/.test(line))).toBe(true);
+  }, 120000);
+});
+
 describe('bad input', () => {
   it.each([
     [
