@@ -117,7 +117,8 @@ describe('a scenario', () => {
       '--scenario',
       file,
       '--seconds',
-      '10',
+      // Far beyond the last event: the page has all the time it needs.
+      '15',
       '--report',
       dir,
     ]);
