@@ -146,10 +146,17 @@ async function main(args: readonly string[]): Promise<number> {
           : 'preview: the phone is in the Chromium window.',
       );
       if (interactive) print('preview: type back, home, open, tap <selector>, shot or quit.');
-      await session.firstLoad;
-      await session.screenshot('note', 'the first page has loaded');
-      session.writeReport();
-      outcome = await endRequested(session, terminal, options.seconds);
+      // The session may be ended before any page loads (an unreachable site).
+      const ended = endRequested(session, terminal, options.seconds);
+      const first = await Promise.race([
+        session.firstLoad.then(() => true),
+        ended.then(() => false),
+      ]);
+      if (first) {
+        await session.screenshot('note', 'the first page has loaded');
+        session.writeReport();
+      }
+      outcome = await ended;
     }
   } finally {
     terminal?.close();
