@@ -105,4 +105,11 @@ describe('the example scenarios', () => {
     const file = join(folder, name);
     expect(() => parseScenario(readFileSync(file, 'utf8'), file)).not.toThrow();
   });
+
+  it('the README shows a valid one', () => {
+    const readme = readFileSync(join(__dirname, '..', 'README.md'), 'utf8');
+    const example = /### Writing a scenario[\s\S]*?```json\n([\s\S]*?)```/.exec(readme)?.[1];
+    expect(example).toBeDefined();
+    expect(parseScenario(example!, 'README.md').events).toHaveLength(4);
+  });
 });
