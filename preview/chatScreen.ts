@@ -110,9 +110,11 @@ export async function openChatScreen(
           case 'onError':
             log.add('web view', `load error for ${urlOf(event)}`);
             break;
-          case 'onOpenWindow':
-            log.add('web view', 'the page asks for a new window');
+          case 'onOpenWindow': {
+            const target = (event as { nativeEvent?: { targetUrl?: unknown } }).nativeEvent;
+            log.add('web view', `the page asks for a new window: ${String(target?.targetUrl)}`);
             break;
+          }
           case 'onRenderProcessGone':
             log.add('web view', 'the page renderer is gone');
             break;

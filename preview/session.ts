@@ -239,6 +239,16 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     return screen;
   };
 
+  const header = (outcome?: string) => ({
+    title: options.community ? 'TivRo Chat preview (community sign-in)' : 'TivRo Chat preview',
+    facts: [
+      `scenario: ${options.scenarioName}`,
+      `API level ${scenario.apiLevel}, ${options.url === undefined ? 'demo site' : options.url}`,
+      `started ${new Date(sessionLog.startedAt).toISOString()}`,
+      ...(outcome ? [outcome] : []),
+    ],
+  });
+
   let shotCount = 0;
   const screenshot = async (kind: LineKind, text: string) => {
     await lookChange;
@@ -247,6 +257,8 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     try {
       await current().page.screenshot({ path: join(reportDir, file), animations: 'disabled' });
       sessionLog.add(kind, text, { file, look: root.look() });
+      // The report grows with every picture, so an interrupted session still has one.
+      writeReport(reportDir, header('the session is still running'), sessionLog.lines);
     } catch {
       sessionLog.add(kind, `${text} (no screenshot: the page is gone)`);
     }
@@ -307,16 +319,6 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     cancelEvents = scheduleDeviceEvents(scenario.events, (event) =>
       playEvent(event, `scenario at ${event.at} ms`),
     );
-  });
-
-  const header = (outcome?: string) => ({
-    title: 'TivRo Chat preview',
-    facts: [
-      `scenario: ${options.scenarioName}`,
-      `API level ${scenario.apiLevel}, ${options.url === undefined ? 'demo site' : options.url}`,
-      `started ${new Date(sessionLog.startedAt).toISOString()}`,
-      ...(outcome ? [outcome] : []),
-    ],
   });
 
   let closed = false;
