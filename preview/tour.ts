@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { Page } from 'playwright-core';
+import { outsideHandOffGapMs } from '../src/host/chatHostController';
 import { phoneScreen, webViewFrame } from './rootScreen';
 import type { Session } from './session';
 
@@ -346,6 +347,27 @@ export const tourSteps: readonly TourStep[] = [
       const handled = platform.pressBack();
       if (!handled) throw new Error('the app left the back press to the system');
       return waitForText(page, 'back', /handled by the page/);
+    },
+  },
+  {
+    name: 'links to other sites open outside the app, the chat page stays',
+    async run({ page, platform }) {
+      const before = page.url();
+      await page.locator('#link-outside').click();
+      await until(
+        () => platform.openedOutside.includes('https://help.tivro.example/faq'),
+        'hand-off of the help link',
+      );
+      // The app drops a hand-off that follows the one before too closely.
+      await new Promise((resolve) => setTimeout(resolve, outsideHandOffGapMs + 100));
+      await page.locator('#link-new-window').click();
+      await until(
+        () => platform.openedOutside.includes('https://status.tivro.example/'),
+        'hand-off of the new-window link',
+      );
+      if (page.url() !== before)
+        throw new Error(`the web view left the chat page for ${page.url()}`);
+      return `handed to the phone: ${platform.openedOutside.join(', ')}`;
     },
   },
   {
