@@ -168,6 +168,7 @@ export async function startSession(options: SessionOptions): Promise<Session> {
       },
       note: (text) => logged().note(text),
     },
+    toBackground: () => late.platform?.setForeground('background'),
     screen: {
       start: (captureId) =>
         late.projection?.start(captureId) ?? Promise.reject(new Error('No screen to share.')),

@@ -33,6 +33,8 @@ export interface SimulatedPhoneOptions {
   readonly outputDir: string;
   readonly now: () => number;
   readonly screen?: ScreenProjection;
+  /** The OS puts the app in the background (its task moves back). */
+  readonly toBackground?: () => void;
 }
 
 export interface SavedFile {
@@ -227,7 +229,9 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions): SimulatedP
     callContext: op(W, 'callContext', (_kind: string) => undefined),
     meeting: op(W, 'meeting', (_active: boolean) => undefined),
     media: op(W, 'media', (_audio: boolean, _video: boolean) => undefined),
-    background: op(W, 'background', () => undefined),
+    background: op(W, 'background', () => {
+      setTimeout(() => options.toBackground?.(), 0);
+    }),
     closePage: op(W, 'closePage', () => undefined),
     nonce: op(W, 'nonce', () => later(randomUUID())),
     clearChatSession: op(W, 'clearChatSession', () => later(true)),
