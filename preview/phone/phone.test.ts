@@ -17,6 +17,7 @@ function phoneFor(scenario: Scenario = defaultScenario) {
   const phone = createSimulatedPhone({
     scenario,
     outputDir,
+    toBackground: () => events.push(['to background', undefined]),
     now: () => 1_000_000,
     log: { native: () => undefined, note: () => undefined },
     events: { emit: (event, payload) => events.push([event, payload]) },
@@ -130,6 +131,14 @@ describe('the simulated native modules', () => {
     phone.askReturnToCall();
     await expect(back()).resolves.toBe(true);
     await expect(back()).resolves.toBe(false);
+  });
+
+  it('send the app to the background when asked, once the call has returned', async () => {
+    const { events, op } = phoneFor();
+    op('TivroWebFeatures', 'background')();
+    expect(events).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events).toEqual([['to background', undefined]]);
   });
 
   it('keep the permission setup mark and the audio route the page chose', async () => {
