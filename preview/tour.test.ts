@@ -138,6 +138,37 @@ describe('a scenario', () => {
   }, 120000);
 });
 
+describe('a host with a Community ticket', () => {
+  it('signs in through the service’s bridge page, then opens the chat', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tivro-community-'));
+    const result = await run([
+      'preview/.build/main.cjs',
+      '--community',
+      '--seconds',
+      '5',
+      '--report',
+      dir,
+    ]);
+    rmSync(dir, { recursive: true, force: true });
+    expect(result.status).toBe(0);
+    const lines = result.stdout.split('\n');
+    const at = (pattern: RegExp) => lines.findIndex((line) => pattern.test(line));
+    const verifying = at(/the app shows the community overlay, verifying/);
+    const bridge = at(/load start https:\/\/chat\.tivro\.example\/customer\/sso\/bridge$/);
+    const signedIn = at(
+      /page→app\s+TIVRO_SSO_RESULT .*"status":true,"code":"OK","registration_number":"1001"/,
+    );
+    const chat = at(/load start https:\/\/chat\.tivro\.example\/customer\/chat$/);
+    expect(verifying).toBeGreaterThan(0);
+    expect(bridge).toBeGreaterThan(verifying);
+    expect(signedIn).toBeGreaterThan(bridge);
+    expect(chat).toBeGreaterThan(signedIn);
+    expect(result.stdout).not.toContain('offering a retry');
+    // The update check stays off while the screen has an entry.
+    expect(result.stdout).not.toContain('TivroInAppUpdates.check');
+  }, 120000);
+});
+
 describe('bad input', () => {
   it.each([
     [
