@@ -136,9 +136,18 @@ async function main(args: readonly string[]): Promise<number> {
   let outcome: string;
   try {
     if (options.tour) {
-      const result = await runTour(session, print);
+      // Ctrl+C ends the tour after the step under way; a second one ends it at once.
+      let interrupted = false;
+      process.once('SIGINT', () => {
+        interrupted = true;
+        print('preview: the tour stops after this step (Ctrl+C again to stop at once)');
+      });
+      const result = await runTour(session, print, () => interrupted);
       outcome = `tour: ${result.passed} of ${result.total} steps passed`;
-      if (result.passed !== result.total) status = 1;
+      if (interrupted) {
+        outcome += ', then interrupted';
+        status = 130;
+      } else if (result.passed !== result.total) status = 1;
     } else {
       print(
         headless

@@ -196,6 +196,9 @@ export async function startSession(options: SessionOptions): Promise<Session> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: options.headless,
+    // The session ends the browser itself, after the report is written.
+    handleSIGINT: false,
+    handleSIGTERM: false,
     args: [
       ...chromiumFlags.filter((flag) => flag !== '--headless'),
       `--window-size=${phoneScreen.width},${phoneScreen.height + 80}`,

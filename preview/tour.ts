@@ -425,6 +425,7 @@ const firstLoadTimeoutMs = 60000;
 export async function runTour(
   session: Session,
   print: (line: string) => void,
+  stopAsked: () => boolean = () => false,
 ): Promise<TourResult> {
   const total = tourSteps.length;
   let passed = 0;
@@ -442,6 +443,14 @@ export async function runTour(
   }
   for (const [index, step] of tourSteps.entries()) {
     const label = `step ${index + 1}/${total}`;
+    if (stopAsked()) {
+      print(`preview: tour stopped before ${label}`);
+      return { passed, total };
+    }
+    if (!session.browser.isConnected()) {
+      session.log.add('tour', `✗ the browser went away before ${label}`);
+      break;
+    }
     session.log.add('tour', `${label}: ${step.name}`);
     try {
       const shown = await step.run(session);
