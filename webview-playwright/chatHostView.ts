@@ -1,6 +1,17 @@
 // The chat host shown in a Playwright page: what the React view does on the
 // phone (bind the web view's callbacks to the controller one to one, hand it
 // the handle, and load each new page source), done over the Playwright web view.
+//
+//   const controller = new ChatHostController({ platform, bridgeKey, pageScript, hooks });
+//   const shown = await showChatHost(page, controller, { pageScript });
+//   controller.start();
+//   ...
+//   await shown.idle();   // reports and loads so far have reached the controller
+//   shown.close();        // as the screen going away: detaches the view
+//
+// A `ChatHostController` is a `ChatHostBinding` as it stands. One view serves
+// the screen's life: a new web view after the renderer is gone (the snapshot's
+// `webViewInstance`) is not made here.
 import type { Page } from 'playwright-core';
 import type { WebViewHandle } from '../src/host/hostPlatform';
 import {

@@ -4,6 +4,7 @@
 // picks a module, an operation or a handler.
 import { callNative, fireNative, offers } from '../native';
 import type { BridgeScreen } from './bridgeScreen';
+import { readDeviceSounds } from './deviceSounds';
 import {
   cutText,
   directCommandTypes,
@@ -85,7 +86,7 @@ function permissionSetup(_message: BridgeMessage, context: CommandContext): void
 }
 
 function callAlerts(message: BridgeMessage, context: CommandContext): void {
-  const sounds = natives(context).get('TivroDeviceSounds');
+  const sounds = readDeviceSounds(natives(context));
   const action = ownField(message, 'action');
   const kind = ownField(message, 'kind');
   const id = ownField(message, 'id');
@@ -166,7 +167,7 @@ function audioRoute(message: BridgeMessage, context: CommandContext): void {
 }
 
 function incomingCall(message: BridgeMessage, context: CommandContext): void {
-  const sounds = natives(context).get('TivroDeviceSounds');
+  const sounds = readDeviceSounds(natives(context));
   const action = ownField(message, 'action');
   const callId = ownField(message, 'callId');
   if (action === 'settings') {
@@ -205,7 +206,7 @@ function incomingCall(message: BridgeMessage, context: CommandContext): void {
 }
 
 function systemSound(message: BridgeMessage, context: CommandContext): void {
-  const sounds = natives(context).get('TivroDeviceSounds');
+  const sounds = readDeviceSounds(natives(context));
   if (sounds === undefined) return;
   const action = ownField(message, 'action');
   const id = ownField(message, 'id');
@@ -226,7 +227,7 @@ function lockedCallSurface(message: BridgeMessage, context: CommandContext): voi
   const callId = ownField(message, 'callId');
   if (!isPositiveSafeInteger(callId)) return;
   fireNative(
-    natives(context).get('TivroDeviceSounds'),
+    readDeviceSounds(natives(context)),
     'lockedCallSurface',
     callId,
     isFlag(ownField(message, 'ready')),
@@ -236,7 +237,7 @@ function lockedCallSurface(message: BridgeMessage, context: CommandContext): voi
 function callContext(message: BridgeMessage, context: CommandContext): void {
   const registry = natives(context);
   const features = registry.get('TivroWebFeatures');
-  const sounds = registry.get('TivroDeviceSounds');
+  const sounds = readDeviceSounds(registry);
   const kind = ownField(message, 'kind');
   const callId = ownField(message, 'callId');
   const accepted = isFlag(ownField(message, 'accepted'));
@@ -279,7 +280,7 @@ function mediaActive(message: BridgeMessage, context: CommandContext): void {
   const active = isFlag(ownField(message, 'active'));
   // Live capture marks the app busy; only the call context clears it.
   if (active) fireNative(registry.get('TivroInAppUpdates'), 'setBusy', true);
-  fireNative(registry.get('TivroDeviceSounds'), 'lockedCallMedia', active);
+  fireNative(readDeviceSounds(registry), 'lockedCallMedia', active);
   context.screen.mediaActive = active;
   fireNative(
     registry.get('TivroWebFeatures'),

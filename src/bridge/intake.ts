@@ -101,7 +101,8 @@ export function createBridgeIntake(
   }
 
   function take(text: unknown, postingAddress: unknown): void {
-    if (!trusted(postingAddress) || !trusted(screen.currentUrl)) return;
+    // The current address was judged once, when the web view reported it.
+    if (!trusted(postingAddress) || !screen.currentTrusted) return;
     // Refused unread: a huge text costs no parsing.
     if (typeof text !== 'string' || text.length > maxMessageLength) return;
     const message = parseMessage(text);

@@ -1,6 +1,7 @@
 import { callNative, isExactlyTrue, offers, readConstant } from '../native';
 import type { TivroDeviceSoundsModule } from '../native';
 import type { BridgeScreen } from './bridgeScreen';
+import { readDeviceSounds } from './deviceSounds';
 import { permissionGroupNames, type PermissionBroker } from './permissionBroker';
 import { isSet, pageEventSnippet, permissionSetupStorageKey, scriptJson } from './protocol';
 
@@ -36,7 +37,7 @@ export async function runPermissionSetup(
   broker: PermissionBroker,
 ): Promise<void> {
   const { natives, permissions } = screen.platform;
-  const sounds = natives.get('TivroDeviceSounds');
+  const sounds = readDeviceSounds(natives);
   if (await soundsSays(sounds, 'hasActiveCall')) return;
   if (await soundsSays(sounds, 'permissionSetupDone')) return;
 

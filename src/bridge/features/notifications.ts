@@ -1,4 +1,5 @@
 import { fireNative } from '../../native';
+import { readDeviceSounds } from '../deviceSounds';
 import type { FeatureHandlerTable } from './featureTypes';
 
 export const notificationHandlers: Pick<FeatureHandlerTable, 'NOTIFICATION_PERMISSION' | 'NOTIFY'> =
@@ -10,7 +11,7 @@ export const notificationHandlers: Pick<FeatureHandlerTable, 'NOTIFICATION_PERMI
     // The new-message alert: the sound module's sound, else the diagnostics
     // module's notification. Neither is waited for.
     async NOTIFY({ reply }, { platform }) {
-      const sounds = platform.natives.get('TivroDeviceSounds');
+      const sounds = readDeviceSounds(platform.natives);
       if (sounds !== undefined) fireNative(sounds, 'message');
       else fireNative(platform.natives.get('TivroDiagnostics'), 'notify');
       reply(true);
