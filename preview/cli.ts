@@ -48,8 +48,8 @@ Options:
 
 While it runs, type at the terminal: back (the back button), home (the app
 goes to the background), open (back to the foreground), tap <selector> (a
-finger on the page, e.g. tap [data-step="contacts"]), shot (a screenshot into
-the report), quit. System dialogs are answered there too, by number;
+finger on the page, e.g. tap [data-step="contacts"]), again ("Try again" on
+the connection-problem overlay), shot (a screenshot into the report), quit. System dialogs are answered there too, by number;
 without a terminal (or during the tour) the scenario answers them.
 `;
 

@@ -57,6 +57,10 @@ function endRequested(session: Session, terminal: Terminal | undefined, seconds?
         case 'open':
           session.platform.setForeground('active');
           break;
+        case 'again':
+          session.log.note('"Try again" tapped on the connection-problem overlay');
+          session.tryAgain();
+          break;
         case 'shot':
           void session.screenshot('note', 'screenshot asked for at the terminal');
           break;
@@ -78,7 +82,7 @@ function endRequested(session: Session, terminal: Terminal | undefined, seconds?
             break;
           }
           session.log.note(
-            `unknown command "${command}": back, home, open, tap <selector>, shot or quit`,
+            `unknown command "${command}": back, home, open, tap <selector>, again, shot or quit`,
           );
       }
     });
@@ -154,7 +158,8 @@ async function main(args: readonly string[]): Promise<number> {
           ? 'preview: running headless; the report is written as it goes.'
           : 'preview: the phone is in the Chromium window.',
       );
-      if (interactive) print('preview: type back, home, open, tap <selector>, shot or quit.');
+      if (interactive)
+        print('preview: type back, home, open, tap <selector>, again, shot or quit.');
       // The session may be ended before any page loads (an unreachable site).
       const ended = endRequested(session, terminal, options.seconds);
       const first = await Promise.race([

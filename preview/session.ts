@@ -64,6 +64,8 @@ export interface Session {
   readonly firstLoad: Promise<void>;
   /** Resolves when the browser goes away (its window was closed). */
   readonly disconnected: Promise<void>;
+  /** Taps "Try again" on the connection-problem overlay. */
+  tryAgain(): void;
   /** Plays a device event now, as a scenario would at its time. */
   playEvent(event: ScenarioEvent, label: string): void;
   /** Takes a screenshot of the web view and logs it with the line. */
@@ -264,7 +266,7 @@ export async function startSession(options: SessionOptions): Promise<Session> {
       // The report grows with every picture, so an interrupted session still has one.
       writeReport(reportDir, header('the session is still running'), sessionLog.lines);
     } catch {
-      sessionLog.add(kind, `${text} (no screenshot: the page is gone)`);
+      sessionLog.add(kind, `${text} (no screenshot: the page could not be captured)`);
     }
   };
 
@@ -339,6 +341,7 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     firstLoad,
     disconnected,
     playEvent,
+    tryAgain: () => current().host.tryAgain(),
     screenshot,
     writeReport: (outcome) => writeReport(reportDir, header(outcome), sessionLog.lines),
     async close() {
