@@ -184,6 +184,16 @@ describe('page event snippets', () => {
     ]);
   });
 
+  it('keep a "__proto__" field of a record as a field, and leave other records as JSON', () => {
+    const record = JSON.parse('{"id":"a-1","value":{"__proto__":{"admin":true},"n":1}}');
+    const [event] = dispatched(pageEventSnippet('tivro:feature-result', record));
+    const value = (event!.detail as { value: Record<string, unknown> }).value;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['__proto__', 'n']);
+    expect(JSON.stringify(event!.detail)).toBe(JSON.stringify(record));
+    expect(scriptJson({ text: '"__proto__":' })).toBe('{"text":"\\"__proto__\\":"}');
+  });
+
   it('escape the line and paragraph separators and stay JSON', () => {
     const literal = scriptJson({ text: 'a\u2028b\u2029c' });
     expect(literal).not.toMatch(/[\u2028\u2029]/);

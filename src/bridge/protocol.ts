@@ -171,11 +171,16 @@ export function isCallAlertsId(value: unknown): value is string {
 /**
  * JSON as a script literal. Before ES2019 a raw U+2028 or U+2029 ends a string
  * literal with a syntax error in old WebViews, so both are escaped too; the
- * result is still valid JSON.
+ * result is still valid JSON, except for a record with a "__proto__" field.
  */
 export function scriptJson(value: unknown): string {
   const json = JSON.stringify(value);
   if (json === undefined) return 'undefined';
+  // In an object literal a "__proto__" key sets the prototype instead of making
+  // a field, so a record with one reaches the page as text it parses itself.
+  if (typeof value === 'object' && value !== null && json.includes('"__proto__":')) {
+    return `JSON.parse(${scriptJson(json)})`;
+  }
   return json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
