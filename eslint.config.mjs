@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
 
 /** Import rules for a page piece `up` folders (as a regex) below the pieces' own. */
 function pieceImports(up) {
@@ -25,6 +26,7 @@ export default tseslint.config(
       'dist/',
       'coverage/',
       'src/page_scripts/generated/',
+      'preview/.build/',
       'android/',
       'ios/',
     ],
@@ -115,5 +117,10 @@ export default tseslint.config(
   {
     files: ['**/*.mjs'],
     languageOptions: { sourceType: 'module' },
+  },
+  {
+    // The demo site is plain page script, served to the browser as written.
+    files: ['preview/demo-site/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: globals.browser },
   },
 );

@@ -26,6 +26,7 @@ module.exports = {
         '<rootDir>/src/**/*.browser.test.ts',
         '<rootDir>/webview-playwright/**/*.browser.test.ts',
         '<rootDir>/tools/**/*.test.ts',
+        '<rootDir>/preview/**/*.test.ts',
       ],
       // The host code that the end-to-end tests run parses addresses with a
       // URL library that ships ES module source and reads two React Native

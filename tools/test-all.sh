@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Every check there is: types, lint, unit and browser tests, Android bundle,
+# Every check there is: types, lint, unit and browser tests (the preview's tour
+# among them), Android bundle,
 # and the release check that runs that bundle.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -11,6 +12,7 @@ npx tsc --noEmit -p src/page_scripts/testing/tsconfig.json
 npx tsc --noEmit -p src/page_scripts/page-api/example/tsconfig.json
 npx tsc --noEmit -p webview-playwright/tsconfig.json
 npx tsc --noEmit -p tools/release-smoke/tsconfig.json
+npx tsc --noEmit -p preview/tsconfig.json
 npx eslint .
 npx prettier --check .
 npx jest --ci

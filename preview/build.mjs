@@ -1,0 +1,57 @@
+// Bundles the preview into one Node script. The app's modules are imported
+// as they are. React Native is answered by the stand-in the end-to-end tests
+// use, and only for two importers: the URL implementation, which reads two
+// values at load, and the app's default native module registry, which the
+// preview never reads (it hands the app its own). Any other import of React
+// Native fails the build: the preview runs the app's platform-free code and
+// brings its own platform.
+import { build } from 'esbuild';
+import { dirname, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const previewDir = dirname(fileURLToPath(import.meta.url));
+const root = dirname(previewDir);
+export const bundlePath = join(previewDir, '.build', 'main.cjs');
+
+const urlPolyfill = `${sep}node_modules${sep}react-native-url-polyfill${sep}`;
+const defaultRegistry = join(root, 'src', 'native', 'appNativeModules.ts');
+
+const reactNativeShim = {
+  name: 'react-native-shim',
+  setup(b) {
+    b.onResolve({ filter: /^react-native$/ }, (args) => {
+      if (args.importer.includes(urlPolyfill) || args.importer === defaultRegistry) {
+        return { path: join(root, 'src', 'host', 'testing', 'reactNativeInNode.js') };
+      }
+      return {
+        errors: [
+          {
+            text: `${relative(root, args.importer)} imports react-native, which the preview does not have`,
+          },
+        ],
+      };
+    });
+  },
+};
+
+export async function buildPreview() {
+  await build({
+    absWorkingDir: root,
+    entryPoints: [join(previewDir, 'main.ts')],
+    outfile: bundlePath,
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    sourcemap: 'inline',
+    // Playwright finds its own files at run time; it stays a package.
+    external: ['playwright-core'],
+    plugins: [reactNativeShim],
+    logLevel: 'warning',
+  });
+  return bundlePath;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await buildPreview();
+}

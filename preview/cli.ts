@@ -1,0 +1,133 @@
+// The preview's command line. Parsing is pure: it gives the options or a
+// usage error, and the caller decides what to print and how to exit.
+import { serviceOrigin } from '../src/config';
+import { trusted } from '../src/host/trusted';
+
+export interface PreviewOptions {
+  readonly tour: boolean;
+  /** An address of the service origin to open instead of the demo site. */
+  readonly url: string | undefined;
+  readonly scenarioFile: string | undefined;
+  /** Open the chat as a host that signs in through a Community ticket. */
+  readonly community: boolean;
+  /** Overrides the scenario's API level. */
+  readonly apiLevel: number | undefined;
+  /** undefined: headless exactly when there is no display. */
+  readonly headless: boolean | undefined;
+  readonly reportDir: string;
+  /** Ends the session after this many seconds; undefined: until interrupted (or the tour ends). */
+  readonly seconds: number | undefined;
+  readonly help: boolean;
+}
+
+export class UsageError extends Error {
+  override readonly name = 'UsageError';
+}
+
+export const helpText = `Usage: npm start -- [options]
+
+Runs the app's own logic against the chat site in Chromium, with a simulated
+phone. Without a display the browser runs headless; every bridge message,
+native call and page event is printed, and the session is written to a report.
+
+Options:
+  --tour               walk through every feature of the demo site, then exit;
+                       the exit status is 1 when a step fails
+  --url <address>      open this address of ${serviceOrigin} instead of the
+                       demo site (needs a machine that reaches the real site)
+  --community          open the chat as a host that embeds it with a Community
+                       ticket does: through the service's sign-in bridge
+  --scenario <file>    a JSON scenario: API level, permission and dialog
+                       answers, what the native modules hold, timed device events
+  --api-level <n>      the phone's Android API level (23 to 36; default 34)
+  --headless           no browser window, even with a display
+  --headed             a browser window sized like a phone (needs a display)
+  --report <folder>    where the report goes (default preview-report)
+  --seconds <n>        end the session after n seconds
+  --help               this text
+
+While it runs, type at the terminal: back (the back button), home (the app
+goes to the background), open (back to the foreground), tap <selector> (a
+finger on the page, e.g. tap [data-step="contacts"]), again ("Try again" on
+the connection-problem overlay), shot (a screenshot into the report), quit. System dialogs are answered there too, by number;
+without a terminal (or during the tour) the scenario answers them.
+`;
+
+const valueOptions = ['--url', '--scenario', '--api-level', '--report', '--seconds'] as const;
+
+function wholeNumber(option: string, text: string, min: number, max: number): number {
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new UsageError(`${option} takes a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return Number(text);
+}
+
+/** A --url address: parsed by the app's own rule, kept only when it is of the service origin. */
+export function checkedUrl(text: string): string {
+  if (!trusted(text)) {
+    throw new UsageError(
+      `--url must be an address of ${serviceOrigin} (the only origin the app loads), not "${text}"`,
+    );
+  }
+  return text;
+}
+
+export function parseArguments(args: readonly string[]): PreviewOptions {
+  let tour = false;
+  let help = false;
+  let community = false;
+  let headless: boolean | undefined;
+  const values = new Map<string, string>();
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i]!;
+    const eq = arg.indexOf('=');
+    const name = arg.startsWith('--') && eq !== -1 ? arg.slice(0, eq) : arg;
+    if ((valueOptions as readonly string[]).includes(name)) {
+      const value = eq !== -1 && name !== arg ? arg.slice(eq + 1) : args[++i];
+      if (value === undefined || value === '') throw new UsageError(`${name} needs a value`);
+      if (values.has(name)) throw new UsageError(`${name} is given twice`);
+      values.set(name, value);
+      continue;
+    }
+    switch (arg) {
+      case '--tour':
+        tour = true;
+        break;
+      case '--community':
+        community = true;
+        break;
+      case '--help':
+      case '-h':
+        help = true;
+        break;
+      case '--headless':
+      case '--headed':
+        if (headless !== undefined && headless !== (arg === '--headless')) {
+          throw new UsageError('--headless and --headed exclude each other');
+        }
+        headless = arg === '--headless';
+        break;
+      default:
+        throw new UsageError(`unknown option "${arg}" (see --help)`);
+    }
+  }
+  const url = values.get('--url');
+  if (tour && (url !== undefined || community)) {
+    throw new UsageError(
+      `--tour walks through the demo chat page; it cannot be used with ${url !== undefined ? '--url' : '--community'}`,
+    );
+  }
+  const apiLevel = values.get('--api-level');
+  const seconds = values.get('--seconds');
+  return {
+    tour,
+    url: url === undefined ? undefined : checkedUrl(url),
+    scenarioFile: values.get('--scenario'),
+    community,
+    apiLevel: apiLevel === undefined ? undefined : wholeNumber('--api-level', apiLevel, 23, 36),
+    headless,
+    reportDir: values.get('--report') ?? 'preview-report',
+    seconds: seconds === undefined ? undefined : wholeNumber('--seconds', seconds, 1, 86400),
+    help,
+  };
+}

@@ -1,0 +1,197 @@
+// `npm start`: the desktop preview. Reads the command line and the scenario,
+// starts a session, then either walks the tour or runs until it is ended.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { helpText, parseArguments, UsageError, type PreviewOptions } from './cli';
+import { defaultScenario, parseScenario, ScenarioError, type Scenario } from './scenario';
+import { startSession, type Session } from './session';
+import { createTerminal, scenarioAnswerer, type Terminal } from './terminal';
+import { runTour } from './tour';
+
+// The bundle lives in preview/.build; the preview's own files are one up.
+const previewDir = resolve(__dirname, '..');
+
+function loadScenario(options: PreviewOptions): { scenario: Scenario; name: string } {
+  let scenario = defaultScenario;
+  let name = 'built-in defaults';
+  if (options.scenarioFile !== undefined) {
+    let text: string;
+    try {
+      text = readFileSync(options.scenarioFile, 'utf8');
+    } catch (error) {
+      const reason = (error as NodeJS.ErrnoException).code ?? String(error);
+      throw new ScenarioError(options.scenarioFile, '', `cannot be read (${reason})`);
+    }
+    scenario = parseScenario(text, options.scenarioFile);
+    name = options.scenarioFile;
+  }
+  if (options.apiLevel !== undefined) scenario = { ...scenario, apiLevel: options.apiLevel };
+  return { scenario, name };
+}
+
+function hasDisplay(): boolean {
+  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+}
+
+/** Resolves when the person or the system asks the session to end. */
+function endRequested(session: Session, terminal: Terminal | undefined, seconds?: number) {
+  return new Promise<string>((done) => {
+    process.once('SIGINT', () => done('ended by Ctrl+C'));
+    process.once('SIGTERM', () => done('ended by SIGTERM'));
+    void session.disconnected.then(() => done('the browser window was closed'));
+    if (seconds !== undefined) setTimeout(() => done(`ended after ${seconds} s`), seconds * 1000);
+    terminal?.onCommand((command) => {
+      switch (command) {
+        case 'back': {
+          const handled = session.platform.pressBack();
+          session.log.os(
+            handled
+              ? 'back button: the app took it'
+              : 'back button: left to the system, which would close the app',
+          );
+          break;
+        }
+        case 'home':
+          session.platform.setForeground('background');
+          break;
+        case 'open':
+          session.platform.setForeground('active');
+          break;
+        case 'again':
+          session.log.note('"Try again" tapped on the connection-problem overlay');
+          session.tryAgain();
+          break;
+        case 'shot':
+          void session.screenshot('note', 'screenshot asked for at the terminal');
+          break;
+        case 'quit':
+          done('ended at the terminal');
+          break;
+        default:
+          if (command.startsWith('tap ')) {
+            // A finger on the page: the first element the selector finds.
+            const selector = command.slice(4).trim();
+            session.log.note(`tap ${selector}`);
+            session.page
+              .locator(selector)
+              .first()
+              .tap({ timeout: 5000 })
+              .catch((error: unknown) =>
+                session.log.note(`nothing to tap at ${selector}: ${String(error).split('\n')[0]}`),
+              );
+            break;
+          }
+          session.log.note(
+            `unknown command "${command}": back, home, open, tap <selector>, again, shot or quit`,
+          );
+      }
+    });
+  });
+}
+
+async function main(args: readonly string[]): Promise<number> {
+  let options: PreviewOptions;
+  let loaded: { scenario: Scenario; name: string };
+  try {
+    options = parseArguments(args);
+    if (options.help) {
+      process.stdout.write(helpText);
+      return 0;
+    }
+    loaded = loadScenario(options);
+  } catch (error) {
+    if (error instanceof UsageError || error instanceof ScenarioError) {
+      process.stderr.write(`preview: ${error.message}\n`);
+      return 2;
+    }
+    throw error;
+  }
+
+  const headless = options.headless ?? !hasDisplay();
+  if (!headless && !hasDisplay()) {
+    process.stderr.write('preview: --headed needs a display (DISPLAY or WAYLAND_DISPLAY)\n');
+    return 2;
+  }
+  // A person answers dialogs only when one is there and the tour is not running.
+  const interactive = process.stdin.isTTY === true && !options.tour;
+  const print = (line: string) => process.stdout.write(`${line}\n`);
+  const terminal = interactive ? createTerminal(print) : undefined;
+  const reportDir = resolve(options.reportDir);
+
+  // A stray failure inside the preview's own tooling is shown and the session
+  // goes on, but it counts against the exit status.
+  let internalErrors = 0;
+  process.on('unhandledRejection', (reason) => {
+    internalErrors += 1;
+    print(`preview: internal error: ${reason instanceof Error ? reason.message : String(reason)}`);
+  });
+  const session = await startSession({
+    scenario: loaded.scenario,
+    scenarioName: loaded.name,
+    url: options.url,
+    community: options.community,
+    headless,
+    reportDir,
+    previewDir,
+    dialogs: terminal ?? scenarioAnswerer(loaded.scenario.dialogs),
+    print,
+  });
+  let status = 0;
+  let outcome: string;
+  try {
+    if (options.tour) {
+      // Ctrl+C ends the tour after the step under way; a second one ends it at once.
+      let interrupted = false;
+      process.once('SIGINT', () => {
+        interrupted = true;
+        print('preview: the tour stops after this step (Ctrl+C again to stop at once)');
+      });
+      const result = await runTour(session, print, () => interrupted);
+      outcome = `tour: ${result.passed} of ${result.total} steps passed`;
+      if (interrupted) {
+        outcome += ', then interrupted';
+        status = 130;
+      } else if (result.passed !== result.total) status = 1;
+    } else {
+      print(
+        headless
+          ? 'preview: running headless; the report is written as it goes.'
+          : 'preview: the phone is in the Chromium window.',
+      );
+      if (interactive)
+        print('preview: type back, home, open, tap <selector>, again, shot or quit.');
+      // The session may be ended before any page loads (an unreachable site).
+      const ended = endRequested(session, terminal, options.seconds);
+      const first = await Promise.race([
+        session.firstLoad.then(() => true),
+        ended.then(() => false),
+      ]);
+      if (first) {
+        await session.screenshot('note', 'the first page has loaded');
+        session.writeReport();
+      }
+      outcome = await ended;
+    }
+  } finally {
+    terminal?.close();
+  }
+  if (internalErrors > 0) {
+    outcome += `; ${internalErrors} internal error${internalErrors === 1 ? '' : 's'}`;
+    status = 1;
+  }
+  session.log.note(outcome);
+  const report = session.writeReport(outcome);
+  await session.close();
+  print(`preview: ${outcome}; report: ${report}`);
+  return status;
+}
+
+main(process.argv.slice(2)).then(
+  (status) => process.exit(status),
+  (error: unknown) => {
+    process.stderr.write(
+      `preview: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
+    process.exit(1);
+  },
+);

@@ -1,0 +1,263 @@
+// The simulated phone's OS: permissions answered per API level from the
+// scenario, system dialogs answered by a person at the terminal or by the
+// scenario, the foreground state, the back button, position and links.
+import { createNativeEventSource, createNativeModuleRegistry } from '../../src/native';
+import type {
+  AlertButton,
+  AlertOptions,
+  HostPlatform,
+  PermissionRequestResult,
+} from '../../src/host/hostPlatform';
+import type { DialogAnswer, PermissionGroup, Scenario } from '../scenario';
+
+/** What the user is shown and answers; the terminal or the scenario decides. */
+export interface DialogAnswerer {
+  answer(
+    title: string,
+    message: string,
+    buttons: readonly string[],
+  ): Promise<DialogAnswer | string>;
+}
+
+export interface PreviewOsLog {
+  os(text: string): void;
+}
+
+// Which of the user's answers (by group) applies to each Android permission.
+const groupOfPermission: Record<string, PermissionGroup> = {
+  'android.permission.CAMERA': 'camera',
+  'android.permission.RECORD_AUDIO': 'microphone',
+  'android.permission.READ_CONTACTS': 'contacts',
+  'android.permission.ACCESS_COARSE_LOCATION': 'location',
+  'android.permission.ACCESS_FINE_LOCATION': 'location',
+  'android.permission.POST_NOTIFICATIONS': 'notifications',
+  'android.permission.BLUETOOTH_CONNECT': 'bluetooth',
+  'android.permission.WRITE_EXTERNAL_STORAGE': 'downloads',
+};
+
+/** Permissions that exist only from (or up to) an API level; outside it the OS grants them. */
+function existsAt(permission: string, apiLevel: number): boolean {
+  if (permission === 'android.permission.POST_NOTIFICATIONS') return apiLevel >= 33;
+  if (permission === 'android.permission.BLUETOOTH_CONNECT') return apiLevel >= 31;
+  if (permission === 'android.permission.WRITE_EXTERNAL_STORAGE') return apiLevel <= 28;
+  return true;
+}
+
+export interface PreviewPlatform extends HostPlatform {
+  setForeground(state: 'active' | 'background'): void;
+  pressBack(): boolean;
+  emitNative(event: string, payload?: unknown): void;
+  /** Links the OS would open outside the app. */
+  readonly openedOutside: string[];
+  /** Every OS permission prompt, with the permissions it asked for. */
+  readonly prompts: (readonly string[])[];
+  /** The title of every system dialog shown. */
+  readonly dialogsShown: string[];
+}
+
+export interface PreviewLinks {
+  /** The address the OS starts the app with; none: the app opens as from the launcher. */
+  readonly initialUrl?: string | undefined;
+}
+
+export function createPreviewPlatform(
+  scenario: Scenario,
+  modules: Record<string, Record<string, unknown>>,
+  dialogs: DialogAnswerer,
+  log: PreviewOsLog,
+  links: PreviewLinks = {},
+): PreviewPlatform {
+  const granted = new Set<string>(
+    Object.keys(groupOfPermission).filter((permission) =>
+      scenario.granted.includes(groupOfPermission[permission]!),
+    ),
+  );
+  const blocked = new Set<string>();
+  const nativeListeners = new Map<string, Set<(payload: unknown) => void>>();
+  const foregroundListeners = new Set<(state: string) => void>();
+  const backHandlers: (() => boolean)[] = [];
+  const openedOutside: string[] = [];
+  const prompts: (readonly string[])[] = [];
+  const dialogsShown: string[] = [];
+  let foreground: 'active' | 'background' = 'active';
+
+  const emitter = {
+    addListener(event: string, listener: (payload: unknown) => void) {
+      const listeners = nativeListeners.get(event) ?? new Set();
+      nativeListeners.set(event, listeners);
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    },
+  };
+
+  const holds = (permission: string) =>
+    !existsAt(permission, scenario.apiLevel) || granted.has(permission);
+
+  return {
+    natives: createNativeModuleRegistry(modules),
+    nativeEvents: createNativeEventSource(emitter),
+    links: {
+      initialUrl: () => Promise.resolve(links.initialUrl ?? null),
+      subscribe: () => () => undefined,
+    },
+    timers: {
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+      setInterval: (callback, ms) => setInterval(callback, ms),
+      clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+    },
+    clock: { now: () => Date.now() },
+    foreground: {
+      current: () => foreground,
+      subscribe(listener) {
+        const own = (state: string) => listener(state);
+        foregroundListeners.add(own);
+        return () => foregroundListeners.delete(own);
+      },
+    },
+    backButton: {
+      subscribe(handler) {
+        const own = () => handler();
+        backHandlers.push(own);
+        return () => {
+          const index = backHandlers.indexOf(own);
+          if (index !== -1) backHandlers.splice(index, 1);
+        };
+      },
+    },
+    dialogs: {
+      alert(
+        title: string,
+        message: string,
+        buttons: readonly AlertButton[],
+        options?: AlertOptions,
+      ) {
+        dialogsShown.push(title);
+        log.os(
+          `dialog "${title}": ${message} [${buttons.map((button) => button.text).join(' | ')}]`,
+        );
+        void dialogs
+          .answer(
+            title,
+            message,
+            buttons.map((button) => button.text),
+          )
+          .then((answer) => {
+            const cancel = buttons.find((button) => button.style === 'cancel');
+            const accept = [...buttons].reverse().find((button) => button.style !== 'cancel');
+            const chosen =
+              answer === 'accept'
+                ? accept
+                : answer === 'decline'
+                  ? cancel
+                  : answer === 'dismiss'
+                    ? undefined
+                    : buttons.find((button) => button.text === answer);
+            if (chosen === undefined) {
+              if (options?.cancelable !== true) {
+                log.os(`dialog "${title}" cannot be dismissed; it stays open without an answer`);
+                return;
+              }
+              log.os(`dialog "${title}" dismissed`);
+              options.onDismiss?.();
+              return;
+            }
+            log.os(`dialog "${title}": tapped "${chosen.text}"`);
+            chosen.onPress?.();
+          });
+      },
+    },
+    permissions: {
+      apiLevel: scenario.apiLevel,
+      check: (permission) => Promise.resolve(holds(permission)),
+      requestMultiple(permissions) {
+        const results: Record<string, PermissionRequestResult> = {};
+        const asked: string[] = [];
+        for (const permission of permissions) {
+          if (holds(permission)) {
+            results[permission] = 'granted';
+            continue;
+          }
+          // Once refused for good, the OS answers without showing a prompt.
+          if (blocked.has(permission)) {
+            results[permission] = 'never_ask_again';
+            continue;
+          }
+          asked.push(permission);
+          const group = groupOfPermission[permission];
+          const answer = group === undefined ? 'deny' : scenario.permissions[group];
+          if (answer === 'never-ask-again') {
+            blocked.add(permission);
+            results[permission] = 'never_ask_again';
+          } else if (answer === 'grant') {
+            granted.add(permission);
+            results[permission] = 'granted';
+          } else {
+            results[permission] = 'denied';
+          }
+        }
+        if (asked.length > 0) {
+          prompts.push(asked);
+          log.os(`permission prompt ${asked.join(', ')} → ${JSON.stringify(results)}`);
+        } else {
+          log.os(`no prompt for ${permissions.join(', ')}: ${JSON.stringify(results)}`);
+        }
+        return Promise.resolve(results);
+      },
+    },
+    position: {
+      getCurrentPosition(success, error, options) {
+        setTimeout(() => {
+          const position = scenario.position;
+          if (position === null) {
+            log.os('position: no fix');
+            error({ code: 2, message: 'No location provider available.' });
+            return;
+          }
+          log.os(
+            `position ${position.latitude}, ${position.longitude} (high accuracy ${options.enableHighAccuracy})`,
+          );
+          success({
+            coords: {
+              latitude: position.latitude,
+              longitude: position.longitude,
+              accuracy: position.accuracy,
+              altitude: null,
+              altitudeAccuracy: null,
+              heading: null,
+              speed: null,
+            },
+            timestamp: Date.now(),
+          });
+        }, 50);
+      },
+    },
+    contactsLibrary: undefined,
+    openExternal(url) {
+      openedOutside.push(url);
+      log.os(`opens outside the app: ${url}`);
+      return Promise.resolve(true);
+    },
+    openSettings() {
+      log.os("opens the app's settings page");
+      return Promise.resolve();
+    },
+    openedOutside,
+    prompts,
+    dialogsShown,
+    setForeground(state) {
+      foreground = state;
+      log.os(`app is now ${state === 'active' ? 'in the foreground' : 'in the background'}`);
+      for (const listener of [...foregroundListeners]) listener(state);
+    },
+    pressBack() {
+      for (let i = backHandlers.length - 1; i >= 0; i -= 1) {
+        if (backHandlers[i]!()) return true;
+      }
+      return false;
+    },
+    emitNative(event, payload) {
+      for (const listener of [...(nativeListeners.get(event) ?? [])]) listener(payload);
+    },
+  };
+}

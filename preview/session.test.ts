@@ -1,0 +1,186 @@
+// The session's own parts, without a browser: the root screen's look, the
+// timed device events, the log and the report.
+import { createSessionLog } from './log';
+import { playDeviceEvent, scheduleDeviceEvents, type DevicePhone } from './phone/deviceEvents';
+import { reportHtml } from './report';
+import { createRootScreen, phoneScreen, webViewFrame } from './rootScreen';
+import type { ScenarioEvent } from './scenario';
+
+describe('the root screen', () => {
+  it('switches the look once per change, and lets the web view under the bar only in shorts', () => {
+    const looks: boolean[] = [];
+    const root = createRootScreen((_look, shortsActive) => looks.push(shortsActive));
+    root.onShortsChange(false);
+    root.onShortsChange(true);
+    root.onShortsChange(true);
+    expect(root.look()).toMatchObject({ barStyle: 'light-content', translucent: true });
+    expect(webViewFrame(root.look())).toEqual({
+      top: 0,
+      width: phoneScreen.width,
+      height: phoneScreen.height - phoneScreen.bottomInset,
+    });
+    root.onShortsChange(false);
+    expect(looks).toEqual([true, false]);
+    expect(webViewFrame(root.look())).toEqual({
+      top: phoneScreen.topInset,
+      width: phoneScreen.width,
+      height: phoneScreen.height - phoneScreen.topInset - phoneScreen.bottomInset,
+    });
+    expect(root.statusTop).toBe(phoneScreen.topInset);
+  });
+});
+
+describe('timed device events', () => {
+  function recordingPhone() {
+    const calls: unknown[][] = [];
+    const phone: DevicePhone = {
+      setPendingAction: (record) => calls.push(['setPendingAction', record]),
+      notifyIncoming: (callId, name) => calls.push(['notifyIncoming', callId, name]),
+      emitNative: (event, payload) => calls.push(['emitNative', event, payload]),
+      stopScreen: () => calls.push(['stopScreen']),
+      askReturnToCall: () => calls.push(['askReturnToCall']),
+      pressBack: () => (calls.push(['pressBack']), true),
+      setForeground: (state) => calls.push(['setForeground', state]),
+      now: () => 5000,
+    };
+    return { phone, calls };
+  }
+
+  it.each<[ScenarioEvent, unknown[]]>([
+    [
+      {
+        at: 0,
+        type: 'incoming-call',
+        callId: 3,
+        name: 'Ada',
+        action: 'accept',
+        initialMuted: true,
+      },
+      [
+        'setPendingAction',
+        { callId: 3, action: 'accept', expires: 65000, name: 'Ada', initialMuted: true },
+      ],
+    ],
+    [{ at: 0, type: 'incoming-call', callId: 3, name: 'Ada' }, ['notifyIncoming', 3, 'Ada']],
+    [
+      { at: 0, type: 'telecom-mute', callId: 3, muted: true },
+      ['emitNative', 'tivro:telecom-mute', { callId: 3, muted: true }],
+    ],
+    [{ at: 0, type: 'screen-stop' }, ['stopScreen']],
+    [{ at: 0, type: 'minimize-call' }, ['emitNative', 'tivro:minimize-call', undefined]],
+    [{ at: 0, type: 'return-to-call' }, ['askReturnToCall']],
+    [{ at: 0, type: 'back' }, ['pressBack']],
+    [{ at: 0, type: 'foreground', state: 'background' }, ['setForeground', 'background']],
+  ])('%j is played as %j', (event, call) => {
+    const { phone, calls } = recordingPhone();
+    expect(playDeviceEvent(event, phone)).not.toBe('');
+    expect(calls).toEqual([call]);
+  });
+});
+
+describe('the scenario clock', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('plays each event at its time, and none once cancelled', () => {
+    jest.useFakeTimers();
+    const played: number[] = [];
+    const cancel = scheduleDeviceEvents(
+      [
+        { at: 50, type: 'back' },
+        { at: 100, type: 'screen-stop' },
+        { at: 300, type: 'minimize-call' },
+      ],
+      (event) => played.push(event.at),
+    );
+    jest.advanceTimersByTime(49);
+    expect(played).toEqual([]);
+    jest.advanceTimersByTime(51);
+    expect(played).toEqual([50, 100]);
+    cancel();
+    jest.advanceTimersByTime(1000);
+    expect(played).toEqual([50, 100]);
+  });
+});
+
+describe('the session log', () => {
+  const key = 'k3y-Of-The-Session-0123456789';
+
+  function logWith() {
+    const printed: string[] = [];
+    let now = 1000;
+    const log = createSessionLog({
+      bridgeKey: key,
+      print: (line) => printed.push(line),
+      now: () => (now += 250),
+    });
+    return { log, printed };
+  }
+
+  it('never shows the bridge key, wherever a line carries it', () => {
+    const { log, printed } = logWith();
+    log.pageMessage(
+      JSON.stringify({ type: 'NOTIFY', bridgeKey: key, data: { id: 'a1' } }),
+      'https://chat.tivro.example',
+    );
+    log.pageMessage(
+      JSON.stringify({ type: 'NOTIFY', bridgeKey: 'guess', note: `echo ${key}` }),
+      'https://chat.tivro.example',
+    );
+    log.native('TivroWebFeatures', 'nonce', [key], `→ "${key}"`);
+    log.pageSnippet(`window.__k=${JSON.stringify(key)};`);
+    log.os(`key is ${key}`);
+    expect(printed.join('\n')).not.toContain(key);
+    expect(log.lines.map((line) => line.text).join('\n')).not.toContain(key);
+    expect(printed[0]).toContain(
+      'NOTIFY {"data":{"id":"a1"}} («key», from https://chat.tivro.example)',
+    );
+    expect(printed[1]).toContain('(wrong key, from');
+  });
+
+  it('tells an app-to-page snippet by the page event it dispatches', () => {
+    const { log } = logWith();
+    log.pageSnippet(
+      '(function(){if(window.top!==window)return;\nwindow.dispatchEvent(new CustomEvent("tivro:feature-result",{detail:{"id":"a1","value":true}}));\n})();true;',
+    );
+    log.pageSnippet('(function(){\nwindow.dispatchEvent(new Event("tivro:rn-back"));\n})();true;');
+    log.pageSnippet(
+      '(function(){\nwindow.__tivroInitialMutedCall=0;window.__tivroPendingNativeCallAction={"callId":9,"note":"a;b}));"};' +
+        'window.dispatchEvent(new CustomEvent("tivro:native-incoming-action",{detail:window.__tivroPendingNativeCallAction}));\n})();true;',
+    );
+    expect(log.lines.map((line) => line.text)).toEqual([
+      'tivro:feature-result {"id":"a1","value":true}',
+      'tivro:rn-back',
+      'tivro:native-incoming-action {"callId":9,"note":"a;b}));"}',
+    ]);
+  });
+});
+
+describe('the report', () => {
+  it('shows page-made text as text, and each screenshot in the look it was taken in', () => {
+    const html = reportHtml({ title: 'T', facts: ['scenario: <s>'] }, [
+      { at: 1500, kind: 'site', text: 'page error: <img src=x onerror=alert(1)>' },
+      {
+        at: 2000,
+        kind: 'tour',
+        text: '✓ shorts',
+        screenshot: {
+          file: 'shots/001.png',
+          look: {
+            barStyle: 'light-content',
+            statusBarBackground: 'transparent',
+            translucent: true,
+            hidden: false,
+            edges: ['bottom'],
+          },
+        },
+      },
+    ]);
+    expect(html).not.toContain('<img src=x');
+    expect(html).toContain('page error: &#60;img src=x onerror=alert(1)&#62;');
+    expect(html).toContain('scenario: &#60;s&#62;');
+    expect(html).toContain('<time>1.50 s</time>');
+    // Drawn under a transparent bar with light icons: the picture starts at the top.
+    expect(html).toMatch(/<img src="shots\/001\.png"[^>]*style="top:0px;/);
+    expect(html).toContain('background:transparent;color:#fff');
+  });
+});

@@ -1,0 +1,356 @@
+// One preview session: Chromium with a phone-sized page, the demo site (or
+// the real one) at the service origin, the simulated phone, and the app's own
+// chat host on a web view over that page. Everything that happens is logged.
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Route,
+} from 'playwright-core';
+import type { ScreenLook } from '../src/app/shortsLook';
+import { serviceOrigin, userAgentSuffix } from '../src/config';
+import { prepareCommunityEntry } from '../src/links/communityEntry';
+import { chromiumFlags, chromiumPath } from '../src/page_scripts/testing/browser';
+import { ScreenSource } from '../src/page_scripts/testing/screenSource';
+import { openChatScreen, type ChatScreen } from './chatScreen';
+import { answerDemoRequest, demoCommunityTicket } from './demoSite';
+import { createSessionLog, type LineKind, type SessionLog } from './log';
+import { playDeviceEvent, scheduleDeviceEvents, type DevicePhone } from './phone/deviceEvents';
+import {
+  createSimulatedPhone,
+  type ScreenProjection,
+  type SimulatedPhone,
+} from './phone/nativeModules';
+import { createPreviewPlatform, type DialogAnswerer, type PreviewPlatform } from './phone/platform';
+import { writeReport } from './report';
+import {
+  createRootScreen,
+  describeLook,
+  phoneScreen,
+  webViewFrame,
+  type RootScreen,
+} from './rootScreen';
+import type { Scenario, ScenarioEvent } from './scenario';
+
+export interface SessionOptions {
+  readonly scenario: Scenario;
+  /** Where the scenario came from, for the report. */
+  readonly scenarioName: string;
+  /** An address of the service origin: the phone starts the app with it, and the real site answers. */
+  readonly url: string | undefined;
+  readonly headless: boolean;
+  readonly reportDir: string;
+  /** Open the chat as a host that signs in through a Community ticket does. */
+  readonly community: boolean;
+  /** The folder of the preview's own files (the demo site lives in it). */
+  readonly previewDir: string;
+  readonly dialogs: DialogAnswerer;
+  readonly print: (line: string) => void;
+}
+
+export interface Session {
+  readonly page: Page;
+  readonly browser: Browser;
+  readonly phone: SimulatedPhone;
+  readonly platform: PreviewPlatform;
+  readonly log: SessionLog;
+  readonly root: RootScreen;
+  /** Native calls made so far, as "Module.operation". */
+  nativeCalls(): readonly string[];
+  /** Resolves at the first load end of the web view. */
+  readonly firstLoad: Promise<void>;
+  /** Resolves when the browser goes away (its window was closed). */
+  readonly disconnected: Promise<void>;
+  /** Taps "Try again" on the connection-problem overlay. */
+  tryAgain(): void;
+  /** Plays a device event now, as a scenario would at its time. */
+  playEvent(event: ScenarioEvent, label: string): void;
+  /** Takes a screenshot of the web view and logs it with the line. */
+  screenshot(kind: LineKind, text: string): Promise<void>;
+  /** Writes the report as it stands; returns its path. */
+  writeReport(outcome?: string): string;
+  /** Ends the screen's hooks, as the app's screen going away does, and closes the browser. */
+  close(): Promise<void>;
+}
+
+/** The Android version each API level ships with, for the user agent. */
+function androidVersion(apiLevel: number): string {
+  const versions: Record<number, string> = {
+    28: '9',
+    29: '10',
+    30: '11',
+    31: '12',
+    32: '12',
+    33: '13',
+    34: '14',
+    35: '15',
+    36: '16',
+  };
+  return versions[apiLevel] ?? (apiLevel < 28 ? '8.1' : '16');
+}
+
+/** The Android system web view's user agent, with the app's suffix as the control appends it. */
+function webViewUserAgent(apiLevel: number, chromeVersion: string): string {
+  return (
+    `Mozilla/5.0 (Linux; Android ${androidVersion(apiLevel)}; Pixel 8 Build/AP2A; wv) ` +
+    `AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36 ` +
+    userAgentSuffix
+  );
+}
+
+/** Answers the service origin from the demo site; nothing else is reachable. */
+async function serveDemoSite(
+  context: BrowserContext,
+  previewDir: string,
+  log: SessionLog,
+): Promise<void> {
+  const siteDir = join(previewDir, 'demo-site');
+  await context.route('**/*', async (route: Route) => {
+    const request = route.request();
+    const url = new globalThis.URL(request.url());
+    if (url.origin !== serviceOrigin) {
+      await route.abort('internetdisconnected');
+      return;
+    }
+    try {
+      const answer = answerDemoRequest(
+        {
+          method: request.method(),
+          url: url.pathname + url.search,
+          headers: request.headers(),
+          body: request.postData(),
+        },
+        siteDir,
+      );
+      await route.fulfill({
+        status: answer.status,
+        contentType: answer.contentType,
+        body: answer.body,
+        headers: answer.headers,
+      });
+    } catch (error) {
+      // A demo site that cannot answer is the page's problem, not the session's.
+      log.add('site', `the demo site could not answer ${url.pathname}: ${String(error)}`);
+      await route
+        .fulfill({ status: 500, contentType: 'text/plain', body: 'demo site error' })
+        .catch(() => undefined);
+    }
+  });
+}
+
+export async function startSession(options: SessionOptions): Promise<Session> {
+  const { scenario, reportDir } = options;
+  // Only the report's own parts are cleared: the folder may hold other things.
+  for (const part of ['index.html', 'shots', 'files']) {
+    rmSync(join(reportDir, part), { recursive: true, force: true });
+  }
+  mkdirSync(join(reportDir, 'shots'), { recursive: true });
+
+  const calls: string[] = [];
+  // The phone makes the bridge key the log masks, and the platform carries
+  // the phone's modules: both are set right after the phone exists, before
+  // any native call can be made.
+  const late: { log?: SessionLog; platform?: PreviewPlatform; projection?: ScreenProjection } = {};
+  const logged = (): SessionLog => {
+    if (late.log === undefined) throw new Error('the session log is not ready');
+    return late.log;
+  };
+  const phone = createSimulatedPhone({
+    scenario,
+    outputDir: join(reportDir, 'files'),
+    now: () => Date.now(),
+    events: { emit: (event, payload) => late.platform?.emitNative(event, payload) },
+    log: {
+      native(module, operation, args, outcome) {
+        calls.push(`${module}.${operation}`);
+        logged().native(module, operation, args, outcome);
+      },
+      note: (text) => logged().note(text),
+    },
+    toBackground: () => late.platform?.setForeground('background'),
+    screen: {
+      start: (captureId) =>
+        late.projection?.start(captureId) ?? Promise.reject(new Error('No screen to share.')),
+      message: (record) => late.projection?.message(record),
+      stop: (captureId) => late.projection?.stop(captureId) ?? Promise.resolve(),
+    },
+  });
+  const sessionLog = createSessionLog({
+    bridgeKey: phone.bridgeKey,
+    print: options.print,
+    now: () => Date.now(),
+  });
+  const phonePlatform = createPreviewPlatform(
+    scenario,
+    phone.modules,
+    options.dialogs,
+    sessionLog,
+    {
+      initialUrl: options.url,
+    },
+  );
+  late.log = sessionLog;
+  late.platform = phonePlatform;
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: options.headless,
+    // The session ends the browser itself, after the report is written.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    args: [
+      ...chromiumFlags.filter((flag) => flag !== '--headless'),
+      `--window-size=${phoneScreen.width},${phoneScreen.height + 80}`,
+    ],
+  });
+  const disconnected = new Promise<void>((resolve) => browser.on('disconnected', () => resolve()));
+  // The phone's screen projection: a real video track offered over a real
+  // peer connection, its records raised as the native screen event.
+  const source = await ScreenSource.open(browser, async (record) => {
+    phonePlatform.emitNative('tivro:screen', JSON.stringify(record));
+  });
+  late.projection = {
+    start: async (captureId) => source.receive({ id: captureId, type: 'start' }),
+    message: (record) => source.receive(record),
+    stop: (captureId) => source.stopFromNative(captureId),
+  };
+  const context = await browser.newContext({
+    viewport: {
+      width: phoneScreen.width,
+      height: webViewFrame(createRootScreen(() => undefined).look()).height,
+    },
+    deviceScaleFactor: phoneScreen.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: webViewUserAgent(scenario.apiLevel, browser.version().split('.')[0] ?? '120'),
+    serviceWorkers: 'block',
+    locale: 'en-GB',
+  });
+  if (options.url === undefined) await serveDemoSite(context, options.previewDir, sessionLog);
+  let lookChange: Promise<unknown> = Promise.resolve();
+  let screen: ChatScreen | undefined;
+  const root = createRootScreen((look: ScreenLook, shortsActive) => {
+    sessionLog.add('os', `${shortsActive ? 'shorts' : 'normal'} look: ${describeLook(look)}`);
+    const frame = webViewFrame(look);
+    lookChange =
+      screen?.page
+        .setViewportSize({ width: frame.width, height: frame.height })
+        .catch(() => undefined) ?? Promise.resolve();
+  });
+  const current = (): ChatScreen => {
+    if (screen === undefined) throw new Error('the chat host screen is not shown');
+    return screen;
+  };
+
+  const header = (outcome?: string) => ({
+    title: options.community ? 'TivRo Chat preview (community sign-in)' : 'TivRo Chat preview',
+    facts: [
+      `scenario: ${options.scenarioName}`,
+      `API level ${scenario.apiLevel}, ${options.url === undefined ? 'demo site' : options.url}`,
+      `started ${new Date(sessionLog.startedAt).toISOString()}`,
+      ...(outcome ? [outcome] : []),
+    ],
+  });
+
+  let shotCount = 0;
+  const screenshot = async (kind: LineKind, text: string) => {
+    await lookChange;
+    shotCount += 1;
+    const file = `shots/${String(shotCount).padStart(3, '0')}.png`;
+    try {
+      await current().page.screenshot({ path: join(reportDir, file), animations: 'disabled' });
+      sessionLog.add(kind, text, { file, look: root.look() });
+      // The report grows with every picture, so an interrupted session still has one.
+      writeReport(reportDir, header('the session is still running'), sessionLog.lines);
+    } catch {
+      sessionLog.add(kind, `${text} (no screenshot: the page could not be captured)`);
+    }
+  };
+
+  const screenProps = { onShortsChange: root.onShortsChange, statusTop: root.statusTop };
+  /**
+   * The chat host screen as a host that uses the community mode makes it:
+   * with a fresh entry each time, and a new screen for every retry.
+   */
+  const openCommunityScreen = async (): Promise<ChatScreen> => {
+    const entry = await prepareCommunityEntry(demoCommunityTicket, phonePlatform.natives);
+    sessionLog.note('the host opens the chat signed in with a Community ticket');
+    return openChatScreen(
+      await context.newPage(),
+      phonePlatform,
+      {
+        ...screenProps,
+        communityEntry: entry,
+        onCommunityRetry: () => {
+          sessionLog.note('the host retries with a fresh ticket: a new chat host screen');
+          const old = screen;
+          void (async () => {
+            await old?.close();
+            screen = await openCommunityScreen();
+          })().catch((error: unknown) =>
+            sessionLog.note(`the host could not open a new screen: ${String(error)}`),
+          );
+        },
+      },
+      sessionLog,
+    );
+  };
+  screen = options.community
+    ? await openCommunityScreen()
+    : await openChatScreen(await context.newPage(), phonePlatform, screenProps, sessionLog);
+  const firstLoad = screen.firstLoad;
+
+  const devicePhone: DevicePhone = {
+    setPendingAction: (record) => phone.setPendingAction(record),
+    notifyIncoming: (callId, name) => phone.notifyIncoming(callId, name),
+    emitNative: (name, payload) => phonePlatform.emitNative(name, payload),
+    stopScreen: () => {
+      for (const id of phone.activeCaptures) void late.projection?.stop(id);
+    },
+    askReturnToCall: () => phone.askReturnToCall(),
+    pressBack: () => phonePlatform.pressBack(),
+    setForeground: (state) => phonePlatform.setForeground(state),
+    now: () => Date.now(),
+  };
+  const playEvent = (event: ScenarioEvent, label: string) => {
+    sessionLog.os(`${label}: ${playDeviceEvent(event, devicePhone)}`);
+    // The report shows the page once it has had a moment to answer.
+    setTimeout(() => void screenshot('os', `the page after: ${label}`), 500);
+  };
+  let cancelEvents: () => void = () => undefined;
+  void firstLoad.then(() => {
+    cancelEvents = scheduleDeviceEvents(scenario.events, (event) =>
+      playEvent(event, `scenario at ${event.at} ms`),
+    );
+  });
+
+  let closed = false;
+  return {
+    get page() {
+      return current().page;
+    },
+    browser,
+    phone,
+    platform: phonePlatform,
+    log: sessionLog,
+    root,
+    nativeCalls: () => calls,
+    firstLoad,
+    disconnected,
+    playEvent,
+    tryAgain: () => current().host.tryAgain(),
+    screenshot,
+    writeReport: (outcome) => writeReport(reportDir, header(outcome), sessionLog.lines),
+    async close() {
+      if (closed) return;
+      closed = true;
+      cancelEvents();
+      await screen?.close();
+      await source.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+    },
+  };
+}
