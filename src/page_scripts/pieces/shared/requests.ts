@@ -61,15 +61,47 @@ export function valueOrError(failure: (error: unknown) => unknown): AnswerReader
 interface Waiting {
   resolve(value: unknown): void;
   reject(error: unknown): void;
-  timer: ReturnType<typeof setTimeout>;
+  /** `performance.now()` at which the request times out. */
+  deadline: number;
 }
 
 /**
  * Creates the piece's requests and starts listening for their answers. Call
  * it once per install; the listener lives for the document.
+ *
+ * One timer serves every waiting request, armed for the earliest deadline: an
+ * answered request leaves it armed, so a request costs no timer of its own.
  */
 export function createRequests(options: RequestOptions): Requests {
   const pending = new Map<string, Waiting>();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let armedFor = Infinity;
+
+  function arm(deadline: number, now: number): void {
+    if (timer !== undefined) clearTimeout(timer);
+    armedFor = deadline;
+    timer = setTimeout(expire, deadline - now);
+  }
+
+  function expire(): void {
+    timer = undefined;
+    armedFor = Infinity;
+    const now = performance.now();
+    const expired: Waiting[] = [];
+    let next = Infinity;
+    for (const [id, entry] of pending) {
+      if (entry.deadline <= now) {
+        pending.delete(id);
+        expired.push(entry);
+      } else if (entry.deadline < next) {
+        next = entry.deadline;
+      }
+    }
+    if (next !== Infinity) arm(next, now);
+    // In deadline order, as their own timers would have fired (the sort is stable).
+    expired.sort((a, b) => a.deadline - b.deadline);
+    for (const entry of expired) entry.reject(options.timeoutError());
+  }
 
   listen(window, options.resultEvent, (event) => {
     const detail: unknown = (event as CustomEvent<unknown>).detail;
@@ -79,7 +111,6 @@ export function createRequests(options: RequestOptions): Requests {
     const waiting = pending.get(id);
     if (waiting === undefined) return;
     pending.delete(id);
-    clearTimeout(waiting.timer);
     let outcome: Settlement;
     try {
       outcome = options.read(detail);
@@ -95,27 +126,25 @@ export function createRequests(options: RequestOptions): Requests {
       return new Promise<unknown>((resolve, reject) => {
         const id = options.nextId();
         const message = build(id);
-        const timer = setTimeout(() => {
-          pending.delete(id);
-          reject(options.timeoutError());
-        }, timeoutMs || options.timeoutMs);
-        pending.set(id, { resolve, reject, timer });
+        const now = performance.now();
+        const deadline = now + (timeoutMs || options.timeoutMs);
+        pending.set(id, { resolve, reject, deadline });
         try {
           post(message);
         } catch (error) {
-          clearTimeout(timer);
           pending.delete(id);
           throw error;
         }
+        if (deadline < armedFor) arm(deadline, now);
       });
     },
     abandonAll(error) {
       const waiting = Array.from(pending.values());
       pending.clear();
-      for (const entry of waiting) {
-        clearTimeout(entry.timer);
-        entry.reject(error());
-      }
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      armedFor = Infinity;
+      for (const entry of waiting) entry.reject(error());
     },
   };
 }
