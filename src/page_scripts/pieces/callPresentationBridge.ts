@@ -15,6 +15,7 @@ import {
   installOnce,
   isServiceTop,
   listen,
+  marked,
   nativePost,
   observe,
   pageWindow,
@@ -152,7 +153,7 @@ function batchMatters(records: MutationRecord[]): boolean {
   return false;
 }
 
-if (isServiceTop())
+if (!marked('__tivroCallPresentation') && isServiceTop())
   installOnce('__tivroCallPresentation', () => {
     const stringify = JSON.stringify;
     const resolved = Promise.resolve();

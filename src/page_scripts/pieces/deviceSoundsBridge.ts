@@ -3,7 +3,7 @@
 // app. Included only when the phone has the sounds module.
 import { cutText, isOneOf, ownField, pageEvents, resultErrors } from '../../bridge/protocol';
 import { asNumber, parseRecord } from './shared/callValues';
-import { expose, installOnce, isServiceOrigin, listen, nativePost } from './shared/page';
+import { expose, installOnce, isServiceOrigin, listen, marked, nativePost } from './shared/page';
 import { randomIds } from './shared/requestIds';
 import { createRequests, valueOrError } from './shared/requests';
 
@@ -46,7 +46,7 @@ function openCallAlertSettings(kind: unknown): void {
     nativePost({ type: 'TIVRO_CALL_ALERTS', action: 'settings', kind });
 }
 
-if (isServiceOrigin()) {
+if (!marked('__tivroDeviceSounds') && isServiceOrigin()) {
   installOnce('__tivroDeviceSounds', () => {
     expose('TivroSounds', { postMessage: postSound });
     expose('TivroIncomingCall', { postMessage: postIncomingCall });

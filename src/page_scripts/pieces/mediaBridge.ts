@@ -1,7 +1,7 @@
 // Camera and microphone preflight: before the web view is asked for a stream,
 // the app obtains the OS permissions for it; afterwards the app hears whether
 // the page holds live audio or video tracks.
-import { installOnce, isServiceOrigin, listen } from './shared/page';
+import { installOnce, isServiceOrigin, listen, marked } from './shared/page';
 import { createLiveTracks } from './media/liveTracks';
 import { createPermissionRequests } from './media/permissionRequests';
 import { replaceDeviceMethod } from './media/replaceDeviceMethod';
@@ -23,7 +23,8 @@ function asked(constraints: unknown, kind: 'audio' | 'video'): boolean {
     : false;
 }
 
-const devices = isServiceOrigin() ? pageMediaDevices() : undefined;
+const devices =
+  !marked('__tivroMediaPreflight') && isServiceOrigin() ? pageMediaDevices() : undefined;
 if (devices)
   installOnce('__tivroMediaPreflight', () => {
     const pageGetUserMedia: GetUserMedia = devices.getUserMedia.bind(devices);
