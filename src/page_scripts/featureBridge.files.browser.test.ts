@@ -56,6 +56,7 @@ describe('TivroFiles.save sends the blob', () => {
     expect(Buffer.from(chunk!, 'base64').equals(probeBytes(4000))).toBe(true);
   });
 
+  // The time-out is generous: a 15 MiB save is 640 round trips, slow on a busy shared machine.
   it.each([
     [1, 'toBase64'],
     [1, 'fallback'],
@@ -64,39 +65,43 @@ describe('TivroFiles.save sends the blob', () => {
     [24577, 'toBase64'],
     [3 * 1024 * 1024 + 2, 'fallback'],
     [15728640, 'toBase64'],
-  ])('of %i bytes byte for byte, encoded with %s', async (size, encoder) => {
-    // The encoder is taken once, when the piece installs: a page without one uses the fallback.
-    h = await openChat(browser(), {
-      beforeScript: encoder === 'fallback' ? ['delete Uint8Array.prototype.toBase64'] : [],
-    });
-    expect(await inPage(h, 'typeof Uint8Array.prototype.toBase64')).toBe(
-      encoder === 'fallback' ? 'undefined' : 'function',
-    );
-    acceptSaves();
+  ])(
+    'of %i bytes byte for byte, encoded with %s',
+    async (size, encoder) => {
+      // The encoder is taken once, when the piece installs: a page without one uses the fallback.
+      h = await openChat(browser(), {
+        beforeScript: encoder === 'fallback' ? ['delete Uint8Array.prototype.toBase64'] : [],
+      });
+      expect(await inPage(h, 'typeof Uint8Array.prototype.toBase64')).toBe(
+        encoder === 'fallback' ? 'undefined' : 'function',
+      );
+      acceptSaves();
 
-    expect(await saveProbeBlob(size)).toEqual({ value: true });
+      expect(await saveProbeBlob(size)).toEqual({ value: true });
 
-    expect(dataOf(h, 'FILE_SAVE_START')).toEqual([
-      expect.objectContaining({ name: 'data.bin', mime: 'application/octet-stream', size }),
-    ]);
-    const chunks = dataOf(h, 'FILE_SAVE_CHUNK');
-    expect(chunks).toHaveLength(Math.ceil(size / 24576));
-    const texts = chunks.map((c) => String(c.chunk));
-    for (const [i, t] of texts.entries()) {
-      expect(chunks[i]!.session).toBe(session);
-      expect(strictBase64.test(t)).toBe(true);
-      if (i < texts.length - 1) expect(t).toHaveLength(32768);
-    }
-    expect(Buffer.concat(texts.map((t) => Buffer.from(t, 'base64'))).equals(probeBytes(size))).toBe(
-      true,
-    );
-    expect(featureTraffic(h).slice(-2)).toEqual(['FILE_SAVE_CHUNK', 'FILE_SAVE_FINISH']);
-    expect(dataOf(h, 'FILE_SAVE_FINISH')).toEqual([expect.objectContaining({ session })]);
-    expect(dataOf(h, 'FILE_SAVE_CANCEL')).toEqual([]);
-    const progress = await progressCalls();
-    expect(progress).toHaveLength(chunks.length);
-    expect(progress[progress.length - 1]).toBe(100);
-  });
+      expect(dataOf(h, 'FILE_SAVE_START')).toEqual([
+        expect.objectContaining({ name: 'data.bin', mime: 'application/octet-stream', size }),
+      ]);
+      const chunks = dataOf(h, 'FILE_SAVE_CHUNK');
+      expect(chunks).toHaveLength(Math.ceil(size / 24576));
+      const texts = chunks.map((c) => String(c.chunk));
+      for (const [i, t] of texts.entries()) {
+        expect(chunks[i]!.session).toBe(session);
+        expect(strictBase64.test(t)).toBe(true);
+        if (i < texts.length - 1) expect(t).toHaveLength(32768);
+      }
+      expect(
+        Buffer.concat(texts.map((t) => Buffer.from(t, 'base64'))).equals(probeBytes(size)),
+      ).toBe(true);
+      expect(featureTraffic(h).slice(-2)).toEqual(['FILE_SAVE_CHUNK', 'FILE_SAVE_FINISH']);
+      expect(dataOf(h, 'FILE_SAVE_FINISH')).toEqual([expect.objectContaining({ session })]);
+      expect(dataOf(h, 'FILE_SAVE_CANCEL')).toEqual([]);
+      const progress = await progressCalls();
+      expect(progress).toHaveLength(chunks.length);
+      expect(progress[progress.length - 1]).toBe(100);
+    },
+    120_000,
+  );
 
   it.each([
     ['toBase64', 'a stream'],
