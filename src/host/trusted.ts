@@ -13,5 +13,6 @@ import { httpsOrigin } from '../url';
  * to keep per navigation report.
  */
 export function trusted(address: unknown): boolean {
-  return httpsOrigin(address) === serviceOrigin;
+  // The origin itself is what current web views give for every posted message.
+  return address === serviceOrigin || httpsOrigin(address) === serviceOrigin;
 }
