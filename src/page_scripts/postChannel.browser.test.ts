@@ -61,6 +61,21 @@ describe('post channel', () => {
     expect((await h.waitForMessage('PROBE')).message?.bridgeKey).toBe(bridgeKey);
   });
 
+  it('copies an own "__proto__" field as a field, after the fields before it', async () => {
+    h = await PageHarness.create(browser());
+    h.serve(chatUrl, page());
+    await h.open(chatUrl);
+    await h.page.evaluate(() => {
+      (window as unknown as { __tivroNativePost(m: unknown): void }).__tivroNativePost(
+        JSON.parse('{"type":"PROBE","__proto__":{"bridgeKey":"forged"},"last":true}'),
+      );
+    });
+    const { text } = await h.waitForMessage('PROBE');
+    expect(text).toBe(
+      `{"type":"PROBE","__proto__":{"bridgeKey":"forged"},"last":true,"bridgeKey":${JSON.stringify(defaultFacts.bridgeKey)}}`,
+    );
+  });
+
   it('holds the key in no page global', async () => {
     const bridgeKey = 'secret-key-8d1e77';
     h = await PageHarness.create(browser(), { facts: { bridgeKey } });

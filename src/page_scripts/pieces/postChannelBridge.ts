@@ -23,19 +23,11 @@ if (!('__tivroNativePost' in window) && isServiceTop()) {
     // Taken now, so a later site polyfill cannot change the envelope.
     const stringify = JSON.stringify;
     const keys = Object.keys;
-    const define = Object.defineProperty;
     const create = Object.create;
     const apply = Reflect.apply;
     // An encoder the site broke before this run would lose every message for
     // good: fail the install instead, so a later run can take a working one.
     if (stringify(create(null)) !== '{}') throw new TypeError('JSON.stringify is broken');
-
-    const field = (value: unknown): PropertyDescriptor => ({
-      value,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
 
     // The web view's channel, taken the first time it is there; a channel
     // that a script puts in its place later never sees an envelope.
@@ -59,16 +51,17 @@ if (!('__tivroNativePost' in window) && isServiceTop()) {
         // No prototype, and only own data properties: no inherited setter or
         // `toJSON` runs on the copy, and none of the message's fields can
         // stand in for the key. A `toJSON` of the message itself would be
-        // called with the copy, so it is never copied.
+        // called with the copy, so it is never copied. With no prototype, a
+        // plain assignment makes an own data property, even of "__proto__".
         const copy = create(null) as Record<string, unknown>;
         const names = keys(message);
         for (let i = 0; i < names.length; i += 1) {
           const key = names[i]!;
           if (key !== 'toJSON' && key !== 'bridgeKey') {
-            define(copy, key, field((message as Record<string, unknown>)[key]));
+            copy[key] = (message as Record<string, unknown>)[key];
           }
         }
-        define(copy, 'bridgeKey', field(bridgeKey));
+        copy.bridgeKey = bridgeKey;
         const text = stringify(copy);
         const post = channel();
         if (post && typeof text === 'string') post(text);
