@@ -51,7 +51,7 @@ if (!marked('__tivroDeviceSounds') && isServiceOrigin()) {
     expose('TivroSounds', { postMessage: postSound });
     expose('TivroIncomingCall', { postMessage: postIncomingCall });
     if (__CALL_ALERT_STATUS__) {
-      // Each status request has its own id and timer.
+      // Each status request has its own id and its own 5000 ms deadline.
       const requests = createRequests({
         nextId: randomIds('call-alerts-'),
         resultEvent: pageEvents.featureResult,
