@@ -2,20 +2,14 @@
 // user's answers to permission prompts and dialogs, what the native modules
 // hold, and device events at given times. It is validated as a whole before
 // anything starts, so the preview never runs half configured.
+import { permissionGroupNames, type PermissionGroupName } from '../src/bridge/permissionBroker';
 
 export type PermissionAnswer = 'grant' | 'deny' | 'never-ask-again';
 export type DialogAnswer = 'accept' | 'decline' | 'dismiss';
 
-export const permissionGroups = [
-  'camera',
-  'microphone',
-  'contacts',
-  'location',
-  'notifications',
-  'bluetooth',
-  'downloads',
-] as const;
-export type PermissionGroup = (typeof permissionGroups)[number];
+/** The groups a scenario answers for: the app's own permission groups. */
+export const permissionGroups = permissionGroupNames;
+export type PermissionGroup = PermissionGroupName;
 
 export interface ScenarioContact {
   readonly displayName: string;

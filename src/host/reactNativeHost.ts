@@ -1,9 +1,7 @@
 import { appNativeModules } from '../native/appNativeModules';
 import type { NativeModuleRegistry } from '../native';
-import { composePageScript } from '../page_scripts/composePageScript';
-import { readPageScriptFacts } from '../page_scripts/facts';
-import { readBridgeKey } from './bridgeKey';
 import type { ChatHostWiring } from './chatHostController';
+import { createChatHostWiring } from './chatHostWiring';
 import { createReactNativePlatform } from './reactNativePlatform';
 import type { ChatHostHooks } from './screenHooks';
 
@@ -16,7 +14,5 @@ export function createReactNativeHost(
   natives: NativeModuleRegistry = appNativeModules,
   hooks: ChatHostHooks = {},
 ): ChatHostWiring {
-  const bridgeKey = readBridgeKey(natives);
-  const pageScript = composePageScript(readPageScriptFacts(natives, bridgeKey));
-  return { platform: createReactNativePlatform(natives), bridgeKey, pageScript, hooks };
+  return createChatHostWiring(natives, () => createReactNativePlatform(natives), hooks);
 }
