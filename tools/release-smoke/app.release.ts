@@ -2,7 +2,8 @@ import { defaultChatUrl, serviceOrigin, userAgentSuffix } from '../../src/config
 import { createNativeModuleRegistry } from '../../src/native/registry';
 import { composePageScript } from '../../src/page_scripts/composePageScript';
 import { readPageScriptFacts } from '../../src/page_scripts/facts';
-import { ShippedRuntime, type HostNode, type ScriptedModule } from './shippedApp';
+import { showPage, startChat, webView } from './chatScreen';
+import type { ShippedRuntime, ScriptedModule } from './shippedApp';
 
 const bridgeKey = 'smoke-bridge-key-0123456789abcdef';
 
@@ -34,31 +35,9 @@ function moduleObjects(): Record<string, Record<string, unknown>> {
   return out;
 }
 
-const insets = { insets: { top: 24, right: 0, bottom: 0, left: 0 } };
-const frame = { frame: { x: 0, y: 0, width: 411, height: 891 } };
-
-/** Starts `TivroChat` as the native host does, up to the web view on screen. */
-async function startApp(initialUrl?: string, modules = appModules) {
-  const app = new ShippedRuntime(initialUrl === undefined ? { modules } : { initialUrl, modules });
-  app.runApplication('TivroChat');
-  await app.settle();
-  const provider = app.find('RNCSafeAreaProvider');
-  if (provider === undefined) throw new Error('The safe-area provider was never rendered.');
-  await app.dispatch(provider, 'topInsetsChange', { ...insets, ...frame });
-  return app;
-}
-
-function webView(app: ShippedRuntime): HostNode {
-  const node = app.find('RNCWebView');
-  if (node === undefined) {
-    throw new Error(
-      `No web view; on screen: ${app
-        .hostNodes()
-        .map((n) => n.viewName)
-        .join(', ')}`,
-    );
-  }
-  return node;
+/** The app started with the phone's modules, or others, and an optional first link. */
+function startApp(initialUrl?: string, modules = appModules) {
+  return startChat(initialUrl === undefined ? { modules } : { initialUrl, modules });
 }
 
 /** The settings the native web view must be created with. */
@@ -121,20 +100,6 @@ function opened(app: ShippedRuntime): unknown[] {
   return app.calls
     .filter((call) => call.module === 'IntentAndroid' && call.method === 'openURL')
     .map((call) => call.args[0]);
-}
-
-/** A page load of the web view, start to finish, as it reports it. */
-async function showPage(app: ShippedRuntime, url: string) {
-  const page = {
-    url,
-    title: '',
-    loading: true,
-    canGoBack: false,
-    canGoForward: false,
-    lockIdentifier: 0,
-  };
-  await app.dispatch(webView(app), 'topLoadingStart', { ...page, navigationType: 'other' });
-  await app.dispatch(webView(app), 'topLoadingFinish', { ...page, loading: false });
 }
 
 function injected(app: ShippedRuntime): string[] {

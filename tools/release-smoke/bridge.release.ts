@@ -2,7 +2,8 @@
 // hands them to the app as the Android control does, and what the bridge does
 // with them is read off the native calls and the snippets it injects.
 import { defaultChatUrl, serviceOrigin } from '../../src/config';
-import { ShippedRuntime, type HostNode, type ScriptedModule } from './shippedApp';
+import { showPage, startChat, webView } from './chatScreen';
+import type { ShippedRuntime, ScriptedModule } from './shippedApp';
 
 const bridgeKey = 'smoke-bridge-key-0123456789abcdef';
 const session = '0b9d6f3e-2c41-4e8a-9f10-7a5c3e2d1b00';
@@ -20,33 +21,10 @@ const modules: Record<string, ScriptedModule> = {
   TivroInstallReferrer: { answers: { pending: () => Promise.resolve(null) } },
 };
 
-function webView(app: ShippedRuntime): HostNode {
-  const node = app.find('RNCWebView');
-  if (node === undefined) throw new Error('The web view was never rendered.');
-  return node;
-}
-
 /** The chat page, loaded and shown, as the control reports it. */
 async function showChat(): Promise<ShippedRuntime> {
-  const app = new ShippedRuntime({ modules });
-  app.runApplication('TivroChat');
-  await app.settle();
-  const provider = app.find('RNCSafeAreaProvider');
-  if (provider === undefined) throw new Error('The safe-area provider was never rendered.');
-  await app.dispatch(provider, 'topInsetsChange', {
-    insets: { top: 24, right: 0, bottom: 0, left: 0 },
-    frame: { x: 0, y: 0, width: 411, height: 891 },
-  });
-  const page = {
-    url: defaultChatUrl,
-    title: '',
-    loading: true,
-    canGoBack: false,
-    canGoForward: false,
-    lockIdentifier: 0,
-  };
-  await app.dispatch(webView(app), 'topLoadingStart', { ...page, navigationType: 'other' });
-  await app.dispatch(webView(app), 'topLoadingFinish', { ...page, loading: false });
+  const app = await startChat({ modules });
+  await showPage(app, defaultChatUrl);
   return app;
 }
 
