@@ -3,7 +3,7 @@
 // requests are answered at once by a fake native side (every one with true),
 // and `runInPage` runs the answer's snippet in the next task, as the web
 // view's injection does. The last posted text is kept in `__appSideLast`.
-import type { BridgeScreen } from '../../src/bridge/bridgeScreen';
+import type { ChatScreen } from '../../src/platform/chatScreen';
 import { createBridgeIntake } from '../../src/bridge/intake';
 
 export function installAppSide(bridgeKey: string): void {
@@ -23,7 +23,7 @@ export function installAppSide(bridgeKey: string): void {
       snippets.push(snippet);
       hop.port2.postMessage(0);
     },
-  } as unknown as BridgeScreen;
+  } as unknown as ChatScreen;
   const intake = createBridgeIntake(screen, {
     broker: {} as never,
     features: { handleFeatureRequest: async (request) => request.reply(true) },

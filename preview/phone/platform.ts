@@ -7,7 +7,7 @@ import type {
   AlertOptions,
   HostPlatform,
   PermissionRequestResult,
-} from '../../src/host/hostPlatform';
+} from '../../src/platform/hostPlatform';
 import type { DialogAnswer, PermissionGroup, Scenario } from '../scenario';
 
 /** What the user is shown and answers; the terminal or the scenario decides. */
