@@ -312,8 +312,7 @@ if (!marked('__tivroCallPresentation') && isServiceTop())
         signature = text;
         nativePost(message);
       } catch {
-        // A broken page gets its next try on the next trigger, the clock's too.
-        keepClock(true);
+        // A broken page gets its next try on the next trigger.
       }
     };
 
