@@ -17,6 +17,8 @@ export interface ChatScreen {
   readonly host: ChatHostController;
   /** Resolves at the first load end of a trusted page. */
   readonly firstLoad: Promise<void>;
+  /** Reloads the web view, as the control's own reload does; false when no web view is attached. */
+  reload(): boolean;
   /** Ends the screen's hooks, as the screen going away does, and closes its page. */
   close(): Promise<void>;
 }
@@ -64,6 +66,7 @@ export async function openChatScreen(
   });
 
   const host = createPreviewHost(platform, props);
+  let webView: WebViewHandle | undefined;
   log.note(
     `the chat host screen starts: bridge key read, page script composed (${host.pageScript.length} chars)`,
   );
@@ -91,7 +94,10 @@ export async function openChatScreen(
         log.add('web view', `${allowed ? 'loads' : 'refuses to load'} ${url}`);
         return allowed;
       },
-      attachWebView: (handle) => host.attachWebView(handle && loggingHandle(handle, log)),
+      attachWebView: (handle) => {
+        webView = handle ?? undefined;
+        host.attachWebView(handle && loggingHandle(handle, log));
+      },
     },
     {
       pageScript: host.pageScript,
@@ -107,9 +113,14 @@ export async function openChatScreen(
           case 'onHttpError':
             log.add('web view', `HTTP error for ${urlOf(event)}`);
             break;
-          case 'onError':
-            log.add('web view', `load error for ${urlOf(event)}`);
+          case 'onError': {
+            const reason = (event as { nativeEvent?: { description?: unknown } }).nativeEvent;
+            log.add(
+              'web view',
+              `load error for ${urlOf(event)}: ${String(reason?.description ?? 'no reason given')}`,
+            );
             break;
+          }
           case 'onOpenWindow': {
             const target = (event as { nativeEvent?: { targetUrl?: unknown } }).nativeEvent;
             log.add('web view', `the page asks for a new window: ${String(target?.targetUrl)}`);
@@ -144,6 +155,11 @@ export async function openChatScreen(
     page,
     host,
     firstLoad,
+    reload() {
+      if (webView === undefined) return false;
+      webView.reload();
+      return true;
+    },
     async close() {
       if (closed) return;
       closed = true;
