@@ -1,6 +1,6 @@
 import type { AndroidPermission, HostPlatform } from '../host/hostPlatform';
 import { ignoreRejection } from '../native';
-import { isOneOf, ownField } from './protocol';
+import { isOneOf, ownField } from '../protocol';
 
 /** The permission groups callers may name; nothing else is ever granted. */
 export const permissionGroupNames = [

@@ -3,7 +3,7 @@ import type { TivroDeviceSoundsModule } from '../native';
 import type { BridgeScreen } from './bridgeScreen';
 import { readDeviceSounds } from './deviceSounds';
 import { permissionGroupNames, type PermissionBroker } from './permissionBroker';
-import { isSet, pageEventSnippet, permissionSetupStorageKey, scriptJson } from './protocol';
+import { isSet, pageEventSnippet, permissionSetupStorageKey, scriptJson } from '../protocol';
 
 /** Makes the page post `CALL_SETTINGS_CHECK` through its own post channel. */
 export const callSettingsCheckSnippet =

@@ -17,7 +17,8 @@ import { field } from '../util/field';
 import { recordHandledError } from './diagnostics';
 import type { HostPlatform, WebViewHandle } from './hostPlatform';
 import { decideLoad, decideNewWindow, type LoadDecision } from './navigationPolicy';
-import { guardedSnippet, statusTopSnippet } from './pageSnippets';
+import { guardedSnippet } from '../protocol';
+import { statusTopSnippet } from './pageSnippets';
 import type {
   BridgeMessageHandler,
   ChatHostHooks,
