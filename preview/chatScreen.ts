@@ -4,8 +4,8 @@
 import type { Page } from 'playwright-core';
 import type {
   ChatHostController,
+  ChatHostOverlay,
   ChatHostProps,
-  ChatHostSnapshot,
 } from '../src/host/chatHostController';
 import type { HostPlatform, WebViewHandle } from '../src/platform/hostPlatform';
 import { showChatHost } from '../webview-playwright/chatHostView';
@@ -22,15 +22,23 @@ export interface ChatScreen {
 }
 
 /** What the app draws over the web view, in words. */
-export function overlaysOf(snapshot: ChatHostSnapshot): string {
-  if (!snapshot.sourceReady) return 'its start-up spinner';
-  const overlays: string[] = [];
-  if (snapshot.communityStatus === 'verifying') overlays.push('the community overlay, verifying');
-  if (snapshot.communityStatus === 'retry')
-    overlays.push('the community overlay, offering a retry');
-  if (snapshot.connectionProblem) overlays.push('the connection-problem overlay');
-  else if (snapshot.pageLoading && overlays.length === 0) overlays.push('the loading indicator');
-  return overlays.length === 0 ? 'the page alone' : overlays.join(' and ');
+export function describeOverlay(overlay: ChatHostOverlay): string {
+  switch (overlay.kind) {
+    case 'none':
+      return 'the page alone';
+    case 'spinner':
+      return 'its start-up spinner';
+    case 'loading':
+      return 'the loading indicator';
+    case 'community':
+      return overlay.status === 'verifying'
+        ? 'the community overlay, verifying'
+        : 'the community overlay, offering a retry';
+    case 'connectionProblem':
+      return overlay.beneath === undefined
+        ? 'the connection-problem overlay'
+        : `${describeOverlay(overlay.beneath)} and the connection-problem overlay`;
+  }
 }
 
 function urlOf(event: unknown): string {
@@ -129,10 +137,10 @@ export async function openChatScreen(
     },
   );
 
-  let overlays = overlaysOf(host.getSnapshot());
+  let overlays = describeOverlay(host.getSnapshot().overlay);
   log.add('os', `the app shows ${overlays}`);
   const stopOverlayLog = host.subscribe(() => {
-    const now = overlaysOf(host.getSnapshot());
+    const now = describeOverlay(host.getSnapshot().overlay);
     if (now === overlays) return;
     overlays = now;
     log.add('os', `the app shows ${now}`);

@@ -7,12 +7,7 @@ import {
   type ChatHostSnapshot,
   type ChatHostWiring,
 } from './chatHostController';
-import {
-  ConnectionProblemOverlay,
-  CommunityOverlay,
-  LoadingIndicator,
-  StartupSpinner,
-} from './Overlays';
+import { OverlayView, StartupSpinner } from './Overlays';
 import { webViewProps } from './webViewProps';
 
 export interface ChatHostScreenProps extends ChatHostProps {
@@ -43,8 +38,6 @@ export function ChatHostScreen({ host, ...props }: ChatHostScreenProps) {
 
   if (!snapshot.sourceReady) return <StartupSpinner />;
 
-  const community = snapshot.communityStatus;
-  const fullScreenOverlay = community !== 'ready' || snapshot.connectionProblem;
   return (
     <View style={styles.screen}>
       <WebView
@@ -54,13 +47,7 @@ export function ChatHostScreen({ host, ...props }: ChatHostScreenProps) {
         source={source}
         style={styles.screen}
       />
-      {snapshot.pageLoading && !fullScreenOverlay ? <LoadingIndicator /> : null}
-      {community !== 'ready' ? (
-        <CommunityOverlay status={community} onRetry={controller.communityRetry} />
-      ) : null}
-      {snapshot.connectionProblem ? (
-        <ConnectionProblemOverlay onTryAgain={controller.tryAgain} />
-      ) : null}
+      <OverlayView overlay={snapshot.overlay} />
     </View>
   );
 }
