@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import floors from './tools/eslint/floors.mjs';
 
 /** Import rules for a page piece `up` folders (as a regex) below the pieces' own. */
 function pieceImports(up) {
@@ -45,6 +46,13 @@ export default tseslint.config(
       ],
       '@typescript-eslint/no-non-null-assertion': 'off',
     },
+  },
+  {
+    // Imports run down the floors: src/app on top, then host and bridge side
+    // by side, then links and the page scripts, then the ground floor.
+    files: ['src/**/*.{ts,tsx,js}'],
+    plugins: { floors },
+    rules: { 'floors/imports': 'error' },
   },
   {
     // React Native and the native libraries are reached only through the

@@ -7,7 +7,7 @@ import type {
   ChatHostProps,
   ChatHostSnapshot,
 } from '../src/host/chatHostController';
-import type { HostPlatform, WebViewHandle } from '../src/host/hostPlatform';
+import type { HostPlatform, WebViewHandle } from '../src/platform/hostPlatform';
 import { showChatHost } from '../webview-playwright/chatHostView';
 import { createPreviewHost } from './appHost';
 import type { SessionLog } from './log';

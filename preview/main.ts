@@ -5,7 +5,8 @@ import { resolve } from 'node:path';
 import { helpText, parseArguments, UsageError, type PreviewOptions } from './cli';
 import { defaultScenario, parseScenario, ScenarioError, type Scenario } from './scenario';
 import { startSession, type Session } from './session';
-import { createTerminal, scenarioAnswerer, type Terminal } from './terminal';
+import { createAnswerers } from './phone/answers';
+import { createTerminal, type Terminal } from './terminal';
 import { runTour } from './tour';
 
 // The bundle lives in preview/.build; the preview's own files are one up.
@@ -116,6 +117,8 @@ async function main(args: readonly string[]): Promise<number> {
   const interactive = process.stdin.isTTY === true && !options.tour;
   const print = (line: string) => process.stdout.write(`${line}\n`);
   const terminal = interactive ? createTerminal(print) : undefined;
+  const answerers = createAnswerers();
+  if (terminal !== undefined) answerers.add(terminal);
   const reportDir = resolve(options.reportDir);
 
   // A stray failure inside the preview's own tooling is shown and the session
@@ -133,7 +136,7 @@ async function main(args: readonly string[]): Promise<number> {
     headless,
     reportDir,
     previewDir,
-    dialogs: terminal ?? scenarioAnswerer(loaded.scenario.dialogs),
+    answerers,
     print,
   });
   let status = 0;

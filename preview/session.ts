@@ -24,7 +24,8 @@ import {
   type ScreenProjection,
   type SimulatedPhone,
 } from './phone/nativeModules';
-import { createPreviewPlatform, type DialogAnswerer, type PreviewPlatform } from './phone/platform';
+import type { Answerers } from './phone/answers';
+import { createPreviewPlatform, type PreviewPlatform } from './phone/platform';
 import { writeReport } from './report';
 import {
   createRootScreen,
@@ -47,7 +48,8 @@ export interface SessionOptions {
   readonly community: boolean;
   /** The folder of the preview's own files (the demo site lives in it). */
   readonly previewDir: string;
-  readonly dialogs: DialogAnswerer;
+  /** Who answers the phone's dialogs and permission prompts besides the scenario. */
+  readonly answerers: Answerers;
   readonly print: (line: string) => void;
 }
 
@@ -186,7 +188,7 @@ export async function startSession(options: SessionOptions): Promise<Session> {
   const phonePlatform = createPreviewPlatform(
     scenario,
     phone.modules,
-    options.dialogs,
+    options.answerers,
     sessionLog,
     {
       initialUrl: options.url,

@@ -13,7 +13,7 @@
 // the screen's life: a new web view after the renderer is gone (the snapshot's
 // `webViewInstance`) is not made here.
 import type { Page } from 'playwright-core';
-import type { WebViewHandle } from '../src/host/hostPlatform';
+import type { WebViewHandle } from '../src/platform/hostPlatform';
 import {
   PlaywrightWebView,
   type PlaywrightWebViewOptions,

@@ -32,7 +32,7 @@
 // - Reports go out one at a time in the browser's order; a throwing callback
 //   does not stop later reports.
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
-import type { WebViewHandle } from '../src/host/hostPlatform';
+import type { WebViewHandle } from '../src/platform/hostPlatform';
 
 /** What the control puts into every report, as the Android control builds it. */
 export interface WebViewReport {

@@ -4,7 +4,7 @@
 // and `runInPage` guards the answer's snippet as the chat host does and runs
 // it as a fresh script in the next task, as the web view's injection does.
 // The last posted text is kept in `__appSideLast`.
-import type { BridgeScreen } from '../../src/bridge/bridgeScreen';
+import type { ChatScreen } from '../../src/platform/chatScreen';
 import { createBridgeIntake } from '../../src/bridge/intake';
 import { guardedSnippet } from '../../src/bridge/protocol';
 
@@ -25,7 +25,7 @@ export function installAppSide(bridgeKey: string): void {
       snippets.push(guardedSnippet(snippet));
       hop.port2.postMessage(0);
     },
-  } as unknown as BridgeScreen;
+  } as unknown as ChatScreen;
   const intake = createBridgeIntake(screen, {
     broker: {} as never,
     features: { handleFeatureRequest: async (request) => request.reply(true) },

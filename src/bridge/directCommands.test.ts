@@ -1,5 +1,5 @@
-import { settle } from '../host/testing/manualClock';
-import type { CallLog } from '../host/testing/fakePlatform';
+import { settle } from '../platform/testing/manualClock';
+import type { CallLog } from '../platform/testing/fakePlatform';
 import { resultErrors } from './protocol';
 import type { FakeBridgeScreen } from './testing/fakeBridgeScreen';
 import { modulesWith, setUpIntake, type IntakeSetupOptions } from './testing/intakeSetup';
@@ -67,7 +67,7 @@ describe('TIVRO_SSO_RESULT and CALL_SETTINGS_CHECK', () => {
         data: { nonce: 'n', status: false, code: 'AUTH_REJECTED' },
       },
       prepare: (screen) => {
-        screen.acceptsSignInResult = true;
+        screen.hasCommunityEntry = true;
       },
       calls: [['onSignInResult', { nonce: 'n', status: false, code: 'AUTH_REJECTED' }]],
     },

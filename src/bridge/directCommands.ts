@@ -3,7 +3,7 @@
 // that fails. Native operations are named here literally; page text never
 // picks a module, an operation or a handler.
 import { callNative, fireNative, offers } from '../native';
-import type { BridgeScreen } from './bridgeScreen';
+import type { ChatScreen } from '../platform/chatScreen';
 import { readDeviceSounds } from './deviceSounds';
 import {
   cutText,
@@ -25,7 +25,7 @@ import {
 
 /** What a direct command may use besides the screen. */
 export interface CommandContext {
-  readonly screen: BridgeScreen;
+  readonly screen: ChatScreen;
   /** The one way to ask for OS permissions (serialised across callers). */
   requestPermissionGroups(groups: unknown, settingsAlertAllowed?: boolean): Promise<boolean>;
   /** First-run setup; `running` is the screen's `permissionSetupRunning`. */
@@ -41,7 +41,7 @@ export interface DirectCommand {
    * Whether the type is a command right now; when false the message goes on
    * down the table and, matching nothing, is queued. Always a command when absent.
    */
-  readonly isCommandNow?: (screen: BridgeScreen) => boolean;
+  readonly isCommandNow?: (screen: ChatScreen) => boolean;
   readonly run: (message: BridgeMessage, context: CommandContext) => void;
 }
 
@@ -335,7 +335,7 @@ const commands: { readonly [T in DirectCommandType]: DirectCommand } = {
     },
   },
   TIVRO_SSO_RESULT: {
-    isCommandNow: (screen) => screen.acceptsSignInResult,
+    isCommandNow: (screen) => screen.hasCommunityEntry,
     run: (message, { screen }) => screen.onSignInResult(dataOf(message)),
   },
   CALL_SETTINGS_CHECK: { run: ignore },
@@ -360,7 +360,7 @@ export const directCommands: ReadonlyMap<string, DirectCommand> = new Map(
 );
 
 /** The command a message type selects now, or nothing: the message is then a queued request. */
-export function directCommandFor(type: unknown, screen: BridgeScreen): DirectCommand | undefined {
+export function directCommandFor(type: unknown, screen: ChatScreen): DirectCommand | undefined {
   if (typeof type !== 'string') return undefined;
   const command = directCommands.get(type);
   if (command === undefined) return undefined;

@@ -1,4 +1,4 @@
-import { settle } from '../host/testing/manualClock';
+import { settle } from '../platform/testing/manualClock';
 import { featureHarness } from './features/testing/featureHarness';
 import { catchAllError, pageEventSnippet } from './protocol';
 

@@ -1,7 +1,7 @@
 // The queued requests the app answers. Each group of types has its handlers in
 // features/; a new queued type goes into `queuedRequestTypes` (protocol.ts),
 // and the handler table below stops compiling until a group handles it.
-import type { BridgeScreen } from './bridgeScreen';
+import type { ChatScreen } from '../platform/chatScreen';
 import { consent } from './consent';
 import { createContactsAdapter } from './contactsAdapter';
 import { createContactsFeature } from './features/contacts';
@@ -38,7 +38,7 @@ function handlerLookup(table: FeatureHandlerTable): ReadonlyMap<string, FeatureH
 
 /** The feature requests of one chat host screen. */
 export function createFeatureRequests(
-  screen: BridgeScreen,
+  screen: ChatScreen,
   broker: PermissionBroker,
 ): FeatureRequests {
   const platform = screen.platform;

@@ -1,4 +1,4 @@
-import type { AndroidPermission, HostPlatform } from '../host/hostPlatform';
+import type { AndroidPermission, HostPlatform } from '../platform/hostPlatform';
 import { ignoreRejection } from '../native';
 import { isOneOf, ownField } from './protocol';
 

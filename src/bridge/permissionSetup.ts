@@ -1,6 +1,6 @@
 import { callNative, isExactlyTrue, offers, readConstant } from '../native';
 import type { TivroDeviceSoundsModule } from '../native';
-import type { BridgeScreen } from './bridgeScreen';
+import type { ChatScreen } from '../platform/chatScreen';
 import { readDeviceSounds } from './deviceSounds';
 import { permissionGroupNames, type PermissionBroker } from './permissionBroker';
 import { isSet, pageEventSnippet, permissionSetupStorageKey, scriptJson } from './protocol';
@@ -33,7 +33,7 @@ async function soundsSays(
  * done whatever the user answered, and skipped without a mark during a call.
  */
 export async function runPermissionSetup(
-  screen: BridgeScreen,
+  screen: ChatScreen,
   broker: PermissionBroker,
 ): Promise<void> {
   const { natives, permissions } = screen.platform;

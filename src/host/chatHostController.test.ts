@@ -1,11 +1,11 @@
 import { ChatHostController } from './chatHostController';
 import {
   FakeWebView,
-  fakeHost,
   fakeNatives,
   fakePlatform,
   type CallLog,
-} from './testing/fakePlatform';
+} from '../platform/testing/fakePlatform';
+import { fakeHost } from './testing/fakeHost';
 
 const chatUrl = 'https://chat.tivro.example/customer/chat';
 
@@ -67,7 +67,10 @@ describe('runInPage', () => {
   });
 
   it('judges each reported address once; runInPage reads the stored verdict', () => {
-    const judge = jest.spyOn(require('./trusted') as typeof import('./trusted'), 'trusted');
+    const judge = jest.spyOn(
+      require('../url/trusted') as typeof import('../url/trusted'),
+      'trusted',
+    );
     try {
       const { controller, webView } = setUp();
       judge.mockClear();
@@ -124,7 +127,9 @@ describe('the screen hooks', () => {
         hooks: {
           startUpdateCheck: (page) => {
             const id = (checks += 1);
-            order.push(`update check ${id} (${page.communityEntry?.nonce ?? 'no entry'})`);
+            order.push(
+              `update check ${id} (${(page as ChatHostController).communityEntry?.nonce ?? 'no entry'})`,
+            );
             return {
               checkForUpdate: () => {
                 order.push(`check ${id}`);
@@ -615,7 +620,7 @@ describe('community sign-in', () => {
         pageSource: loadsChat ? { uri: chatUrl } : before.pageSource,
         sourceLoad: before.sourceLoad + (loadsChat ? 1 : 0),
       });
-      expect(controller.acceptsSignInResult).toBe(false);
+      expect(controller.hasCommunityEntry).toBe(false);
     },
   );
 

@@ -1,4 +1,4 @@
-import type { BridgeScreen } from '../bridge/bridgeScreen';
+import type { ChatScreen } from '../platform/chatScreen';
 import { defaultChatUrl } from '../config';
 import {
   communityBridgeRequest,
@@ -15,17 +15,16 @@ import {
 import { callNative, fireNative, ignoreRejection, isExactlyTrue, readConstant } from '../native';
 import { field } from '../util/field';
 import { recordHandledError } from './diagnostics';
-import type { HostPlatform, WebViewHandle } from './hostPlatform';
+import type { HostPlatform, WebViewHandle } from '../platform/hostPlatform';
 import { decideLoad, decideNewWindow, type LoadDecision } from './navigationPolicy';
 import { guardedSnippet, statusTopSnippet } from './pageSnippets';
 import type {
   BridgeMessageHandler,
   ChatHostHooks,
-  ChatHostPage,
   NativeEventRelay,
   UpdateCheck,
 } from './screenHooks';
-import { trusted } from './trusted';
+import { trusted } from '../url/trusted';
 
 export type { CommunityStatus };
 
@@ -144,7 +143,7 @@ function loadStartKind(report: unknown, awaitingErrorPage: boolean): LoadStartKi
  * load lifecycle step lists, the navigation policy and the overlays' state.
  * The React view binds the web view to it one to one.
  */
-export class ChatHostController implements BridgeScreen, ChatHostPage {
+export class ChatHostController implements ChatScreen {
   readonly platform: HostPlatform;
   readonly bridgeKey: string;
   readonly pageScript: string;
@@ -281,6 +280,10 @@ export class ChatHostController implements BridgeScreen, ChatHostPage {
 
   get communityEntry(): CommunityEntry | undefined {
     return this.props.communityEntry;
+  }
+
+  get hasCommunityEntry(): boolean {
+    return this.props.communityEntry !== undefined;
   }
 
   get onShortsChange(): ((active: boolean) => void) | undefined {
@@ -581,11 +584,6 @@ export class ChatHostController implements BridgeScreen, ChatHostPage {
       pageLoading: true,
     });
   };
-
-  /** Whether `TIVRO_SSO_RESULT` is a command now: only while the screen has an entry. */
-  get acceptsSignInResult(): boolean {
-    return this.props.communityEntry !== undefined;
-  }
 
   /** The sign-in result of an accepted `TIVRO_SSO_RESULT`, judged against the current entry. */
   readonly onSignInResult = (data: unknown): void => {

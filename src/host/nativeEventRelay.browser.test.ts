@@ -7,8 +7,8 @@ import {
 } from '../page_scripts/testing';
 import { guardedSnippet } from './pageSnippets';
 import { relayNativeEvents } from './nativeEventRelay';
-import { fakeNatives, fakePlatform } from './testing/fakePlatform';
-import { settle } from './testing/manualClock';
+import { fakeNatives, fakePlatform } from '../platform/testing/fakePlatform';
+import { settle } from '../platform/testing/manualClock';
 
 const browser = browserForFile();
 let h: PageHarness;

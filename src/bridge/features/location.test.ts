@@ -1,4 +1,4 @@
-import { settle } from '../../host/testing/manualClock';
+import { settle } from '../../platform/testing/manualClock';
 import { catchAllError } from '../protocol';
 import { featureHarness } from './testing/featureHarness';
 

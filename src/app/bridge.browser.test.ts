@@ -6,14 +6,14 @@ import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { showChatHost, type ShownChatHost } from '../../webview-playwright/chatHostView';
 import type { PlaywrightWebViewOptions } from '../../webview-playwright';
-import { appHooks } from '../host/appHooks';
+import { appHooks } from './appHooks';
 import { ChatHostController } from '../host/chatHostController';
 import {
   fakeNatives,
   fakePlatform,
   type CallLog,
   type FakePlatform,
-} from '../host/testing/fakePlatform';
+} from '../platform/testing/fakePlatform';
 import { composePageScript } from '../page_scripts/composePageScript';
 import { readPageScriptFacts } from '../page_scripts/facts';
 import {
@@ -23,7 +23,7 @@ import {
   serviceOrigin,
   type FixtureResponse,
 } from '../page_scripts/testing';
-import { permissionGroupTable } from './permissionBroker';
+import { permissionGroupTable } from '../bridge/permissionBroker';
 
 const browser = browserForFile();
 const chatUrl = `${serviceOrigin}/customer/chat`;
