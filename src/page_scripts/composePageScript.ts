@@ -1,6 +1,13 @@
 import { scriptStringLiteral } from '../bridge/protocol';
 import type { PageScriptFacts } from './facts';
-import { piecePlaceholders, pieceTexts, type PieceName } from './generated/pieceTexts';
+import {
+  piecePlaceholders,
+  pieceTexts,
+  pieceUses,
+  sharedName,
+  sharedParts,
+  type PieceName,
+} from './generated/pieceTexts';
 
 export { scriptStringLiteral };
 export type { PieceName };
@@ -95,15 +102,31 @@ export function pageScriptPieces(facts: PageScriptFacts): { name: PieceName; tex
   return held;
 }
 
+/** The shared parts that these pieces use, in the order they must run, as one text. */
+export function sharedPartsOf(names: readonly PieceName[]): string {
+  const used = new Set<number>();
+  for (const name of names) for (const index of pieceUses[name]) used.add(index);
+  return sharedParts.filter((_, index) => used.has(index)).join('');
+}
+
+/**
+ * Wraps statements in the function whose local holds the shared parts,
+ * which no page global holds.
+ */
+export function withSharedParts(statements: string): string {
+  return `(function(){var ${sharedName}=[];${statements}\n})();`;
+}
+
 /**
  * The page script the web view injects before the content and after the load.
  * Pure: the same facts always give the same text.
  */
 export function composePageScript(facts: PageScriptFacts): string {
+  const held = pageScriptPieces(facts);
   const unbroken = pieceOrder.indexOf(lastUnbroken);
-  let script = '';
-  for (const { name, text } of pageScriptPieces(facts)) {
+  let script = sharedPartsOf(held.map(({ name }) => name));
+  for (const { name, text } of held) {
     script += pieceOrder.indexOf(name) <= unbroken ? text : `\n${text}`;
   }
-  return script;
+  return withSharedParts(script);
 }
