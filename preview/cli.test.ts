@@ -14,6 +14,8 @@ describe('the command line', () => {
       seconds: undefined,
       quiet: false,
       devtools: false,
+      console: true,
+      port: 0,
       help: false,
     });
   });
@@ -60,6 +62,8 @@ describe('the command line', () => {
         'https://chat.tivro.example/customer/login',
       ]),
     ).toMatchObject({ url: 'https://chat.tivro.example/customer/login' });
+    expect(parseArguments(['--port=8123'])).toMatchObject({ console: true, port: 8123 });
+    expect(parseArguments(['--no-console']).console).toBe(false);
   });
 
   it.each([
@@ -89,6 +93,8 @@ describe('the command line', () => {
     [['--scenario', 'a.json', '--scenario=b.json'], /--scenario is given twice/],
     [['--headless', '--headed'], /exclude each other/],
     [['--tuor'], /unknown option "--tuor"/],
+    [['--port', '65536'], /--port takes a whole number from 0 to 65535/],
+    [['--port', '8123', '--no-console'], /cannot be used with --no-console/],
   ])('refuses %j with a clear message', (args, message) => {
     expect(() => parseArguments(args)).toThrow(UsageError);
     expect(() => parseArguments(args)).toThrow(message);
@@ -110,6 +116,8 @@ describe('the command line', () => {
       '--headed',
       '--report',
       '--seconds',
+      '--port',
+      '--no-console',
       '--help',
     ]) {
       expect(helpText).toContain(`  ${option}`);

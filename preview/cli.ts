@@ -27,6 +27,10 @@ export interface PreviewOptions {
   readonly quiet: boolean;
   /** Chromium's remote-debugging port on the loopback address, for DevTools. */
   readonly devtools: boolean;
+  /** Serve the console on the loopback address. */
+  readonly console: boolean;
+  /** The console's port; 0: a free one. */
+  readonly port: number;
   readonly help: boolean;
 }
 
@@ -39,6 +43,8 @@ export const helpText = `Usage: npm start -- [options]
 Runs the app's own logic against the chat site in Chromium, with a simulated
 phone. Without a display the browser runs headless; every bridge message,
 native call and page event is printed, and the session is written to a report.
+The console, a page on http://127.0.0.1 whose address is printed first, shows
+the phone live: tap, type and answer its dialogs there with the mouse.
 
 Options:
   --tour               walk through every feature of the demo site, then exit;
@@ -65,6 +71,8 @@ Options:
                        report keeps every line)
   --devtools           open Chromium's remote-debugging port on 127.0.0.1 and
                        print how to attach DevTools
+  --port <n>           the console's port on 127.0.0.1 (default: a free one)
+  --no-console         no console: the terminal and the report only
   --help               this text
 
 While it runs, type help at the terminal for the commands that drive the
@@ -81,6 +89,7 @@ const valueOptions = [
   '--api-level',
   '--report',
   '--seconds',
+  '--port',
 ] as const;
 
 function wholeNumber(option: string, text: string, min: number, max: number): number {
@@ -154,6 +163,7 @@ export function parseArguments(args: readonly string[]): PreviewOptions {
   let community = false;
   let quiet = false;
   let devtools = false;
+  let console = true;
   let headless: boolean | undefined;
   const values = new Map<string, string>();
   for (let i = 0; i < args.length; i += 1) {
@@ -179,6 +189,9 @@ export function parseArguments(args: readonly string[]): PreviewOptions {
         break;
       case '--devtools':
         devtools = true;
+        break;
+      case '--no-console':
+        console = false;
         break;
       case '--help':
       case '-h':
@@ -222,6 +235,10 @@ export function parseArguments(args: readonly string[]): PreviewOptions {
         : undefined;
   const apiLevel = values.get('--api-level');
   const seconds = values.get('--seconds');
+  const port = values.get('--port');
+  if (port !== undefined && !console) {
+    throw new UsageError("--port sets the console's port; it cannot be used with --no-console");
+  }
   return {
     tour,
     url: url === undefined ? undefined : checkedUrl(url),
@@ -234,6 +251,8 @@ export function parseArguments(args: readonly string[]): PreviewOptions {
     seconds: seconds === undefined ? undefined : wholeNumber('--seconds', seconds, 1, 86400),
     quiet,
     devtools,
+    console,
+    port: port === undefined ? 0 : wholeNumber('--port', port, 0, 65535),
     help,
   };
 }
