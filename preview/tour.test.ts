@@ -15,6 +15,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { tourOutcome } from './tour';
 
 const root = join(__dirname, '..');
 
@@ -144,6 +145,38 @@ describe('the tour on an older phone', () => {
     expect(tour.stdout).not.toContain('permission prompt android.permission.POST_NOTIFICATIONS');
     expect(tour.stdout).not.toContain('permission prompt android.permission.BLUETOOTH_CONNECT');
   }, 300000);
+});
+
+describe('the tour with a scenario that refuses', () => {
+  it('judges each step by the scenario’s answers: the page must show each refusal', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tivro-tour-refusals-'));
+    const tour = await run([
+      'preview/.build/main.cjs',
+      '--tour',
+      '--no-console',
+      '--scenario',
+      'preview/scenarios/refusals.json',
+      '--report',
+      dir,
+    ]);
+    const report = readFileSync(join(dir, 'index.html'), 'utf8');
+    rmSync(dir, { recursive: true, force: true });
+    expect(tour.stdout.split('\n').filter((line) => line.includes('  tour      ✗'))).toEqual([]);
+    expect(tour.status).toBe(0);
+    for (const refused of [
+      /✓ step 7\/\d+ asking for camera and microphone, refused as the scenario asks \(camera is answered "deny"\): not granted/,
+      /✓ step 8\/\d+ picking contacts after the consent dialog, refused as the scenario asks \(dialogs are answered "decline"\)/,
+      /✓ step 9\/\d+ the position, refused as the scenario asks \(location is answered "never-ask-again"\)/,
+    ]) {
+      expect(tour.stdout).toMatch(refused);
+    }
+    expect(report).toContain('all 23 steps passed');
+  }, 300000);
+
+  it('says how many steps failed, not how many passed', () => {
+    expect(tourOutcome({ passed: 16, total: 23 })).toBe('7 of 23 steps failed');
+    expect(tourOutcome({ passed: 23, total: 23 })).toBe('23 of 23 steps passed');
+  });
 });
 
 describe('a scenario', () => {
