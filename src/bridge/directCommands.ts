@@ -24,6 +24,7 @@ import {
   pageEventSnippet,
   resultErrors,
   type DirectCommandType,
+  withoutField,
 } from '../protocol';
 
 /** What a direct command may use besides the screen. */
@@ -324,7 +325,7 @@ function screenCapture(message: BridgeMessage, context: CommandContext): void {
     );
     return;
   }
-  fireNative(features, 'screenMessage', JSON.stringify(data));
+  fireNative(features, 'screenMessage', JSON.stringify(withoutField(data, 'bridgeKey')));
 }
 
 /** Every direct command; a type missing here does not compile. */

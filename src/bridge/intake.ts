@@ -15,6 +15,7 @@ import {
   maxMessageLength,
   ownField,
   pageEventSnippet,
+  withoutField,
 } from '../protocol';
 
 /** What the intake hands work to; one of each per screen. */
@@ -82,7 +83,8 @@ export function createBridgeIntake(
 
   function queue(message: BridgeMessage): void {
     const data = ownField(message, 'data');
-    const record = isSet(data) ? data : message;
+    // The record goes on to native modules, logs and the page; the key reaches none of them.
+    const record = withoutField(isSet(data) ? data : message, 'bridgeKey');
     const id = ownField(record, 'id');
     if (!isRequestId(id)) return;
     const generation = screen.pageGeneration;

@@ -15,8 +15,10 @@ export const permissionHandlers: Pick<
     screen.runInPage(pageEventSnippet('tivro:native-permission-result', { id, allowed }));
   },
 
+  // A request that names no group is no grant: only a list of groups can be granted.
   async PERMISSIONS({ record, reply }, { broker }) {
     const permissions = ownField(record, 'permissions');
-    reply(Array.isArray(permissions) ? await broker.requestPermissionGroups(permissions) : false);
+    const named = Array.isArray(permissions) && permissions.length > 0;
+    reply(named ? await broker.requestPermissionGroups(permissions) : false);
   },
 };
