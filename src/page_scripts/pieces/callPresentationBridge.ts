@@ -11,10 +11,10 @@
 // meeting objects), so a page without a call costs nothing while it idles.
 import { defaultCallName, maxCallNameLength, type CallKind } from '../../protocol/limits';
 import { pageEvents } from '../../protocol/pageEvents';
+import type { PageMessage } from '../../protocol/pageMessages';
 import { cutToLength } from '../../protocol/text';
 import { asNumber, callMember, detailOf, member, pageGlobal } from './shared/callValues';
 import {
-  type BridgeMessage,
   every,
   installOnce,
   isServiceTop,
@@ -272,7 +272,7 @@ if (!marked('__tivroCallPresentation') && isServiceTop())
       }
     };
 
-    const callContext = (): BridgeMessage => {
+    const callContext = (): PageMessage<'TIVRO_CALL_CONTEXT'> => {
       const call = activeCall();
       const peer = peerOf(call);
       const groupMeeting = siteFlag(pageGlobal('tivroGroupMeetings'));

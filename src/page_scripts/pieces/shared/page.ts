@@ -8,6 +8,8 @@
 // can (the post function included). What the bridge keeps from the page is
 // the key, and what it keeps out is every other origin and every frame.
 
+import type { PageMessage } from '../../../protocol/pageMessages';
+
 // Replaced at build time with the service origin from src/config.ts.
 declare const __SERVICE_ORIGIN__: string;
 
@@ -58,19 +60,18 @@ export function isServiceTop(): boolean {
   return isServiceOrigin() && isTopWindow();
 }
 
-export type BridgeMessage = { type: string } & Record<string, unknown>;
-
 /**
  * Posts through `__tivroNativePost`, looked up now. Silent when it is
- * missing; throws what a replaced post function throws.
+ * missing; throws what a replaced post function throws. The message's type
+ * and fields are checked against the catalogue when the piece compiles.
  */
-export function post(message: BridgeMessage): void {
+export function post(message: PageMessage): void {
   const send = pageWindow.__tivroNativePost;
   if (typeof send === 'function') send(message);
 }
 
 /** Posts and forgets: a failed post is a lost message. */
-export function nativePost(message: BridgeMessage): void {
+export function nativePost(message: PageMessage): void {
   try {
     post(message);
   } catch {

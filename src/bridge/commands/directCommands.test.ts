@@ -1,8 +1,8 @@
-import { settle } from '../platform/testing/manualClock';
-import type { CallLog } from '../platform/testing/fakePlatform';
-import { resultErrors } from '../protocol';
-import { testBridgeKey, type FakeBridgeScreen } from './testing/fakeBridgeScreen';
-import { modulesWith, setUpIntake, type IntakeSetupOptions } from './testing/intakeSetup';
+import { settle } from '../../platform/testing/manualClock';
+import type { CallLog } from '../../platform/testing/fakePlatform';
+import { resultErrors } from '../../protocol';
+import { testBridgeKey, type FakeBridgeScreen } from '../testing/fakeBridgeScreen';
+import { modulesWith, setUpIntake, type IntakeSetupOptions } from '../testing/intakeSetup';
 
 interface Case {
   readonly message: Record<string, unknown>;
