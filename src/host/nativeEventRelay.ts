@@ -5,8 +5,9 @@ import {
   isRecord,
   isSet,
   ownField,
+  pageEventOfGlobalSnippet,
   pageEventSnippet,
-  scriptJson,
+  pageGlobalSnippet,
   type PageEventName,
 } from '../protocol';
 import {
@@ -57,11 +58,10 @@ export function pendingCallAction(value: unknown, now: number): PendingCallActio
  */
 export function callActionSnippet(held: PendingCallAction): string {
   const mutedCall = held.action === 'accept' && held.initialMuted ? held.callId : 0;
-  const event: PageEventName = 'tivro:native-incoming-action';
   return (
-    `window.__tivroInitialMutedCall=${scriptJson(mutedCall)};` +
-    `window.__tivroPendingNativeCallAction=${scriptJson(held.record)};` +
-    `window.dispatchEvent(new CustomEvent(${scriptJson(event)},{detail:window.__tivroPendingNativeCallAction}));`
+    pageGlobalSnippet('__tivroInitialMutedCall', mutedCall) +
+    pageGlobalSnippet('__tivroPendingNativeCallAction', held.record) +
+    pageEventOfGlobalSnippet('tivro:native-incoming-action', '__tivroPendingNativeCallAction')
   );
 }
 
@@ -116,13 +116,14 @@ export function relayNativeEvents(screen: RelayPage): NativeEventRelay {
   const ask = (op: 'takePendingAction' | 'lockedCallState' | 'takeReturnToCall') =>
     offers(sounds(), op) ? callNative(sounds(), op) : undefined;
 
-  // 1. The screen capture channel.
+  // The screen capture channel: the native side's signalling records, as they come.
   const stopScreen = subscribe('tivro:screen', (payload) => {
     const record = parseJsonText(payload);
     if (record !== undefined) dispatch('tivro:android-screen', record);
   });
 
-  // 2.
+  // The pending incoming-call action: held until a trusted page has loaded (in
+  // the background, only an action that ends the call), then delivered once.
   let pending: PendingCallAction | undefined;
   let relayStopped = false;
 
@@ -185,7 +186,7 @@ export function relayNativeEvents(screen: RelayPage): NativeEventRelay {
     resumeCall();
   };
 
-  // 3.
+  // Call events from the phone's own call features, passed on as they come.
   const stopCallEvents = [
     subscribe('tivro:telecom-mute', (payload) => dispatch('tivro:telecom-mute', payload)),
     subscribe('tivro:locked-call-state', (payload) => dispatch('tivro:locked-call-state', payload)),
@@ -193,13 +194,13 @@ export function relayNativeEvents(screen: RelayPage): NativeEventRelay {
     subscribe('tivro:return-to-call', resumeCall),
   ];
 
-  // 4.
+  // Every page load end looks again at what the phone holds for the page.
   let onPageReadyWired = true;
   const onPageReady = (): void => {
     if (onPageReadyWired) contained(refresh);
   };
 
-  // 5.
+  // So does an action or notification the phone readies, and the return to the foreground.
   const stopIncoming = [
     subscribe('tivro:incoming-action-ready', take),
     subscribe('tivro:incoming-notification-ready', (payload) => {
@@ -211,16 +212,22 @@ export function relayNativeEvents(screen: RelayPage): NativeEventRelay {
     }),
   ];
 
-  // 6. An action chosen before the app started is fetched now and held for the first page.
+  // An action chosen before the app started is fetched now and held for the first page.
   contained(take);
 
-  // 7.
+  // The back button goes to a trusted page, which answers whether it went back itself.
   const stopBack = platform.backButton.subscribe(() => {
     if (!screen.currentTrusted) return false;
     dispatch('tivro:rn-back');
     return true;
   });
 
+  // Undone in this order: first the mark, so answers of asks already on their
+  // way change nothing; then every subscription that could start new work, so
+  // nothing arriving during the undo reaches the page; then the page-ready
+  // look, the screen channel and the back button, which goes back to the
+  // system. The native side is told to stop its sounds, the page and the audio
+  // route last, when nothing is left that could start them again.
   const stop = (): void => {
     if (relayStopped) return;
     relayStopped = true;
