@@ -38,7 +38,7 @@ export interface ShowChatHostOptions {
   /** Sees every script the host hands the view to run in the page. */
   readonly observeInjection?: (script: string) => void;
   /** Called with each page a web view is made on, the first one included, before it loads. */
-  readonly onPage?: (page: Page) => void | Promise<void>;
+  readonly onPage?: (page: Page) => unknown;
 }
 
 /** The control's callbacks, by the prop names both controls share. */

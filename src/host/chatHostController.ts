@@ -26,8 +26,9 @@ import {
   type LoadTracking,
 } from './loadLifecycle';
 import { decideLoad, decideNewWindow, type LoadDecision } from './navigationPolicy';
+import { guardedSnippet } from '../protocol';
 import { chooseOverlay, sameOverlay, type ChatHostOverlay } from './overlay';
-import { guardedSnippet, statusTopSnippet } from './pageSnippets';
+import { statusTopSnippet } from './pageSnippets';
 import type {
   BridgeMessageHandler,
   ChatHostHooks,
