@@ -50,7 +50,7 @@ export function createBridgeIntake(
   screen: BridgeScreen,
   { broker, features, runPermissionSetup }: IntakeCollaborators,
 ): BridgeIntake {
-  const featureQueue = createFeatureQueue();
+  const featureQueue = createFeatureQueue(screen.platform);
 
   function sendFeatureResult(id: string, value?: unknown, error?: string): void {
     screen.runInPage(pageEventSnippet('tivro:feature-result', { id, value, error }));
@@ -94,10 +94,11 @@ export function createBridgeIntake(
       generation,
       reply,
     };
-    featureQueue.append(
-      () => features.handleFeatureRequest(request),
-      () => reply(null, catchAllError),
-    );
+    featureQueue.append({
+      generation,
+      work: () => features.handleFeatureRequest(request),
+      onFailure: () => reply(null, catchAllError),
+    });
   }
 
   function take(text: unknown, postingAddress: unknown): void {
