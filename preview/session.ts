@@ -11,6 +11,7 @@ import {
   type Route,
 } from 'playwright-core';
 import type { ScreenLook } from '../src/app/shortsLook';
+import type { ChatHostController } from '../src/host/chatHostController';
 import { serviceOrigin, userAgentSuffix } from '../src/config';
 import { prepareCommunityEntry } from '../src/links/communityEntry';
 import { chromiumFlags, chromiumPath } from '../src/page_scripts/testing/browser';
@@ -24,7 +25,8 @@ import {
   type ScreenProjection,
   type SimulatedPhone,
 } from './phone/nativeModules';
-import { createPreviewPlatform, type DialogAnswerer, type PreviewPlatform } from './phone/platform';
+import type { Answerers } from './phone/answers';
+import { createPreviewPlatform, type PreviewPlatform } from './phone/platform';
 import { writeReport } from './report';
 import {
   createRootScreen,
@@ -47,7 +49,8 @@ export interface SessionOptions {
   readonly community: boolean;
   /** The folder of the preview's own files (the demo site lives in it). */
   readonly previewDir: string;
-  readonly dialogs: DialogAnswerer;
+  /** Who answers the phone's dialogs and permission prompts besides the scenario. */
+  readonly answerers: Answerers;
   readonly print: (line: string) => void;
 }
 
@@ -58,6 +61,8 @@ export interface Session {
   readonly platform: PreviewPlatform;
   readonly log: SessionLog;
   readonly root: RootScreen;
+  /** The app's controller of the chat host screen now shown. */
+  readonly host: ChatHostController;
   /** Native calls made so far, as "Module.operation". */
   nativeCalls(): readonly string[];
   /** Resolves at the first load end of the web view. */
@@ -186,7 +191,7 @@ export async function startSession(options: SessionOptions): Promise<Session> {
   const phonePlatform = createPreviewPlatform(
     scenario,
     phone.modules,
-    options.dialogs,
+    options.answerers,
     sessionLog,
     {
       initialUrl: options.url,
@@ -331,6 +336,9 @@ export async function startSession(options: SessionOptions): Promise<Session> {
   return {
     get page() {
       return current().page;
+    },
+    get host() {
+      return current().host;
     },
     browser,
     phone,

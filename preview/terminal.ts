@@ -1,13 +1,7 @@
-// The person at the terminal: system dialogs are put to them, and between
-// dialogs they drive the phone's hardware with short commands.
+// The person at the terminal: system dialogs and permission prompts are put
+// to them, and between questions they drive the phone with short commands.
 import { createInterface, type Interface } from 'node:readline';
-import type { DialogAnswer } from './scenario';
-import type { DialogAnswerer } from './phone/platform';
-
-/** Answers every dialog with the scenario's choice, at once. */
-export function scenarioAnswerer(answer: DialogAnswer): DialogAnswerer {
-  return { answer: () => Promise.resolve(answer) };
-}
+import type { Answer, Answerer, Question } from './phone/answers';
 
 /**
  * Reads a button choice from a typed line: a button's number or its text
@@ -19,52 +13,67 @@ export function chosenButton(line: string, buttons: readonly string[]): string |
   return buttons.find((button) => button.toLowerCase() === text.toLowerCase());
 }
 
-export interface Terminal extends DialogAnswerer {
-  /** Commands typed while no dialog waits. */
+export interface Terminal extends Answerer {
+  /** Commands typed while no question waits. */
   onCommand(handler: (command: string) => void): void;
   close(): void;
 }
 
-interface PendingDialog {
-  readonly buttons: readonly string[];
-  readonly resolve: (answer: string | DialogAnswer) => void;
+interface PendingQuestion {
+  readonly question: Question;
+  readonly resolve: (answer: Answer) => void;
 }
 
 export function createTerminal(print: (line: string) => void): Terminal {
   const lines: Interface = createInterface({ input: process.stdin, terminal: false });
-  const dialogs: PendingDialog[] = [];
+  const waiting: PendingQuestion[] = [];
   let commandHandler: (command: string) => void = () => undefined;
 
-  const prompt = (dialog: PendingDialog) =>
+  const prompt = ({ question }: PendingQuestion) => {
+    // A dialog's text is in the log already; a permission prompt's is not.
+    if (question.kind === 'permission') print(`  ${question.title}`);
     print(
-      `  answer: ${dialog.buttons.map((button, i) => `${i + 1}) ${button}`).join('  ')}` +
+      `  answer: ${question.buttons.map((button, i) => `${i + 1}) ${button}`).join('  ')}` +
         '  (or "dismiss")',
     );
+  };
 
   lines.on('line', (line) => {
-    const dialog = dialogs[0];
-    if (dialog === undefined) {
+    const pending = waiting[0];
+    if (pending === undefined) {
       const command = line.trim();
       if (command !== '') commandHandler(command);
       return;
     }
     const chosen =
-      line.trim().toLowerCase() === 'dismiss' ? 'dismiss' : chosenButton(line, dialog.buttons);
+      line.trim().toLowerCase() === 'dismiss'
+        ? 'dismiss'
+        : chosenButton(line, pending.question.buttons);
     if (chosen === undefined) {
-      prompt(dialog);
+      prompt(pending);
       return;
     }
-    dialogs.shift();
-    dialog.resolve(chosen);
-    if (dialogs[0] !== undefined) prompt(dialogs[0]);
+    waiting.shift();
+    pending.resolve(chosen);
+    if (waiting[0] !== undefined) prompt(waiting[0]);
   });
 
   return {
-    answer(_title, _message, buttons) {
+    name: 'at the terminal',
+    ask(question, withdrawn) {
       return new Promise((resolve) => {
-        const dialog = { buttons, resolve };
-        dialogs.push(dialog);
-        if (dialogs.length === 1) prompt(dialog);
+        const pending = { question, resolve };
+        waiting.push(pending);
+        if (waiting.length === 1) prompt(pending);
+        withdrawn.addEventListener('abort', () => {
+          const index = waiting.indexOf(pending);
+          if (index === -1) return;
+          waiting.splice(index, 1);
+          if (index === 0) {
+            print('  (answered elsewhere)');
+            if (waiting[0] !== undefined) prompt(waiting[0]);
+          }
+        });
       });
     },
     onCommand(handler) {

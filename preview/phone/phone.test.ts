@@ -2,11 +2,12 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readBridgeKey } from '../../src/host/bridgeKey';
-import type { AlertButton } from '../../src/host/hostPlatform';
+import type { AlertButton } from '../../src/platform/hostPlatform';
 import { readPageScriptFacts } from '../../src/page_scripts/facts';
 import { defaultScenario, type Scenario } from '../scenario';
 import { chosenButton } from '../terminal';
 import { createSimulatedPhone, safeFileName } from './nativeModules';
+import { createAnswerers, type Answerer, type Question } from './answers';
 import { createPreviewPlatform } from './platform';
 
 type Operation = (...args: unknown[]) => unknown;
@@ -33,12 +34,9 @@ describe('the simulated native modules', () => {
       flags: { qa: false, playRelease: false, fileSave: true },
     });
     const other = phoneFor().phone;
-    const registry = createPreviewPlatform(
-      defaultScenario,
-      phone.modules,
-      { answer: () => Promise.resolve('accept') },
-      { os: () => undefined },
-    ).natives;
+    const registry = createPreviewPlatform(defaultScenario, phone.modules, createAnswerers(), {
+      os: () => undefined,
+    }).natives;
     const key = readBridgeKey(registry);
     expect(key).toBe(phone.bridgeKey);
     expect(key.length).toBeGreaterThanOrEqual(24);
@@ -169,15 +167,24 @@ describe('the simulated native modules', () => {
 });
 
 describe('the simulated OS', () => {
+  /** A scenario's dialog answer, or a person's that is a button text. */
   function platformFor(scenario: Partial<Scenario>, answer: string = 'accept') {
     const lines: string[] = [];
+    const answerers = createAnswerers();
+    const byScenario = answer === 'accept' || answer === 'decline' || answer === 'dismiss';
+    if (!byScenario) {
+      answerers.add({
+        name: 'by a person',
+        ask: (question) => Promise.resolve(question.kind === 'dialog' ? answer : undefined),
+      });
+    }
     const platform = createPreviewPlatform(
-      { ...defaultScenario, ...scenario },
+      { ...defaultScenario, ...scenario, ...(byScenario ? { dialogs: answer } : {}) },
       {},
-      { answer: () => Promise.resolve(answer) },
+      answerers,
       { os: (text) => lines.push(text) },
     );
-    return { platform, lines };
+    return { platform, lines, answerers };
   }
 
   it.each([
@@ -271,6 +278,109 @@ describe('the simulated OS', () => {
     unsubscribe();
     platform.setForeground('active');
     expect(states).toEqual(['background']);
+  });
+});
+
+describe('the answerers of the phone’s questions', () => {
+  const question: Question = {
+    kind: 'dialog',
+    title: 'Title',
+    message: 'Message',
+    buttons: ['No', 'Yes'],
+    cancelable: false,
+  };
+
+  /** An answerer that answers when told to, and notes a withdrawal. */
+  function person(name: string) {
+    const seen = { withdrawn: false, answer: (_text: string) => undefined as void };
+    const answerer: Answerer = {
+      name,
+      ask: (_question, withdrawn) =>
+        new Promise((resolve) => {
+          seen.answer = resolve;
+          withdrawn.addEventListener('abort', () => (seen.withdrawn = true));
+        }),
+    };
+    return { answerer, seen };
+  }
+
+  it('take the first answer given and withdraw the question from the others', async () => {
+    const answerers = createAnswerers();
+    const terminal = person('at the terminal');
+    const consoleTab = person('in the console');
+    answerers.add(terminal.answerer);
+    answerers.add(consoleTab.answerer);
+    const answered = answerers.ask(question, 'No');
+    consoleTab.seen.answer('Yes');
+    terminal.seen.answer('No');
+    await expect(answered).resolves.toEqual({ answer: 'Yes', by: 'in the console' });
+    expect(terminal.seen.withdrawn).toBe(true);
+  });
+
+  it('leave the answer to the scenario when nobody is there, or every answerer declines', async () => {
+    const answerers = createAnswerers();
+    await expect(answerers.ask(question, 'No')).resolves.toEqual({
+      answer: 'No',
+      by: 'by the scenario',
+    });
+    const remove = answerers.add({ name: 'x', ask: () => Promise.resolve(undefined) });
+    answerers.add({ name: 'y', ask: () => Promise.reject(new Error('gone')) });
+    await expect(answerers.ask(question, 'Yes')).resolves.toMatchObject({ answer: 'Yes' });
+    remove();
+  });
+
+  it('give the OS the person’s answer to a permission prompt, over the scenario’s', async () => {
+    const answers = new Map([
+      ['camera', 'Deny'],
+      ['microphone', "Don't ask again"],
+    ]);
+    const asked: Question[] = [];
+    const answerers = createAnswerers();
+    answerers.add({
+      name: 'in the console',
+      ask: (q) => (
+        asked.push(q),
+        Promise.resolve(q.kind === 'permission' ? answers.get(q.group) : undefined)
+      ),
+    });
+    const lines: string[] = [];
+    const platform = createPreviewPlatform(defaultScenario, {}, answerers, {
+      os: (text) => lines.push(text),
+    });
+    const both = ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'];
+    await expect(platform.permissions.requestMultiple(both)).resolves.toEqual({
+      'android.permission.CAMERA': 'denied',
+      'android.permission.RECORD_AUDIO': 'never_ask_again',
+    });
+    expect(asked.map((q) => q.kind === 'permission' && [q.group, q.buttons])).toEqual([
+      ['camera', ['Allow', 'Deny', "Don't ask again"]],
+      ['microphone', ['Allow', 'Deny', "Don't ask again"]],
+    ]);
+    expect(lines).toContain('the camera prompt: "Deny" in the console');
+    // Refused for good: asked no more. Allowed: held from then on.
+    answers.set('camera', 'Allow');
+    await expect(platform.permissions.requestMultiple(both)).resolves.toEqual({
+      'android.permission.CAMERA': 'granted',
+      'android.permission.RECORD_AUDIO': 'never_ask_again',
+    });
+    expect(asked).toHaveLength(3);
+    expect(platform.grantedPermissions()).toEqual(['android.permission.CAMERA']);
+  });
+
+  it('ask once for coarse and fine location together', async () => {
+    const asked: Question[] = [];
+    const answerers = createAnswerers();
+    answerers.add({ name: 'p', ask: (q) => (asked.push(q), Promise.resolve(undefined)) });
+    const platform = createPreviewPlatform(defaultScenario, {}, answerers, { os: () => undefined });
+    const location = [
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+    ];
+    await expect(platform.permissions.requestMultiple(location)).resolves.toEqual({
+      'android.permission.ACCESS_COARSE_LOCATION': 'granted',
+      'android.permission.ACCESS_FINE_LOCATION': 'granted',
+    });
+    expect(asked).toHaveLength(1);
   });
 });
 

@@ -1,23 +1,15 @@
-// The simulated phone's OS: permissions answered per API level from the
-// scenario, system dialogs answered by a person at the terminal or by the
-// scenario, the foreground state, the back button, position and links.
+// The simulated phone's OS: permissions per API level, its prompts and
+// system dialogs put to whoever answers (a person, or the scenario), the
+// foreground state, the back button, position and links.
 import { createNativeEventSource, createNativeModuleRegistry } from '../../src/native';
 import type {
   AlertButton,
   AlertOptions,
   HostPlatform,
   PermissionRequestResult,
-} from '../../src/host/hostPlatform';
-import type { DialogAnswer, PermissionGroup, Scenario } from '../scenario';
-
-/** What the user is shown and answers; the terminal or the scenario decides. */
-export interface DialogAnswerer {
-  answer(
-    title: string,
-    message: string,
-    buttons: readonly string[],
-  ): Promise<DialogAnswer | string>;
-}
+} from '../../src/platform/hostPlatform';
+import type { PermissionAnswer, PermissionGroup, Scenario } from '../scenario';
+import { permissionButtons, type Answerers, type PermissionButton } from './answers';
 
 export interface PreviewOsLog {
   os(text: string): void;
@@ -33,6 +25,23 @@ const groupOfPermission: Record<string, PermissionGroup> = {
   'android.permission.POST_NOTIFICATIONS': 'notifications',
   'android.permission.BLUETOOTH_CONNECT': 'bluetooth',
   'android.permission.WRITE_EXTERNAL_STORAGE': 'downloads',
+};
+
+/** What the OS prompt asks, per group, as Android words it. */
+const promptTitles: Record<PermissionGroup, string> = {
+  camera: 'Allow TivRo Chat to take pictures and record video?',
+  microphone: 'Allow TivRo Chat to record audio?',
+  contacts: 'Allow TivRo Chat to access your contacts?',
+  location: "Allow TivRo Chat to access this device's location?",
+  notifications: 'Allow TivRo Chat to send you notifications?',
+  bluetooth: 'Allow TivRo Chat to find, connect to, and determine the position of nearby devices?',
+  downloads: 'Allow TivRo Chat to access photos, media, and files on your device?',
+};
+
+const buttonOfAnswer: Record<PermissionAnswer, PermissionButton> = {
+  grant: 'Allow',
+  deny: 'Deny',
+  'never-ask-again': "Don't ask again",
 };
 
 /** Permissions that exist only from (or up to) an API level; outside it the OS grants them. */
@@ -53,6 +62,8 @@ export interface PreviewPlatform extends HostPlatform {
   readonly prompts: (readonly string[])[];
   /** The title of every system dialog shown. */
   readonly dialogsShown: string[];
+  /** The Android permissions the user has granted so far. */
+  grantedPermissions(): readonly string[];
 }
 
 export interface PreviewLinks {
@@ -63,7 +74,7 @@ export interface PreviewLinks {
 export function createPreviewPlatform(
   scenario: Scenario,
   modules: Record<string, Record<string, unknown>>,
-  dialogs: DialogAnswerer,
+  answerers: Answerers,
   log: PreviewOsLog,
   links: PreviewLinks = {},
 ): PreviewPlatform {
@@ -136,33 +147,37 @@ export function createPreviewPlatform(
         log.os(
           `dialog "${title}": ${message} [${buttons.map((button) => button.text).join(' | ')}]`,
         );
-        void dialogs
-          .answer(
-            title,
-            message,
-            buttons.map((button) => button.text),
+        const cancel = buttons.find((button) => button.style === 'cancel');
+        const accept = [...buttons].reverse().find((button) => button.style !== 'cancel');
+        const scenarioChoice =
+          scenario.dialogs === 'accept'
+            ? accept
+            : scenario.dialogs === 'decline'
+              ? cancel
+              : undefined;
+        void answerers
+          .ask(
+            {
+              kind: 'dialog',
+              title,
+              message,
+              buttons: buttons.map((button) => button.text),
+              cancelable: options?.cancelable === true,
+            },
+            scenarioChoice?.text ?? 'dismiss',
           )
-          .then((answer) => {
-            const cancel = buttons.find((button) => button.style === 'cancel');
-            const accept = [...buttons].reverse().find((button) => button.style !== 'cancel');
-            const chosen =
-              answer === 'accept'
-                ? accept
-                : answer === 'decline'
-                  ? cancel
-                  : answer === 'dismiss'
-                    ? undefined
-                    : buttons.find((button) => button.text === answer);
+          .then(({ answer, by }) => {
+            const chosen = buttons.find((button) => button.text === answer);
             if (chosen === undefined) {
               if (options?.cancelable !== true) {
                 log.os(`dialog "${title}" cannot be dismissed; it stays open without an answer`);
                 return;
               }
-              log.os(`dialog "${title}" dismissed`);
+              log.os(`dialog "${title}" dismissed ${by}`);
               options.onDismiss?.();
               return;
             }
-            log.os(`dialog "${title}": tapped "${chosen.text}"`);
+            log.os(`dialog "${title}": tapped "${chosen.text}" ${by}`);
             chosen.onPress?.();
           });
       },
@@ -170,9 +185,10 @@ export function createPreviewPlatform(
     permissions: {
       apiLevel: scenario.apiLevel,
       check: (permission) => Promise.resolve(holds(permission)),
-      requestMultiple(permissions) {
+      async requestMultiple(permissions) {
         const results: Record<string, PermissionRequestResult> = {};
-        const asked: string[] = [];
+        // One prompt per group, as Android shows one for coarse and fine location.
+        const asked = new Map<PermissionGroup, string[]>();
         for (const permission of permissions) {
           if (holds(permission)) {
             results[permission] = 'granted';
@@ -183,26 +199,46 @@ export function createPreviewPlatform(
             results[permission] = 'never_ask_again';
             continue;
           }
-          asked.push(permission);
           const group = groupOfPermission[permission];
-          const answer = group === undefined ? 'deny' : scenario.permissions[group];
-          if (answer === 'never-ask-again') {
-            blocked.add(permission);
-            results[permission] = 'never_ask_again';
-          } else if (answer === 'grant') {
-            granted.add(permission);
-            results[permission] = 'granted';
-          } else {
+          if (group === undefined) {
             results[permission] = 'denied';
+            continue;
+          }
+          asked.set(group, [...(asked.get(group) ?? []), permission]);
+        }
+        for (const [group, groupPermissions] of asked) {
+          const { answer, by } = await answerers.ask(
+            {
+              kind: 'permission',
+              group,
+              permissions: groupPermissions,
+              title: promptTitles[group],
+              buttons: permissionButtons,
+            },
+            buttonOfAnswer[scenario.permissions[group]],
+          );
+          log.os(`the ${group} prompt: "${answer}" ${by}`);
+          for (const permission of groupPermissions) {
+            if (answer === "Don't ask again") {
+              blocked.add(permission);
+              results[permission] = 'never_ask_again';
+            } else if (answer === 'Allow') {
+              granted.add(permission);
+              results[permission] = 'granted';
+            } else {
+              // Deny, or the prompt closed without a button.
+              results[permission] = 'denied';
+            }
           }
         }
-        if (asked.length > 0) {
-          prompts.push(asked);
-          log.os(`permission prompt ${asked.join(', ')} → ${JSON.stringify(results)}`);
+        const prompted = [...asked.values()].flat();
+        if (prompted.length > 0) {
+          prompts.push(prompted);
+          log.os(`permission prompt ${prompted.join(', ')} → ${JSON.stringify(results)}`);
         } else {
           log.os(`no prompt for ${permissions.join(', ')}: ${JSON.stringify(results)}`);
         }
-        return Promise.resolve(results);
+        return results;
       },
     },
     position: {
@@ -245,6 +281,7 @@ export function createPreviewPlatform(
     openedOutside,
     prompts,
     dialogsShown,
+    grantedPermissions: () => [...granted],
     setForeground(state) {
       foreground = state;
       log.os(`app is now ${state === 'active' ? 'in the foreground' : 'in the background'}`);
