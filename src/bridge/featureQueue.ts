@@ -1,4 +1,4 @@
-import type { Clock, Timers } from '../host/hostPlatform';
+import type { Clock, Timers } from '../platform/hostPlatform';
 
 export type { QueuedRequest, Reply } from './features/featureTypes';
 

@@ -1,14 +1,14 @@
-import { catchAllError } from '../bridge/protocol';
+import { catchAllError } from '../protocol';
 import { queuedRequestBoundMs } from '../bridge/featureQueue';
 import { appHooks } from './appHooks';
-import { fakeBridgeKey } from './testing/fakePlatform';
-import { settle } from './testing/manualClock';
+import { fakeBridgeKey } from '../host/testing/fakeHost';
+import { settle } from '../platform/testing/manualClock';
 import {
   nativeSequences,
   renderReplay,
   type Replay,
   type ReplayOptions,
-} from './testing/webViewReplay';
+} from '../host/testing/webViewReplay';
 
 // Whole-screen renders: generous, and never a measure of speed.
 jest.setTimeout(30000);
