@@ -34,6 +34,12 @@ export interface PhoneConsoleOptions {
   readonly answerers: Answerers;
   /** The tour drives the phone: the console shows it and takes no input. */
   readonly watchOnly: boolean;
+  /**
+   * A person is expected: a question waits for a console page to open and
+   * answer it, as a phone's dialog waits. Otherwise, with no page open, the
+   * scenario answers.
+   */
+  readonly attended: boolean;
 }
 
 export interface PhoneConsole {
@@ -208,8 +214,8 @@ export function startPhoneConsole(
   const answerer: Answerer = {
     name: 'in the console',
     ask(question, withdrawn) {
-      // With no console page open there is nobody here to answer.
-      if (server.connections === 0) return Promise.resolve(undefined);
+      // Unattended, with no console page open, there is nobody here to answer.
+      if (server.connections === 0 && !options.attended) return Promise.resolve(undefined);
       questionCount += 1;
       const id = questionCount;
       return new Promise((resolve) => {
