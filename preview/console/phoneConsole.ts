@@ -104,22 +104,15 @@ function eventLabel(event: ScenarioEvent | Omit<ScenarioEvent, 'at'>): string {
 
 /** A device event typed in the console, checked by the scenario's own rules. */
 export function readDeviceEvent(value: unknown): ScenarioEvent {
-  const record =
-    typeof value === 'object' && value !== null && !Array.isArray(value) ? value : undefined;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error('event: must be an object, such as {"type": "screen-stop"}');
+  }
   try {
-    const parsed = parseScenario(JSON.stringify({ events: [{ ...record, at: 0 }] }), 'event');
-    const event = parsed.events[0];
-    if (record === undefined || event === undefined) throw new Error('not an event');
-    return event;
+    return parseScenario(JSON.stringify({ events: [{ ...value, at: 0 }] }), 'event').events[0]!;
   } catch (error) {
-    if (!(error instanceof ScenarioError))
-      throw new ScenarioError('event', '', 'must be an object');
+    if (!(error instanceof ScenarioError)) throw error;
     // The event stands alone here: name its fields, not its place in a list.
-    throw new ScenarioError(
-      'event',
-      '',
-      error.message.replace(/^event: /, '').replace(/"events\[0\]\.?/g, '"'),
-    );
+    throw new Error(error.message.replace(/"events\[0\]\.?/g, '"'));
   }
 }
 
