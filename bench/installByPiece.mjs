@@ -3,57 +3,18 @@
 // native module present, in fresh documents, and prints the median time of
 // each piece's first and second run. The sum is close to, not equal to, the
 // composed script's run (each piece is evaluated on its own here).
-import { build } from 'esbuild';
-import { Buffer } from 'node:buffer';
-import path from 'node:path';
-import { loadApp, everyModule, root } from './lib/app.mjs';
+import { loadApp, everyModule } from './lib/app.mjs';
 import { launch, median, openPage } from './lib/chromium.mjs';
 import { echoChannel, plainPage } from './lib/chatPage.mjs';
-
-const order = [
-  'postChannelBridge',
-  'playReleaseBridge',
-  'shortsSystemBarsBridge',
-  'callPresentationBridge',
-  'pageZoomBridge',
-  'permissionSetupBridge',
-  'featureBridge',
-  'mediaBridge',
-  'deviceSoundsBridge',
-  'screenBridge',
-  'audioRouteBridge',
-  'pushBridge',
-];
 
 const throttleAt = process.argv.indexOf('--throttle');
 const throttle = throttleAt >= 0 ? Number(process.argv[throttleAt + 1]) : 1;
 
 const app = await loadApp();
-const built = await build({
-  entryPoints: [path.join(root, 'src/page_scripts/generated/pieceTexts.ts')],
-  bundle: true,
-  format: 'esm',
-  write: false,
-  logLevel: 'silent',
-});
-const { pieceTexts } = await import(
-  `data:text/javascript;base64,${Buffer.from(built.outputFiles[0].text).toString('base64')}`
-);
-// Every piece's text, filled as the composition fills it.
-const pieces = order.map((name) => {
-  let text = pieceTexts[name];
-  if (name === 'postChannelBridge')
-    text = text.replace('__BRIDGE_KEY__', () => JSON.stringify(everyModule.bridgeKey));
-  for (const word of [
-    '__PLAY_RELEASE__',
-    '__ANDROID_SCREEN__',
-    '__NATIVE_FILE_SAVE__',
-    '__CALL_ALERT_STATUS__',
-  ]) {
-    text = text.replace(word, 'true');
-  }
-  return text;
-});
+// Every piece's text, filled as the composition fills it, in its order.
+const held = app.pageScriptPieces(everyModule);
+const order = held.map((piece) => piece.name);
+const pieces = held.map((piece) => piece.text);
 
 const browser = await launch();
 const url = `${app.serviceOrigin}/customer/chat`;

@@ -2,14 +2,14 @@
 // the bridge key from the native modules, the page script composed from their
 // facts, and the app's own controller with the app's own hooks (bridge,
 // relay, update check). Only the platform differs.
-import { appHooks } from '../src/host/appHooks';
+import { appHooks } from '../src/app/appHooks';
 import {
   ChatHostController,
   type ChatHostProps,
   type ChatHostWiring,
 } from '../src/host/chatHostController';
 import { createChatHostWiring } from '../src/host/chatHostWiring';
-import type { HostPlatform } from '../src/host/hostPlatform';
+import type { HostPlatform } from '../src/platform/hostPlatform';
 
 /** Throws "Native bridge security module is missing." without a key, as the app does. */
 export function previewWiring(platform: HostPlatform): ChatHostWiring {

@@ -1,7 +1,7 @@
 // The preview's command line. Parsing is pure: it gives the options or a
 // usage error, and the caller decides what to print and how to exit.
 import { serviceOrigin } from '../src/config';
-import { trusted } from '../src/host/trusted';
+import { trusted } from '../src/url/trusted';
 
 export interface PreviewOptions {
   readonly tour: boolean;

@@ -12,6 +12,13 @@
 //
 // Every piece is a top-level file of src/page_scripts/pieces; the modules a
 // piece is made of live in folders beside it (pieces/shared/, pieces/<name>/).
+//
+// Code that several pieces use is built once, as shared parts, and each piece
+// takes what it uses from them: the page reads, compiles and keeps one copy.
+// The composition wraps the parts and the pieces in one function whose local
+// `__tivroShared` holds the parts, so no page global carries them. Each part
+// and each piece runs in its own `try`: a part that fails costs the pieces
+// that use it, and a piece that fails costs only itself.
 import { build } from 'esbuild';
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -36,6 +43,51 @@ export const placeholderForm = /__[A-Z][A-Z0-9_]*__/g;
  */
 function isolated(text) {
   return `try{(function(){${text}\n})()}catch(e){}`;
+}
+
+/** The local of the composed script that holds the shared parts. */
+export const sharedName = '__tivroShared';
+
+const importForm = /^import(?:\{([^}]*)\}from)?"\.\/([\w-]+)\.js";/;
+const exportForm = /export\{([^}]*)\};?\s*$/;
+
+/** `a as b,c` as [[a, b], [c, c]]. */
+function specifiers(list) {
+  return list
+    .split(',')
+    .filter((s) => s.trim() !== '')
+    .map((s) => {
+      const [from, as = from] = s.trim().split(/\s+as\s+/);
+      return [from, as];
+    });
+}
+
+/**
+ * One output file of the split build: the files it imports, by name, with
+ * the bindings it takes from each, its exports and its body without either.
+ */
+function splitModule(text) {
+  let body = text.trim();
+  const imports = [];
+  for (let found = importForm.exec(body); found; found = importForm.exec(body)) {
+    imports.push({ from: found[2], bindings: specifiers(found[1] ?? '') });
+    body = body.slice(found[0].length).trimStart();
+  }
+  const exported = exportForm.exec(body);
+  const exports = exported ? specifiers(exported[1]) : [];
+  if (exported) body = body.slice(0, exported.index);
+  return { imports, exports, body };
+}
+
+/** The statements that take a module's imports from the shared parts. */
+function takeImports(imports, partIndex) {
+  return imports
+    .filter(({ bindings }) => bindings.length > 0)
+    .map(({ from, bindings }) => {
+      const names = bindings.map(([name, local]) => (name === local ? name : `${name}:${local}`));
+      return `var{${names.join(',')}}=${sharedName}[${partIndex.get(from)}];`;
+    })
+    .join('');
 }
 
 async function readServiceOrigin() {
@@ -70,7 +122,12 @@ function countOf(text, word) {
   return text.split(word).length - 1;
 }
 
-/** Builds all pieces; returns { name: text }. */
+/**
+ * Builds all pieces; returns { texts, placeholders, shared, uses }: each
+ * piece's text and placeholders, the shared parts' texts in the order they
+ * must run, and the parts each piece uses (with the parts those use), by
+ * index.
+ */
 export async function buildPieceTexts() {
   const serviceOrigin = await readServiceOrigin();
   const names = await listPieces();
@@ -78,7 +135,8 @@ export async function buildPieceTexts() {
     entryPoints: Object.fromEntries(names.map((n) => [n, path.join(piecesDir, `${n}.ts`)])),
     outdir: path.join(root, 'build/page-scripts'),
     bundle: true,
-    format: 'iife',
+    format: 'esm',
+    splitting: true,
     platform: 'browser',
     target: pageTarget,
     minify: true,
@@ -91,11 +149,44 @@ export async function buildPieceTexts() {
     logLevel: 'silent',
     define: { __SERVICE_ORIGIN__: JSON.stringify(serviceOrigin) },
   });
+  const modules = new Map(
+    result.outputFiles.map((file) => [path.basename(file.path, '.js'), splitModule(file.text)]),
+  );
+  // The shared parts in an order where each comes after the parts it imports.
+  const order = [];
+  const visit = (name) => {
+    if (order.includes(name)) return;
+    for (const { from } of modules.get(name).imports) visit(from);
+    order.push(name);
+  };
+  const partNames = [...modules.keys()].filter((name) => !names.includes(name)).sort();
+  for (const name of partNames) visit(name);
+  const partIndex = new Map(order.map((name, i) => [name, i]));
+  const shared = order.map((name) => {
+    const { imports, exports, body } = modules.get(name);
+    const found = body.match(placeholderForm);
+    if (found)
+      throw new Error(`shared code holds the placeholder ${found[0]}: keep it in its piece`);
+    const returned = exports.map(([local, as]) => (local === as ? as : `${as}:${local}`));
+    return (
+      `try{${sharedName}[${partIndex.get(name)}]=(function(){"use strict";` +
+      `${takeImports(imports, partIndex)}${body}\nreturn{${returned.join(',')}}})()}catch(e){}`
+    );
+  });
+  const usesOf = (name, into = new Set()) => {
+    for (const { from } of modules.get(name).imports) {
+      into.add(partIndex.get(from));
+      usesOf(from, into);
+    }
+    return into;
+  };
   const texts = {};
   const placeholders = {};
-  for (const file of result.outputFiles) {
-    const name = path.basename(file.path, '.js');
-    const text = file.text.trim();
+  const uses = {};
+  for (const name of names) {
+    const { imports, exports, body } = modules.get(name);
+    if (exports.length > 0) throw new Error(`${name}: a piece exports nothing`);
+    const text = `"use strict";${takeImports(imports, partIndex)}${body}`;
     const words = [...new Set(text.match(placeholderForm) ?? [])].sort();
     for (const word of words) {
       const n = countOf(text, word);
@@ -103,22 +194,38 @@ export async function buildPieceTexts() {
     }
     texts[name] = isolated(text);
     placeholders[name] = words;
+    uses[name] = [...usesOf(name)].sort((a, b) => a - b);
   }
-  return { texts, placeholders };
+  return { texts, placeholders, shared, uses };
 }
 
-function moduleText({ texts, placeholders }) {
+function moduleText({ texts, placeholders, shared, uses }) {
   const names = Object.keys(texts).sort();
   return [
     '// Generated by tools/build-page-scripts.mjs from src/page_scripts/pieces. Do not edit.',
     '',
+    '/** The name of every piece there is. */',
+    `export type PieceName = ${names.map((name) => JSON.stringify(name)).join(' | ')};`,
+    '',
     '/** Each piece as one text that keeps its own failures. */',
-    'export const pieceTexts: Readonly<Record<string, string | undefined>> = {',
+    'export const pieceTexts: Readonly<Record<PieceName, string>> = {',
     ...names.map((name) => `  ${name}: ${JSON.stringify(texts[name])},`),
     '};',
     '',
+    '/** The shared parts, in the order they run; each fills its place in the local named below. */',
+    'export const sharedParts: readonly string[] = [',
+    ...shared.map((text) => `  ${JSON.stringify(text)},`),
+    '];',
+    '',
+    `export const sharedName = ${JSON.stringify(sharedName)};`,
+    '',
+    '/** The shared parts each piece uses, by index, the parts those use included. */',
+    'export const pieceUses: Readonly<Record<PieceName, readonly number[]>> = {',
+    ...names.map((name) => `  ${name}: ${JSON.stringify(uses[name])},`),
+    '};',
+    '',
     '/** The start-time placeholders each piece holds, once each. */',
-    'export const piecePlaceholders: Readonly<Record<string, readonly string[] | undefined>> = {',
+    'export const piecePlaceholders: Readonly<Record<PieceName, readonly string[]>> = {',
     ...names.map((name) => `  ${name}: ${JSON.stringify(placeholders[name])},`),
     '};',
     '',

@@ -1,8 +1,10 @@
 // Main-thread time over 60 s of an idle chat page (the generated 20,000-node
 // page, nothing changing), with the page script against the same page
 // without it. The pages idle side by side, in pairs, so the minute is spent
-// once. Also counts the timer and frame callbacks that run meanwhile: an idle
-// page script runs none (no polling).
+// once; which page of a pair opens first alternates. Two bare pages differ
+// by tens of per cent in this small figure, so what decides is the count of
+// timer and frame callbacks that run meanwhile: an idle page script runs
+// none (no polling). The spread of the bare pages is reported beside it.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { median, openPage } from '../lib/chromium.mjs';
 import { busyChatPage } from '../lib/busyChat.mjs';
@@ -27,7 +29,7 @@ const callbackCounter = `(() => {
 
 export const idlePage = {
   name: 'idle page',
-  async run({ browser, app, throttle, pairs = 2 }) {
+  async run({ browser, app, throttle, pairs = 3 }) {
     const url = `${app.serviceOrigin}/customer/chat`;
     const pages = { [url]: busyChatPage };
     const open = (withScript) =>
@@ -37,8 +39,10 @@ export const idlePage = {
         throttle,
       });
     const benches = [];
-    for (let i = 0; i < pairs; i += 1)
-      benches.push([await open(true), true], [await open(false), false]);
+    for (let i = 0; i < pairs; i += 1) {
+      for (const withScript of i % 2 ? [false, true] : [true, false])
+        benches.push([await open(withScript), withScript]);
+    }
     try {
       for (const [bench, withScript] of benches) {
         await bench.page.goto(url, { waitUntil: 'load' });
@@ -61,13 +65,19 @@ export const idlePage = {
       );
       const of = (withScript, at) =>
         benches.flatMap(([, w], i) => (w === withScript ? [end[i][at] - start[i][at]] : []));
+      const bare = of(false, 0);
       return [
         {
-          name: 'idle page, 60 s',
+          name: `idle page, 60 s (${pairs} pairs)`,
           measure: median(of(true, 0)),
-          reference: median(of(false, 0)),
+          reference: median(bare),
           unit: 'ms',
-          target: { ratio: 1.01 },
+        },
+        {
+          name: 'idle page, bare pages against each other (the noise)',
+          measure: Math.max(...bare),
+          reference: Math.min(...bare),
+          unit: 'ms',
         },
         {
           name: 'idle page, timer and frame callbacks in 60 s',

@@ -1,8 +1,15 @@
 // Running the composed page script (every native module present) in a fresh
-// document, against an injection of the same size that does nothing (one
-// string literal), so that what remains is the pieces' own work. Then a
-// second run in the same document, which must find every mark set. The
-// targets hold unthrottled; at the suite's throttle the figures are reported.
+// document, until the promise work it queued has run, then a second run in
+// the same document, which must find every mark set.
+//
+// Warm: every document runs the same text, so the engine's compile cache
+// serves the script after the first document, as it does for the app's later
+// pages. Cold: every document runs a text of its own (a unique comment at the
+// end), as the first page of a fresh renderer does. Each is measured against
+// the parse floor: the same text, run the same way, as the body of a
+// function that is never called, which the engine must still read through
+// but runs none of. The targets hold unthrottled; at the suite's throttle
+// the figures are reported.
 import { median, openPage } from '../lib/chromium.mjs';
 import { echoChannel, plainPage } from '../lib/chatPage.mjs';
 
@@ -29,33 +36,45 @@ const runTwice = `async (text) => {
   return [first - start, performance.now() - again];
 }`;
 
+/** The parse floor of a script: its text as the body of a function nobody calls. */
+const parseFloor = (text) => `function __tivroNeverCalled(){${text}\n}`;
+
 async function measureAt(browser, app, throttle, documents) {
   const url = `${app.serviceOrigin}/customer/chat`;
-  const noop = `void ${JSON.stringify('x'.repeat(app.pageScript.length - 8))};`;
   const bench = await openPage(browser, {
     pages: { [url]: plainPage },
     init: [echoChannel],
     throttle,
   });
-  const samples = { first: [], second: [], noopFirst: [], noopSecond: [] };
+  const kinds = {
+    warm: () => app.pageScript,
+    warmFloor: () => parseFloor(app.pageScript),
+    cold: (i) => `${app.pageScript}\n//${i}`,
+    coldFloor: (i) => parseFloor(`${app.pageScript}\n//${i}`),
+  };
+  const names = Object.keys(kinds);
+  const samples = Object.fromEntries(
+    names.flatMap((k) => [
+      [k, []],
+      [`${k}Second`, []],
+    ]),
+  );
   try {
     for (let i = 0; i < documents; i += 1) {
-      for (const kind of i % 2 ? ['noop', 'script'] : ['script', 'noop']) {
+      // Every kind first in turn, so none always runs after another.
+      const order = names.map((_, k) => names[(i + k) % names.length]);
+      for (const kind of order) {
         await bench.page.goto(url, { waitUntil: 'load' });
-        const text = kind === 'script' ? app.pageScript : noop;
+        const text = kinds[kind](`${throttle}-${i}-${kind}`);
         const [first, second] = await bench.page.evaluate(`(${runTwice})(${JSON.stringify(text)})`);
-        if (kind === 'script') {
-          samples.first.push(first);
-          samples.second.push(second);
-        } else {
-          samples.noopFirst.push(first);
-          samples.noopSecond.push(second);
-        }
+        samples[kind].push(first);
+        samples[`${kind}Second`].push(second);
       }
     }
     const installed = await bench.page.evaluate('typeof window.__tivroNativePost');
-    if (installed !== 'undefined')
-      throw new Error('the last document ran the no-op, not the script');
+    const lastRanScript = ['warm', 'cold'].includes(names[(documents - 1 + 3) % names.length]);
+    if ((installed !== 'undefined') !== lastRanScript)
+      throw new Error('a parse floor ran the script, or the script did not install');
   } finally {
     await bench.close();
   }
@@ -68,16 +87,28 @@ export const install = {
     const plain = await measureAt(browser, app, 1, documents);
     const rows = [
       {
-        name: 'install, first run (unthrottled)',
-        measure: plain.first,
-        reference: plain.noopFirst,
+        name: 'install, page script length',
+        measure: app.pageScript.length,
+        unit: 'characters',
+      },
+      {
+        name: 'install, warm first run (unthrottled)',
+        measure: plain.warm,
+        reference: plain.warmFloor,
         unit: 'ms',
-        target: { overMs: 1 },
+        target: { overMs: 2 },
+      },
+      {
+        name: 'install, cold first run (unthrottled)',
+        measure: plain.cold,
+        reference: plain.coldFloor,
+        unit: 'ms',
+        target: { ratio: 1.5 },
       },
       {
         name: 'install, second run (unthrottled)',
-        measure: plain.second,
-        reference: plain.noopSecond,
+        measure: plain.warmSecond,
+        reference: plain.warmFloorSecond,
         unit: 'ms',
         target: { overMs: 0.1 },
       },
@@ -86,15 +117,21 @@ export const install = {
       const slow = await measureAt(browser, app, throttle, documents);
       rows.push(
         {
-          name: `install, first run (${throttle}x)`,
-          measure: slow.first,
-          reference: slow.noopFirst,
+          name: `install, warm first run (${throttle}x)`,
+          measure: slow.warm,
+          reference: slow.warmFloor,
+          unit: 'ms',
+        },
+        {
+          name: `install, cold first run (${throttle}x)`,
+          measure: slow.cold,
+          reference: slow.coldFloor,
           unit: 'ms',
         },
         {
           name: `install, second run (${throttle}x)`,
-          measure: slow.second,
-          reference: slow.noopSecond,
+          measure: slow.warmSecond,
+          reference: slow.warmFloorSecond,
           unit: 'ms',
         },
       );

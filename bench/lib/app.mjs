@@ -36,11 +36,16 @@ export const everyModule = {
 
 export async function loadApp() {
   await buildPageScripts();
-  const [{ composePageScript }, { serviceOrigin }] = await Promise.all([
+  const [{ composePageScript, pageScriptPieces }, { serviceOrigin }] = await Promise.all([
     importApp('src/page_scripts/composePageScript.ts'),
     importApp('src/config.ts'),
   ]);
-  return { composePageScript, serviceOrigin, pageScript: composePageScript(everyModule) };
+  return {
+    composePageScript,
+    pageScriptPieces,
+    serviceOrigin,
+    pageScript: composePageScript(everyModule),
+  };
 }
 
 /**

@@ -1,10 +1,12 @@
 // The app's real message intake, run inside the benchmark page: the web
 // view's channel hands it each posted text with the page's origin; feature
 // requests are answered at once by a fake native side (every one with true),
-// and `runInPage` runs the answer's snippet in the next task, as the web
-// view's injection does. The last posted text is kept in `__appSideLast`.
-import type { BridgeScreen } from '../../src/bridge/bridgeScreen';
+// and `runInPage` guards the answer's snippet as the chat host does and runs
+// it as a fresh script in the next task, as the web view's injection does.
+// The last posted text is kept in `__appSideLast`.
+import type { ChatScreen } from '../../src/platform/chatScreen';
 import { createBridgeIntake } from '../../src/bridge/intake';
+import { guardedSnippet } from '../../src/protocol';
 
 export function installAppSide(bridgeKey: string): void {
   const hop = new MessageChannel();
@@ -20,10 +22,10 @@ export function installAppSide(bridgeKey: string): void {
     pageCanGoBack: false,
     mediaActive: false,
     runInPage(snippet: string) {
-      snippets.push(snippet);
+      snippets.push(guardedSnippet(snippet));
       hop.port2.postMessage(0);
     },
-  } as unknown as BridgeScreen;
+  } as unknown as ChatScreen;
   const intake = createBridgeIntake(screen, {
     broker: {} as never,
     features: { handleFeatureRequest: async (request) => request.reply(true) },

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readBridgeKey } from '../../src/host/bridgeKey';
-import type { AlertButton } from '../../src/host/hostPlatform';
+import type { AlertButton } from '../../src/platform/hostPlatform';
 import { readPageScriptFacts } from '../../src/page_scripts/facts';
 import { defaultScenario, type Scenario } from '../scenario';
 import { chosenButton } from '../terminal';

@@ -7,7 +7,7 @@ import type {
   AlertOptions,
   HostPlatform,
   PermissionRequestResult,
-} from '../../src/host/hostPlatform';
+} from '../../src/platform/hostPlatform';
 import type { PermissionAnswer, PermissionGroup, Scenario } from '../scenario';
 import { permissionButtons, type Answerers, type PermissionButton } from './answers';
 

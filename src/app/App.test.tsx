@@ -8,7 +8,7 @@ let onShortsChange: ((active: boolean) => void) | undefined;
 const statusTopsSeen: number[] = [];
 
 // The host screen is exercised on its own; here it only reports what the root hands it.
-jest.mock('../host/TivroChatWebView', () => ({
+jest.mock('./TivroChatWebView', () => ({
   TivroChatWebView: (props: { onShortsChange: (a: boolean) => void; statusTop: number }) => {
     onShortsChange = props.onShortsChange;
     statusTopsSeen.push(props.statusTop);

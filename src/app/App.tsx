@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { TivroChatWebView } from '../host/TivroChatWebView';
+import { TivroChatWebView } from './TivroChatWebView';
 import { fireNative } from '../native';
 import { appNativeModules as natives } from '../native/appNativeModules';
 import { screenLook } from './shortsLook';

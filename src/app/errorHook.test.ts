@@ -1,4 +1,4 @@
-import { fakeNatives, type CallLog } from '../host/testing/fakePlatform';
+import { fakeNatives, type CallLog } from '../platform/testing/fakePlatform';
 import { installGlobalErrorHook } from './errorHook';
 
 type Handler = (error: unknown, isFatal?: boolean) => void;

@@ -1,6 +1,6 @@
-import type { AlertButton, AlertOptions } from '../host/hostPlatform';
-import { fakePlatform } from '../host/testing/fakePlatform';
-import { settle } from '../host/testing/manualClock';
+import type { AlertButton, AlertOptions } from '../platform/hostPlatform';
+import { fakePlatform } from '../platform/testing/fakePlatform';
+import { settle } from '../platform/testing/manualClock';
 import { consent } from './consent';
 
 describe('consent', () => {

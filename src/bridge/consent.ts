@@ -1,4 +1,4 @@
-import type { SystemDialogs } from '../host/hostPlatform';
+import type { SystemDialogs } from '../platform/hostPlatform';
 
 /**
  * The app's yes/no question as a system dialog: true only when the user taps

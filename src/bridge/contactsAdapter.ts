@@ -1,4 +1,4 @@
-import type { HostPlatform } from '../host/hostPlatform';
+import type { HostPlatform } from '../platform/hostPlatform';
 
 /** Every operation the contacts module offers, with how many arguments it takes. */
 const contactsOperationArity = {

@@ -1,4 +1,4 @@
-import { fakeNatives, fakePlatform } from '../host/testing/fakePlatform';
+import { fakeNatives, fakePlatform } from '../platform/testing/fakePlatform';
 import {
   postNotificationsPermission,
   readDeviceSounds,

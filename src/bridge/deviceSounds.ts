@@ -1,8 +1,8 @@
 // The app side of the sounds piece: the native sounds module, and the ask for
 // the notification permission that Android 13 (API level 33) introduced.
-import type { OsPermissions } from '../host/hostPlatform';
+import type { OsPermissions } from '../platform/hostPlatform';
 import type { NativeModuleRegistry, TivroDeviceSoundsModule } from '../native';
-import { ownField } from './protocol';
+import { ownField } from '../protocol';
 
 export const postNotificationsPermission = 'android.permission.POST_NOTIFICATIONS';
 

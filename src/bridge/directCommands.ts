@@ -3,10 +3,13 @@
 // that fails. Native operations are named here literally; page text never
 // picks a module, an operation or a handler.
 import { callNative, fireNative, offers } from '../native';
-import type { BridgeScreen } from './bridgeScreen';
+import type { ChatScreen } from '../platform/chatScreen';
 import { readDeviceSounds } from './deviceSounds';
 import {
+  callKinds,
   cutText,
+  defaultCallName,
+  maxCallNameLength,
   directCommandTypes,
   isCallAlertsId,
   isCaptureId,
@@ -21,11 +24,11 @@ import {
   pageEventSnippet,
   resultErrors,
   type DirectCommandType,
-} from './protocol';
+} from '../protocol';
 
 /** What a direct command may use besides the screen. */
 export interface CommandContext {
-  readonly screen: BridgeScreen;
+  readonly screen: ChatScreen;
   /** The one way to ask for OS permissions (serialised across callers). */
   requestPermissionGroups(groups: unknown, settingsAlertAllowed?: boolean): Promise<boolean>;
   /** First-run setup; `running` is the screen's `permissionSetupRunning`. */
@@ -41,15 +44,13 @@ export interface DirectCommand {
    * Whether the type is a command right now; when false the message goes on
    * down the table and, matching nothing, is queued. Always a command when absent.
    */
-  readonly isCommandNow?: (screen: BridgeScreen) => boolean;
+  readonly isCommandNow?: (screen: ChatScreen) => boolean;
   readonly run: (message: BridgeMessage, context: CommandContext) => void;
 }
 
 const callAlertKinds = ['sound', 'fullscreen', 'incoming', 'floating'] as const;
 const pushActions = ['token', 'bind', 'clear'] as const;
 const audioRouteActions = ['start', 'getState', 'select', 'stop'] as const;
-const callKinds = ['voice', 'video', 'none', 'group', 'meeting'] as const;
-const defaultCallName = 'TivRo Chat';
 /** The first Android API level on which reading the audio route needs the Bluetooth permission. */
 const bluetoothPermissionApiLevel = 31;
 
@@ -181,7 +182,7 @@ function incomingCall(message: BridgeMessage, context: CommandContext): void {
   }
   if (action !== 'show') return;
   const shownId: number = callId;
-  const name = cutText(ownField(message, 'name'), 80, '');
+  const name = cutText(ownField(message, 'name'), maxCallNameLength, '');
 
   async function show(): Promise<boolean> {
     if (!offers(sounds, 'canShowIncoming')) return false;
@@ -252,7 +253,7 @@ function callContext(message: BridgeMessage, context: CommandContext): void {
         features,
         'telecomContext',
         callId,
-        cutText(ownField(message, 'name'), 80, defaultCallName),
+        cutText(ownField(message, 'name'), maxCallNameLength, defaultCallName),
         kind === 'video',
         isFlag(ownField(message, 'incoming')),
         accepted,
@@ -335,7 +336,7 @@ const commands: { readonly [T in DirectCommandType]: DirectCommand } = {
     },
   },
   TIVRO_SSO_RESULT: {
-    isCommandNow: (screen) => screen.acceptsSignInResult,
+    isCommandNow: (screen) => screen.hasCommunityEntry,
     run: (message, { screen }) => screen.onSignInResult(dataOf(message)),
   },
   CALL_SETTINGS_CHECK: { run: ignore },
@@ -360,7 +361,7 @@ export const directCommands: ReadonlyMap<string, DirectCommand> = new Map(
 );
 
 /** The command a message type selects now, or nothing: the message is then a queued request. */
-export function directCommandFor(type: unknown, screen: BridgeScreen): DirectCommand | undefined {
+export function directCommandFor(type: unknown, screen: ChatScreen): DirectCommand | undefined {
   if (typeof type !== 'string') return undefined;
   const command = directCommands.get(type);
   if (command === undefined) return undefined;

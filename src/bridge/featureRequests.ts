@@ -1,7 +1,7 @@
 // The queued requests the app answers. Each group of types has its handlers in
 // features/; a new queued type goes into `queuedRequestTypes` (protocol.ts),
 // and the handler table below stops compiling until a group handles it.
-import type { BridgeScreen } from './bridgeScreen';
+import type { ChatScreen } from '../platform/chatScreen';
 import { consent } from './consent';
 import { createContactsAdapter } from './contactsAdapter';
 import { createContactsFeature } from './features/contacts';
@@ -17,7 +17,7 @@ import { notificationHandlers } from './features/notifications';
 import { permissionHandlers } from './features/permissions';
 import { signInHandlers } from './features/signIn';
 import type { PermissionBroker } from './permissionBroker';
-import { ownField, queuedRequestTypes } from './protocol';
+import { ownField, queuedRequestTypes } from '../protocol';
 
 export type { FeatureContext, FeatureHandler, QueuedRequest, Reply } from './features/featureTypes';
 
@@ -38,7 +38,7 @@ function handlerLookup(table: FeatureHandlerTable): ReadonlyMap<string, FeatureH
 
 /** The feature requests of one chat host screen. */
 export function createFeatureRequests(
-  screen: BridgeScreen,
+  screen: ChatScreen,
   broker: PermissionBroker,
 ): FeatureRequests {
   const platform = screen.platform;

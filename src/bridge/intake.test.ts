@@ -1,13 +1,13 @@
 import fc from 'fast-check';
 import { serviceOrigin } from '../config';
-import { trusted } from '../host/trusted';
-import { settle } from '../host/testing/manualClock';
+import { trusted } from '../url/trusted';
+import { settle } from '../platform/testing/manualClock';
 import {
   catchAllError,
   directCommandTypes,
   maxMessageLength,
   queuedRequestTypes,
-} from './protocol';
+} from '../protocol';
 import { chatUrl, testBridgeKey } from './testing/fakeBridgeScreen';
 import { setUpIntake } from './testing/intakeSetup';
 
@@ -233,7 +233,7 @@ describe('message intake: queued requests', () => {
     post({ type: 'TIVRO_SSO_RESULT', data: { id: 'sso-1', status: true } });
     post({ type: 'SOMETHING_NEW', id: 'n-1' });
     post({ id: 'no-type' });
-    screen.acceptsSignInResult = true;
+    screen.hasCommunityEntry = true;
     post({ type: 'TIVRO_SSO_RESULT', data: { id: 'sso-2', status: true } });
     await settle();
     expect(requests.map((request) => request.id)).toEqual(['sso-1', 'n-1', 'no-type']);

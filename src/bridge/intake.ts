@@ -1,8 +1,8 @@
 // The message intake: every text the page posts comes through here. The page
 // is outside input and may be hostile, so each check below drops the message
 // without a word to the page, a log or a record.
-import { trusted } from '../host/trusted';
-import type { BridgeScreen } from './bridgeScreen';
+import { trusted } from '../url/trusted';
+import type { ChatScreen } from '../platform/chatScreen';
 import { directCommandFor, type BridgeMessage, type CommandContext } from './directCommands';
 import type { FeatureRequests } from './featureRequests';
 import { createFeatureQueue, type QueuedRequest, type Reply } from './featureQueue';
@@ -15,7 +15,7 @@ import {
   maxMessageLength,
   ownField,
   pageEventSnippet,
-} from './protocol';
+} from '../protocol';
 
 /** What the intake hands work to; one of each per screen. */
 export interface IntakeCollaborators {
@@ -47,7 +47,7 @@ function parseMessage(text: string): BridgeMessage | undefined {
 }
 
 export function createBridgeIntake(
-  screen: BridgeScreen,
+  screen: ChatScreen,
   { broker, features, runPermissionSetup }: IntakeCollaborators,
 ): BridgeIntake {
   const featureQueue = createFeatureQueue();

@@ -1,6 +1,6 @@
-import { fakePlatform, type FakePlatform } from '../host/testing/fakePlatform';
-import { settle } from '../host/testing/manualClock';
-import type { PermissionRequestResult } from '../host/hostPlatform';
+import { fakePlatform, type FakePlatform } from '../platform/testing/fakePlatform';
+import { settle } from '../platform/testing/manualClock';
+import type { PermissionRequestResult } from '../platform/hostPlatform';
 import { createPermissionBroker } from './permissionBroker';
 
 const P = {

@@ -1,4 +1,4 @@
-import { fakeNatives, fakePlatform, type CallLog } from '../host/testing/fakePlatform';
+import { fakeNatives, fakePlatform, type CallLog } from '../platform/testing/fakePlatform';
 import { fakeBridgeScreen } from './features/testing/featureHarness';
 import { createPermissionBroker } from './permissionBroker';
 import {

@@ -1,9 +1,15 @@
 import { callNative, isExactlyTrue, offers, readConstant } from '../native';
 import type { TivroDeviceSoundsModule } from '../native';
-import type { BridgeScreen } from './bridgeScreen';
+import type { ChatScreen } from '../platform/chatScreen';
 import { readDeviceSounds } from './deviceSounds';
-import { permissionGroupNames, type PermissionBroker } from './permissionBroker';
-import { isSet, pageEventSnippet, permissionSetupStorageKey, scriptJson } from './protocol';
+import type { PermissionBroker } from './permissionBroker';
+import {
+  isSet,
+  pageEventSnippet,
+  permissionGroupNames,
+  permissionSetupStorageKey,
+  scriptJson,
+} from '../protocol';
 
 /** Makes the page post `CALL_SETTINGS_CHECK` through its own post channel. */
 export const callSettingsCheckSnippet =
@@ -33,7 +39,7 @@ async function soundsSays(
  * done whatever the user answered, and skipped without a mark during a call.
  */
 export async function runPermissionSetup(
-  screen: BridgeScreen,
+  screen: ChatScreen,
   broker: PermissionBroker,
 ): Promise<void> {
   const { natives, permissions } = screen.platform;

@@ -1,11 +1,12 @@
 import { ChatHostController } from './chatHostController';
 import {
   FakeWebView,
-  fakeHost,
   fakeNatives,
   fakePlatform,
   type CallLog,
-} from './testing/fakePlatform';
+} from '../platform/testing/fakePlatform';
+import { fakeHost } from './testing/fakeHost';
+import { settle } from '../platform/testing/manualClock';
 
 const chatUrl = 'https://chat.tivro.example/customer/chat';
 
@@ -67,7 +68,10 @@ describe('runInPage', () => {
   });
 
   it('judges each reported address once; runInPage reads the stored verdict', () => {
-    const judge = jest.spyOn(require('./trusted') as typeof import('./trusted'), 'trusted');
+    const judge = jest.spyOn(
+      require('../url/trusted') as typeof import('../url/trusted'),
+      'trusted',
+    );
     try {
       const { controller, webView } = setUp();
       judge.mockClear();
@@ -124,7 +128,9 @@ describe('the screen hooks', () => {
         hooks: {
           startUpdateCheck: (page) => {
             const id = (checks += 1);
-            order.push(`update check ${id} (${page.communityEntry?.nonce ?? 'no entry'})`);
+            order.push(
+              `update check ${id} (${(page as ChatHostController).communityEntry?.nonce ?? 'no entry'})`,
+            );
             return {
               checkForUpdate: () => {
                 order.push(`check ${id}`);
@@ -333,6 +339,28 @@ describe('load lifecycle', () => {
     controller.onLoadStart({});
     controller.onLoadError({});
     expect(controller.getSnapshot().connectionProblem).toBe(true);
+  });
+
+  it("the overlay follows the lifecycle, runs the screen's own Try again, and keeps its value while it draws the same", async () => {
+    const { controller, webView, platform } = setUp();
+    const kinds = () => controller.getSnapshot().overlay.kind;
+    expect(kinds()).toBe('spinner');
+    platform.resolveInitialUrl(null);
+    await settle();
+    controller.onLoadStart({});
+    expect(kinds()).toBe('loading');
+    const loading = controller.getSnapshot().overlay;
+    controller.onNavigationStateChange({ url: chatUrl, canGoBack: false });
+    controller.onLoadEnd({});
+    expect(kinds()).toBe('none');
+    controller.onLoadError({});
+    const overlay = controller.getSnapshot().overlay;
+    if (overlay.kind !== 'connectionProblem') throw new Error(`overlay: ${overlay.kind}`);
+    controller.onLoadEnd({}); // a change that draws the same keeps the value
+    expect(controller.getSnapshot().overlay).toBe(overlay);
+    overlay.tryAgain();
+    expect(webView.reloads).toBe(1);
+    expect(controller.getSnapshot().overlay).toBe(loading);
   });
 
   it('skips missing modules and goes on', () => {
@@ -615,7 +643,7 @@ describe('community sign-in', () => {
         pageSource: loadsChat ? { uri: chatUrl } : before.pageSource,
         sourceLoad: before.sourceLoad + (loadsChat ? 1 : 0),
       });
-      expect(controller.acceptsSignInResult).toBe(false);
+      expect(controller.hasCommunityEntry).toBe(false);
     },
   );
 

@@ -1,4 +1,4 @@
-import type { BridgeScreen } from '../bridge/bridgeScreen';
+import type { ChatScreen } from '../platform/chatScreen';
 import { defaultChatUrl } from '../config';
 import {
   communityBridgeRequest,
@@ -15,19 +15,20 @@ import {
 import { callNative, fireNative, ignoreRejection, isExactlyTrue, readConstant } from '../native';
 import { field } from '../util/field';
 import { recordHandledError } from './diagnostics';
-import type { HostPlatform, WebViewHandle } from './hostPlatform';
+import type { HostPlatform, WebViewHandle } from '../platform/hostPlatform';
 import { decideLoad, decideNewWindow, type LoadDecision } from './navigationPolicy';
-import { guardedSnippet, statusTopSnippet } from './pageSnippets';
+import { guardedSnippet } from '../protocol';
+import { chooseOverlay, sameOverlay, type ChatHostOverlay } from './overlay';
+import { statusTopSnippet } from './pageSnippets';
 import type {
   BridgeMessageHandler,
   ChatHostHooks,
-  ChatHostPage,
   NativeEventRelay,
   UpdateCheck,
 } from './screenHooks';
-import { trusted } from './trusted';
+import { trusted } from '../url/trusted';
 
-export type { CommunityStatus };
+export type { ChatHostOverlay, CommunityStatus };
 
 /** Properties the embedding screen hands to the chat host. */
 export interface ChatHostProps {
@@ -63,6 +64,8 @@ export interface ChatHostSnapshot {
   readonly communityStatus: CommunityStatus;
   readonly pageLoading: boolean;
   readonly connectionProblem: boolean;
+  /** What the view draws above the web view, chosen from the fields above. */
+  readonly overlay: ChatHostOverlay;
 }
 
 /** App-side state of the shown page; one instance per screen. */
@@ -144,7 +147,7 @@ function loadStartKind(report: unknown, awaitingErrorPage: boolean): LoadStartKi
  * load lifecycle step lists, the navigation policy and the overlays' state.
  * The React view binds the web view to it one to one.
  */
-export class ChatHostController implements BridgeScreen, ChatHostPage {
+export class ChatHostController implements ChatScreen {
   readonly platform: HostPlatform;
   readonly bridgeKey: string;
   readonly pageScript: string;
@@ -190,7 +193,7 @@ export class ChatHostController implements BridgeScreen, ChatHostPage {
     this.hooks = wiring.hooks ?? {};
     this.props = initialProps;
     const entry = initialProps.communityEntry;
-    this.snapshot = {
+    const start = {
       sourceReady: entry !== undefined,
       pageSource: entry ? communityBridgeRequest(entry) : pageRequest(defaultChatUrl),
       sourceLoad: 0,
@@ -199,6 +202,7 @@ export class ChatHostController implements BridgeScreen, ChatHostPage {
       pageLoading: true,
       connectionProblem: false,
     };
+    this.snapshot = { ...start, overlay: this.overlayOf(start) };
     this.community = createCommunityVerification(this.platform.timers, {
       communityStatus: () => this.snapshot.communityStatus,
       setCommunityStatus: (communityStatus) => this.update({ communityStatus }),
@@ -281,6 +285,10 @@ export class ChatHostController implements BridgeScreen, ChatHostPage {
 
   get communityEntry(): CommunityEntry | undefined {
     return this.props.communityEntry;
+  }
+
+  get hasCommunityEntry(): boolean {
+    return this.props.communityEntry !== undefined;
   }
 
   get onShortsChange(): ((active: boolean) => void) | undefined {
@@ -396,7 +404,10 @@ export class ChatHostController implements BridgeScreen, ChatHostPage {
   }
 
   /** Hands the view a load request; it loads it even when it equals the last one. */
-  private loadSource(pageSource: PageSource, change: Partial<ChatHostSnapshot> = {}): void {
+  private loadSource(
+    pageSource: PageSource,
+    change: Partial<Omit<ChatHostSnapshot, 'overlay'>> = {},
+  ): void {
     this.update({ ...change, pageSource, sourceLoad: this.snapshot.sourceLoad + 1 });
   }
 
@@ -582,11 +593,6 @@ export class ChatHostController implements BridgeScreen, ChatHostPage {
     });
   };
 
-  /** Whether `TIVRO_SSO_RESULT` is a command now: only while the screen has an entry. */
-  get acceptsSignInResult(): boolean {
-    return this.props.communityEntry !== undefined;
-  }
-
   /** The sign-in result of an accepted `TIVRO_SSO_RESULT`, judged against the current entry. */
   readonly onSignInResult = (data: unknown): void => {
     const entry = this.props.communityEntry;
@@ -611,10 +617,20 @@ export class ChatHostController implements BridgeScreen, ChatHostPage {
     }
   }
 
-  private update(change: Partial<ChatHostSnapshot>): void {
+  private overlayOf(state: Omit<ChatHostSnapshot, 'overlay'>): ChatHostOverlay {
+    return chooseOverlay({
+      ...state,
+      tryAgain: this.tryAgain,
+      communityRetry: this.communityRetry,
+    });
+  }
+
+  private update(change: Partial<Omit<ChatHostSnapshot, 'overlay'>>): void {
     const next = { ...this.snapshot, ...change };
     const keys = Object.keys(change) as (keyof ChatHostSnapshot)[];
     if (keys.every((key) => next[key] === this.snapshot[key])) return;
+    const overlay = this.overlayOf(next);
+    if (!sameOverlay(overlay, this.snapshot.overlay)) next.overlay = overlay;
     this.snapshot = next;
     for (const listener of [...this.listeners]) listener();
   }

@@ -3,7 +3,7 @@ import { composePageScript } from '../page_scripts/composePageScript';
 import { readPageScriptFacts } from '../page_scripts/facts';
 import { readBridgeKey } from './bridgeKey';
 import type { ChatHostWiring } from './chatHostController';
-import type { HostPlatform } from './hostPlatform';
+import type { HostPlatform } from '../platform/hostPlatform';
 import type { ChatHostHooks } from './screenHooks';
 
 /**

@@ -5,10 +5,10 @@ import {
   PageHarness,
   serviceOrigin,
 } from '../page_scripts/testing';
-import { guardedSnippet } from './pageSnippets';
+import { guardedSnippet } from '../protocol';
 import { relayNativeEvents } from './nativeEventRelay';
-import { fakeNatives, fakePlatform } from './testing/fakePlatform';
-import { settle } from './testing/manualClock';
+import { fakeNatives, fakePlatform } from '../platform/testing/fakePlatform';
+import { settle } from '../platform/testing/manualClock';
 
 const browser = browserForFile();
 let h: PageHarness;

@@ -1,7 +1,7 @@
 import { relayNativeEvents, type RelayPage } from './nativeEventRelay';
-import { fakeNatives, fakePlatform, type CallLog } from './testing/fakePlatform';
-import { settle } from './testing/manualClock';
-import { trusted } from './trusted';
+import { fakeNatives, fakePlatform, type CallLog } from '../platform/testing/fakePlatform';
+import { settle } from '../platform/testing/manualClock';
+import { trusted } from '../url/trusted';
 
 const chatUrl = 'https://chat.tivro.example/customer/chat';
 const now = Date.UTC(2026, 0, 1);

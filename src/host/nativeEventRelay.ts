@@ -8,7 +8,7 @@ import {
   pageEventSnippet,
   scriptJson,
   type PageEventName,
-} from '../bridge/protocol';
+} from '../protocol';
 import {
   callNative,
   fireNative,
@@ -17,11 +17,12 @@ import {
   type NativeEventName,
   type TivroDeviceSoundsModule,
 } from '../native';
-import type { ChatHostPage, NativeEventRelay } from './screenHooks';
+import type { ChatScreen } from '../platform/chatScreen';
+import type { NativeEventRelay } from './screenHooks';
 
 /** What the relay reads of the chat host screen, each time it needs it. */
 export type RelayPage = Pick<
-  ChatHostPage,
+  ChatScreen,
   'platform' | 'pageLoaded' | 'currentTrusted' | 'runInPage'
 >;
 

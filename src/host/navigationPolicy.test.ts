@@ -3,7 +3,8 @@ import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/Web
 import { characterReads } from '../url/testing/characterReads';
 import { ChatHostController } from './chatHostController';
 import { decideLoad, decideNewWindow, maxOutsideLength } from './navigationPolicy';
-import { fakeHost, fakePlatform } from './testing/fakePlatform';
+import { fakePlatform } from '../platform/testing/fakePlatform';
+import { fakeHost } from './testing/fakeHost';
 import { webViewProps } from './webViewProps';
 
 /**

@@ -1,5 +1,5 @@
 import { parseAbsoluteUrl } from '../url';
-import { trusted } from './trusted';
+import { trusted } from '../url/trusted';
 
 /** What to do with a load request the web view asks about. */
 export type LoadDecision =

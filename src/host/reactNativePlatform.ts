@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import Contacts from 'react-native-contacts';
 import { createNativeEventSource, type NativeModuleRegistry } from '../native';
-import type { HostPlatform } from './hostPlatform';
+import type { HostPlatform } from '../platform/hostPlatform';
 import { configurePositionService } from './positionService';
 
 function apiLevel(): number {

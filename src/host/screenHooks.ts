@@ -2,24 +2,7 @@
 // check, the native event relay and the message intake. Each is started by
 // the screen in its place and ended by it; none of them writes a field of
 // the screen.
-import type { BridgeScreen } from '../bridge/bridgeScreen';
-import type { CommunityEntry } from '../links';
-import type { HostPlatform } from './hostPlatform';
-
-/** The shown page as the screen's hooks read it; every member is the screen's own state. */
-export interface ChatHostPage {
-  readonly platform: HostPlatform;
-  /** Load end seen for the current page. */
-  readonly pageLoaded: boolean;
-  /** The last address the web view reported, and whether it is trusted. */
-  readonly currentUrl: string;
-  readonly currentTrusted: boolean;
-  /** The page reported live camera or microphone capture. */
-  readonly mediaActive: boolean;
-  readonly communityEntry: CommunityEntry | undefined;
-  /** Runs page statements in the shown page; one identity for the screen's life. */
-  readonly runInPage: (snippet: string) => void;
-}
+import type { ChatScreen } from '../platform/chatScreen';
 
 /** The update check for one community entry: its triggers and its guard. */
 export interface UpdateCheck {
@@ -47,9 +30,9 @@ export interface ChatHostHooks {
    * whenever the community entry changes, so its guard and its interval
    * belong to one entry.
    */
-  readonly startUpdateCheck?: (page: ChatHostPage) => UpdateCheck;
+  readonly startUpdateCheck?: (screen: ChatScreen) => UpdateCheck;
   /** Fifth and last of the screen's hooks. */
-  readonly relayNativeEvents?: (page: ChatHostPage) => NativeEventRelay;
+  readonly relayNativeEvents?: (screen: ChatScreen) => NativeEventRelay;
   /** Made once per screen; every message the web view receives goes to it. */
-  readonly createMessageIntake?: (screen: BridgeScreen) => BridgeMessageHandler;
+  readonly createMessageIntake?: (screen: ChatScreen) => BridgeMessageHandler;
 }

@@ -1,6 +1,6 @@
 import type { CommunityEntry } from '../links';
-import { fakeNatives, fakePlatform, type CallLog } from './testing/fakePlatform';
-import { manualClock, settle } from './testing/manualClock';
+import { fakeNatives, fakePlatform, type CallLog } from '../platform/testing/fakePlatform';
+import { manualClock, settle } from '../platform/testing/manualClock';
 import {
   isChatPage,
   startUpdateCheck,
@@ -40,7 +40,12 @@ function setUp({
   if (updates !== null) modules.TivroInAppUpdates = updates;
   const clock = manualClock();
   const platform = fakePlatform(fakeNatives(modules, log).registry, { clock, foreground });
-  const screen = { platform, mediaActive: false, currentUrl: chatUrl, communityEntry };
+  const screen = {
+    platform,
+    mediaActive: false,
+    currentUrl: chatUrl,
+    hasCommunityEntry: communityEntry !== undefined,
+  };
   const update = startUpdateCheck(screen);
   return { platform, clock, screen, update, log };
 }

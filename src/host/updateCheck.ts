@@ -1,14 +1,15 @@
 import { defaultChatUrl } from '../config';
 import { callNative, fireNative, isExactlyTrue, offers } from '../native';
-import type { ChatHostPage, UpdateCheck } from './screenHooks';
+import type { ChatScreen } from '../platform/chatScreen';
+import type { UpdateCheck } from './screenHooks';
 
 /** How often the app looks for an update while the screen lives. */
 export const updateCheckIntervalMs = 60000;
 
 /** What the update check reads of the chat host screen, each time it runs. */
 export type UpdateCheckPage = Pick<
-  ChatHostPage,
-  'platform' | 'mediaActive' | 'currentUrl' | 'communityEntry'
+  ChatScreen,
+  'platform' | 'mediaActive' | 'currentUrl' | 'hasCommunityEntry'
 >;
 
 /**
@@ -31,7 +32,7 @@ export function makeCheckForUpdate(screen: UpdateCheckPage): () => void {
   const { platform } = screen;
   return () => {
     try {
-      if (screen.communityEntry !== undefined) return;
+      if (screen.hasCommunityEntry) return;
       if (platform.foreground.current() !== 'active') return;
       if (screen.mediaActive || !isChatPage(screen.currentUrl)) return;
       const sounds = platform.natives.get('TivroDeviceSounds');
@@ -58,7 +59,7 @@ export function makeCheckForUpdate(screen: UpdateCheckPage): () => void {
  * native update service. The returned function ends both.
  */
 export function startUpdateTriggers(
-  platform: Pick<ChatHostPage['platform'], 'natives' | 'foreground' | 'timers'>,
+  platform: Pick<ChatScreen['platform'], 'natives' | 'foreground' | 'timers'>,
   checkForUpdate: () => void,
 ): () => void {
   if (platform.natives.get('TivroInAppUpdates') === undefined) return () => undefined;

@@ -1,5 +1,5 @@
 import { serviceOrigin } from '../config';
-import { trusted } from '../host/trusted';
+import { trusted } from '../url/trusted';
 
 /** Pages whose load delivers the referral code: the rest of the site only links to them. */
 const qualifyingPrefixes: readonly string[] = [

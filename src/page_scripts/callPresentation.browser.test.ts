@@ -65,7 +65,7 @@ describe('call context', () => {
     [
       'a voice call with a name over 80 characters',
       `__site.ring(7, { name: 'n'.repeat(79) + '\u{1F600}x' })`,
-      { kind: 'voice', callId: 7, name: `${'n'.repeat(79)}\ud83d` },
+      { kind: 'voice', callId: 7, name: 'n'.repeat(79) },
     ],
     ['a call id that is no number', "__site.ring('x7', { name: 'Bo' })", { callId: 0, name: 'Bo' }],
     ['an empty name', "__site.ring(8, { name: '   ' })", { callId: 8, name: 'TivRo Chat' }],
@@ -138,6 +138,7 @@ describe('scan cost', () => {
         if (i % 3 === 0) list.firstChild.remove();
       }
       list.lastChild.setAttribute('data-seen', '1');
+      list.lastChild.className = 'seen';
     `);
     expect(await asked()).toBe(before);
     // One task: the call dialog changes many times, dialogs come, events fire.
@@ -173,6 +174,94 @@ describe('scan cost', () => {
     const before = await asked();
     await site(code);
     expect(await asked()).toBe(before + 1);
+  });
+});
+
+describe('clock', () => {
+  /** Counts the intervals that are set and not yet cleared, the page script's clock among them. */
+  const intervalCounter = `(() => {
+    const live = new Set();
+    const set = window.setInterval;
+    const clear = window.clearInterval;
+    window.setInterval = function (...args) { const id = set.apply(window, args); live.add(id); return id; };
+    window.clearInterval = function (id) { live.delete(id); return clear.call(window, id); };
+    window.__liveIntervals = () => live.size;
+  })()`;
+  const clockRuns = async () => (await inPage<number>(h, '__liveIntervals()')) > 0;
+  const quietSite = () =>
+    openCallSite(browser(), { meetingObjects: false, beforeScript: [intervalCounter] });
+
+  it('runs while the site has meeting objects, which can turn a meeting on without an event', async () => {
+    h = await openCallSite(browser(), { beforeScript: [intervalCounter] });
+    expect(await clockRuns()).toBe(true); // made while the document loaded
+    await site('__site.meetings.group = true');
+    await h.tick(1000);
+    expect(contexts(h)).toEqual([noCall, { ...noCall, kind: 'group', active: true }]);
+  });
+
+  it('stops on a page without call or meeting objects, and stops again once the call is over', async () => {
+    h = await quietSite();
+    expect(await clockRuns()).toBe(false);
+    await steps(...takenCall);
+    expect(await clockRuns()).toBe(true);
+    await site("__site.dialog.querySelector('[aria-label=Mute]').click()");
+    await h.tick(1000); // no watched node changes: only the clock sees it
+    expect(contexts(h).at(-1)).toMatchObject({ callId: 12, muted: true });
+    await site('__site.dock()');
+    await h.tick(3000);
+    expect(await clockRuns()).toBe(true); // the docked call goes on
+    await site('__site.dialog.__tivroVideoContext.getPeer().close()');
+    await h.tick(1000);
+    expect(contexts(h).at(-1)).toEqual(noCall);
+    expect(await clockRuns()).toBe(false);
+  });
+
+  it.each<[string, string]>([
+    ['a call dialog arriving', "__site.ring(5, { name: 'Gus' })"],
+    [
+      'a class that makes an element the call dialog',
+      `const d = document.createElement('dialog');
+       d.setAttribute('data-call-id', '5');
+       d.innerHTML = '<h2>Gus</h2>';
+       document.body.appendChild(d);
+       setTimeout(() => { d.className = 'customer-active-call'; });`,
+    ],
+  ])('wakes on %s', async (_case, code) => {
+    h = await quietSite();
+    await site(code);
+    await h.tick(0);
+    expect(contexts(h).at(-1)).toMatchObject({ kind: 'voice', callId: 5, name: 'Gus' });
+    expect(await clockRuns()).toBe(true);
+    await site("document.querySelector('.customer-active-call h2').textContent = 'Gus Grey'");
+    await h.tick(1000); // a name's text is no watched change
+    expect(contexts(h).at(-1)).toMatchObject({ callId: 5, name: 'Gus Grey' });
+  });
+
+  it.each<[string, string]>([
+    ['tivro:meeting-presence', "document.dispatchEvent(new Event('tivro:meeting-presence'))"],
+    [
+      'tivro:customer-call-connected',
+      "document.dispatchEvent(new Event('tivro:customer-call-connected'))",
+    ],
+    ['a visibility change', "document.dispatchEvent(new Event('visibilitychange'))"],
+    [
+      'a locked-call state',
+      "window.dispatchEvent(new CustomEvent('tivro:locked-call-state', { detail: { callId: 0, locked: false } }))",
+    ],
+  ])('wakes for meeting objects the site made later on %s', async (_case, signal) => {
+    h = await quietSite();
+    await site('__site.defineMeetingObjects()');
+    await h.tick(3000);
+    expect(await clockRuns()).toBe(false); // nothing told the piece yet
+    await site(signal);
+    expect(await clockRuns()).toBe(true);
+    await site('__site.meetings.channel = true');
+    await h.tick(1000);
+    expect(contexts(h)).toEqual([noCall, { ...noCall, kind: 'meeting', active: true }]);
+    await site(
+      "delete window.tivroGroupMeetings; delete window.tivroCustomerChannels; document.dispatchEvent(new Event('tivro:meeting-presence'))",
+    );
+    expect(await clockRuns()).toBe(false);
   });
 });
 

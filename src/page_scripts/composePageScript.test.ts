@@ -1,6 +1,6 @@
-import { composePageScript, scriptStringLiteral } from './composePageScript';
+import { composePageScript, pieceOrder, scriptStringLiteral } from './composePageScript';
 import type { PageScriptFacts } from './facts';
-import { pieceTexts, placeholderForm } from './generated/pieceTexts';
+import { pieceTexts, placeholderForm, type PieceName } from './generated/pieceTexts';
 
 const allOn: PageScriptFacts = {
   bridgeKey: 'key-1',
@@ -29,8 +29,8 @@ const noneOn: PageScriptFacts = {
  * enough to be found in no other piece: where the script holds it is where
  * the script holds the piece.
  */
-function landmark(name: string): string {
-  const text = pieceTexts[name];
+function landmark(name: PieceName): string {
+  const text: string | undefined = pieceTexts[name];
   if (text === undefined) throw new Error(`missing piece ${name}`);
   const stretches = text.split(new RegExp(placeholderForm.source, 'g'));
   const longest = stretches.reduce((a, b) => (b.length > a.length ? b : a));
@@ -39,7 +39,7 @@ function landmark(name: string): string {
 
 /** The pieces the script holds, in the order it holds them. */
 function piecesIn(script: string): string[] {
-  return Object.keys(pieceTexts)
+  return builtPieces
     .map((name) => {
       const mark = landmark(name);
       const at = script.indexOf(mark);
@@ -51,21 +51,9 @@ function piecesIn(script: string): string[] {
     .map(([name]) => name);
 }
 
-const allPieces = [
-  'postChannelBridge',
-  'playReleaseBridge',
-  'shortsSystemBarsBridge',
-  'callPresentationBridge',
-  'pageZoomBridge',
-  'permissionSetupBridge',
-  'featureBridge',
-  'mediaBridge',
-  'deviceSoundsBridge',
-  'screenBridge',
-  'audioRouteBridge',
-  'pushBridge',
-];
-const without = (...names: string[]) => allPieces.filter((n) => !names.includes(n));
+const allPieces: readonly PieceName[] = pieceOrder;
+const builtPieces = Object.keys(pieceTexts) as PieceName[];
+const without = (...names: PieceName[]) => allPieces.filter((n) => !names.includes(n));
 
 describe('composePageScript', () => {
   it.each([
@@ -75,9 +63,14 @@ describe('composePageScript', () => {
     ['no sounds module', { ...allOn, deviceSounds: false }, without('deviceSoundsBridge')],
     ['no module at all', noneOn, without('deviceSoundsBridge', 'audioRouteBridge', 'pushBridge')],
   ])('holds the pieces in their order with %s', (_case, facts, expected) => {
-    const landmarks = Object.keys(pieceTexts).filter((n) => !expected.includes(n));
+    const landmarks = builtPieces.filter((n) => !expected.includes(n));
     expect(piecesIn(composePageScript(facts))).toEqual(expected);
     expect(landmarks.every((n) => !composePageScript(facts).includes(landmark(n)))).toBe(true);
+  });
+
+  it('puts the post channel first and the feature piece before the screen piece', () => {
+    expect(allPieces[0]).toBe('postChannelBridge');
+    expect(allPieces.indexOf('featureBridge')).toBeLessThan(allPieces.indexOf('screenBridge'));
   });
 
   it('gives every piece of the list a place: none is built but left out', () => {

@@ -1,8 +1,46 @@
-import { scriptStringLiteral } from '../bridge/protocol';
+import { scriptStringLiteral } from '../protocol/pageEvents';
 import type { PageScriptFacts } from './facts';
-import { piecePlaceholders, pieceTexts } from './generated/pieceTexts';
+import {
+  piecePlaceholders,
+  pieceTexts,
+  pieceUses,
+  sharedName,
+  sharedParts,
+  type PieceName,
+} from './generated/pieceTexts';
 
 export { scriptStringLiteral };
+export type { PieceName };
+
+/**
+ * Every piece, in the order the page script holds them. The post channel
+ * comes first so every later piece can post; the feature piece comes before
+ * the screen piece, which installs only where the feature piece has created
+ * `TivroScreen`.
+ */
+export const pieceOrder = [
+  'postChannelBridge',
+  'playReleaseBridge',
+  'shortsSystemBarsBridge',
+  'callPresentationBridge',
+  'pageZoomBridge',
+  'permissionSetupBridge',
+  'featureBridge',
+  'mediaBridge',
+  'deviceSoundsBridge',
+  'screenBridge',
+  'audioRouteBridge',
+  'pushBridge',
+] as const satisfies readonly PieceName[];
+
+// A piece that is built but has no place in the order does not compile; the
+// error names it.
+type Unplaced = Exclude<PieceName, (typeof pieceOrder)[number]>;
+const everyPieceHasItsPlace: [Unplaced] extends [never] ? true : Unplaced = true;
+void everyPieceHasItsPlace;
+
+/** The pieces up to this one are joined with nothing between them, the rest each on a new line. */
+const lastUnbroken: PieceName = 'callPresentationBridge';
 
 /**
  * Values known only at app start, by the placeholder a piece holds for each
@@ -27,12 +65,12 @@ function fill(text: string, placeholder: string, replacement: string): string {
 }
 
 /** The piece's text with its start-time placeholders filled. */
-function piece(name: string, facts: PageScriptFacts): string {
-  let text = pieceTexts[name];
+function piece(name: PieceName, facts: PageScriptFacts): string {
+  let text: string | undefined = pieceTexts[name];
   if (text === undefined) {
     throw new Error(`Page script piece ${name} is not built (npm run build:page-scripts)`);
   }
-  for (const placeholder of piecePlaceholders[name] ?? []) {
+  for (const placeholder of piecePlaceholders[name]) {
     const value = startValues[placeholder];
     if (value === undefined) throw new Error(`${name}: no start value for ${placeholder}`);
     text = fill(text, placeholder, value(facts));
@@ -40,31 +78,55 @@ function piece(name: string, facts: PageScriptFacts): string {
   return text;
 }
 
+/** What holds a piece's place for these facts: its text, the no-op text, or nothing. */
+function slot(name: PieceName, facts: PageScriptFacts): string | undefined {
+  switch (name) {
+    case 'deviceSoundsBridge':
+      return facts.deviceSounds ? piece(name, facts) : noSounds;
+    case 'audioRouteBridge':
+      return facts.audioRoute ? piece(name, facts) : undefined;
+    case 'pushBridge':
+      return facts.push ? piece(name, facts) : undefined;
+    default:
+      return piece(name, facts);
+  }
+}
+
+/** The texts the page script holds for these facts, by piece, in order. */
+export function pageScriptPieces(facts: PageScriptFacts): { name: PieceName; text: string }[] {
+  const held: { name: PieceName; text: string }[] = [];
+  for (const name of pieceOrder) {
+    const text = slot(name, facts);
+    if (text !== undefined) held.push({ name, text });
+  }
+  return held;
+}
+
+/** The shared parts that these pieces use, in the order they must run, as one text. */
+export function sharedPartsOf(names: readonly PieceName[]): string {
+  const used = new Set<number>();
+  for (const name of names) for (const index of pieceUses[name]) used.add(index);
+  return sharedParts.filter((_, index) => used.has(index)).join('');
+}
+
+/**
+ * Wraps statements in the function whose local holds the shared parts,
+ * which no page global holds.
+ */
+export function withSharedParts(statements: string): string {
+  return `(function(){var ${sharedName}=[];${statements}\n})();`;
+}
+
 /**
  * The page script the web view injects before the content and after the load.
  * Pure: the same facts always give the same text.
  */
 export function composePageScript(facts: PageScriptFacts): string {
-  const text = (name: string) => piece(name, facts);
-  // The post channel comes first so every later piece can post; the feature
-  // piece comes before the screen piece, which installs only where the
-  // feature piece has created `TivroScreen`.
-  let script =
-    text('postChannelBridge') +
-    text('playReleaseBridge') +
-    text('shortsSystemBarsBridge') +
-    text('callPresentationBridge');
-  for (const line of [
-    text('pageZoomBridge'),
-    text('permissionSetupBridge'),
-    text('featureBridge'),
-    text('mediaBridge'),
-    facts.deviceSounds ? text('deviceSoundsBridge') : noSounds,
-    text('screenBridge'),
-  ]) {
-    script += `\n${line}`;
+  const held = pageScriptPieces(facts);
+  const unbroken = pieceOrder.indexOf(lastUnbroken);
+  let script = sharedPartsOf(held.map(({ name }) => name));
+  for (const { name, text } of held) {
+    script += pieceOrder.indexOf(name) <= unbroken ? text : `\n${text}`;
   }
-  if (facts.audioRoute) script += `\n${text('audioRouteBridge')}`;
-  if (facts.push) script += `\n${text('pushBridge')}`;
-  return script;
+  return withSharedParts(script);
 }

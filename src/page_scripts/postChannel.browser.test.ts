@@ -76,6 +76,34 @@ describe('post channel', () => {
     );
   });
 
+  it.each([
+    ['a plain page', ''],
+    [
+      'a page whose Object.prototype has setters',
+      `for (const name of ['type', 'chunk', '2', 'value', 'enumerable']) {
+         const setter = Object.assign(Object.create(null), { configurable: true,
+           set(v) { window.__seen.push(name + '=' + v); } });
+         Object.defineProperty(Object.prototype, name, setter);
+       }`,
+    ],
+    [
+      'a page whose Object.prototype has a toJSON',
+      `Object.prototype.toJSON = function () { return this; };`,
+    ],
+  ])('posts the same text, field for field in order, on %s', async (_case, site) => {
+    h = await PageHarness.create(browser());
+    h.serve(chatUrl, page());
+    await h.open(chatUrl);
+    await h.page.evaluate(`window.__seen = []; ${site}
+      window.__tivroNativePost(JSON.parse(
+        '{"type":"PROBE","chunk":"QUJD","data":{"id":"a-1"},"__proto__":1,"2":null,"bridgeKey":"x","toJSON":0,"z":[1,"\\u2028"]}'));`);
+    const { text } = await h.waitForMessage('PROBE');
+    expect(text).toBe(
+      `{"2":null,"type":"PROBE","chunk":"QUJD","data":{"id":"a-1"},"__proto__":1,"z":[1,"\u2028"],"bridgeKey":${JSON.stringify(defaultFacts.bridgeKey)}}`,
+    );
+    expect(await h.page.evaluate('window.__seen')).toEqual([]);
+  });
+
   it('holds the key in no page global', async () => {
     const bridgeKey = 'secret-key-8d1e77';
     h = await PageHarness.create(browser(), { facts: { bridgeKey } });

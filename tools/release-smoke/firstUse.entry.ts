@@ -31,7 +31,7 @@ firstUse('src/url', () => {
 });
 
 firstUse('trusted', () => {
-  const { trusted } = require('../../src/host/trusted');
+  const { trusted } = require('../../src/url/trusted');
   return [
     trusted('https://chat.tivro.example/customer/chat'),
     trusted('https://chat.tivro.example@evil.example/'),

@@ -1,8 +1,8 @@
-import type { HostPlatform } from '../../host/hostPlatform';
-import type { BridgeScreen } from '../bridgeScreen';
+import type { HostPlatform } from '../../platform/hostPlatform';
+import type { ChatScreen } from '../../platform/chatScreen';
 import type { ContactsAdapter } from '../contactsAdapter';
 import type { PermissionBroker } from '../permissionBroker';
-import type { QueuedRequestType } from '../protocol';
+import type { QueuedRequestType } from '../../protocol';
 
 export type Reply = (value: unknown, error?: string) => void;
 
@@ -21,7 +21,7 @@ export interface QueuedRequest {
 
 /** What every feature handler works with; one per chat host screen. */
 export interface FeatureContext {
-  readonly screen: BridgeScreen;
+  readonly screen: ChatScreen;
   readonly platform: HostPlatform;
   readonly broker: PermissionBroker;
   readonly contacts: ContactsAdapter;

@@ -1,20 +1,20 @@
 import { serviceOrigin } from '../../config';
-import { trusted } from '../../host/trusted';
-import { fakePlatform, type CallLog, type FakePlatform } from '../../host/testing/fakePlatform';
-import type { BridgeScreen } from '../bridgeScreen';
+import { trusted } from '../../url/trusted';
+import { fakePlatform, type CallLog, type FakePlatform } from '../../platform/testing/fakePlatform';
+import type { ChatScreen } from '../../platform/chatScreen';
 
 export const testBridgeKey = 'key-7d1e0c55-a4b2';
 export const chatUrl = `${serviceOrigin}/customer/chat`;
 
 /** A screen that records what the bridge does to it, in the same log as the native calls. */
-export interface FakeBridgeScreen extends BridgeScreen {
+export interface FakeBridgeScreen extends ChatScreen {
   currentUrl: string;
   pageGeneration: number;
   pageCanGoBack: boolean;
   mediaActive: boolean;
   onShortsChange: ((active: boolean) => void) | undefined;
   onExit: (() => void) | undefined;
-  acceptsSignInResult: boolean;
+  hasCommunityEntry: boolean;
   readonly platform: FakePlatform;
   /** The log every screen action is written to. */
   readonly log: CallLog;
@@ -46,6 +46,7 @@ export function fakeBridgeScreen(platform: FakePlatform, log: CallLog): FakeBrid
     },
     pageGeneration: 1,
     pageCanGoBack: false,
+    pageLoaded: true,
     mediaActive: false,
     runInPage(snippet) {
       // The screen's own rule: nothing reaches a page that is not trusted.
@@ -57,7 +58,7 @@ export function fakeBridgeScreen(platform: FakePlatform, log: CallLog): FakeBrid
     recordHandledError: () => log.push(['recordHandledError']),
     onShortsChange: (active) => log.push(['onShortsChange', active]),
     onExit: undefined,
-    acceptsSignInResult: false,
+    hasCommunityEntry: false,
     onSignInResult: (data) => log.push(['onSignInResult', data]),
     log,
     snippets,

@@ -1,5 +1,5 @@
 import { serviceOrigin } from '../../config';
-import { fakeNatives, fakePlatform, type CallLog } from '../../host/testing/fakePlatform';
+import { fakeNatives, fakePlatform, type CallLog } from '../../platform/testing/fakePlatform';
 import type { NativeModuleMap } from '../../native';
 import type { QueuedRequest } from '../featureQueue';
 import { createBridgeIntake } from '../intake';

@@ -8,18 +8,18 @@ import React from 'react';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
-import type { BridgeScreen } from '../../bridge/bridgeScreen';
+import type { ChatScreen } from '../../platform/chatScreen';
 import type { ChatHostProps } from '../chatHostController';
 import { ChatHostScreen } from '../ChatHostScreen';
 import type { ChatHostHooks } from '../screenHooks';
 import {
-  fakeHost,
   fakeNatives,
   fakePlatform,
   type CallLog,
   type FakePlatform,
-} from './fakePlatform';
-import { settle } from './manualClock';
+} from '../../platform/testing/fakePlatform';
+import { fakeHost } from './fakeHost';
+import { settle } from '../../platform/testing/manualClock';
 
 // React Native's own prop diff for object props: an equal object is no change.
 const deepDiffer = jest.requireActual<{ default: (a: unknown, b: unknown) => boolean }>(
@@ -149,7 +149,7 @@ export interface Replay {
   readonly loads: string[];
   readonly view: RenderResult;
   /** The screen as the bridge sees it, as the message intake hook receives it. */
-  readonly screen: BridgeScreen;
+  readonly screen: ChatScreen;
   /** Plays one of the control's sequences, each report as the native side sends it. */
   play(sequence: NativeSequence): void;
   /** Posts a page message as the page at this address would, through the control. */
@@ -176,7 +176,7 @@ export async function renderReplay(
 ): Promise<Replay> {
   const { registry, log } = fakeNatives(options.natives ?? {});
   const platform = fakePlatform(registry);
-  let bridgeScreen: BridgeScreen | undefined;
+  let bridgeScreen: ChatScreen | undefined;
   const host = fakeHost(platform, {
     hooks: {
       ...options.hooks,

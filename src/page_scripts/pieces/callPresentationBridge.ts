@@ -6,8 +6,12 @@
 // tens of thousands of nodes that change all the time: triggers are coalesced
 // into one scan per task, mutation batches that cannot change what a scan
 // reads start none, and the mask writes only what differs, so its own writes
-// never feed the observer.
-import { pageEvents } from '../../bridge/protocol';
+// never feed the observer. Its clock runs only while there is something that
+// can change without a trace the piece hears of (a call, or the site's
+// meeting objects), so a page without a call costs nothing while it idles.
+import { defaultCallName, maxCallNameLength, type CallKind } from '../../protocol/limits';
+import { pageEvents } from '../../protocol/pageEvents';
+import { cutToLength } from '../../protocol/text';
 import { asNumber, callMember, detailOf, member, pageGlobal } from './shared/callValues';
 import {
   type BridgeMessage,
@@ -25,8 +29,6 @@ const callClass = 'customer-active-call';
 const maskStyleId = 'tivro-locked-call-only';
 const lockedAttribute = 'data-tivro-locked-call';
 const allowedAttribute = 'data-tivro-lock-allowed';
-const defaultName = 'TivRo Chat';
-const maxNameLength = 80;
 const clockMs = 1000;
 const audioSheetClass = 'tivro-audio-route-sheet';
 
@@ -47,8 +49,6 @@ const maskCss =
   `bottom:0!important;left:0!important;margin:0!important;border-radius:0!important;` +
   `box-sizing:border-box!important;width:100vw!important;height:100vh!important;height:100dvh!important;` +
   `max-width:100vw!important;max-height:100vh!important;max-height:100dvh!important}`;
-
-type CallKind = 'voice' | 'video' | 'group' | 'meeting' | 'none';
 
 interface LockedCallState {
   callId: number;
@@ -126,6 +126,11 @@ function siteFlag(target: unknown): boolean {
   return Boolean(callMember(target, 'active'));
 }
 
+/** The site's meeting objects exist: a meeting can turn active without any event. */
+function meetingObjectsExist(): boolean {
+  return pageGlobal('tivroGroupMeetings') != null || pageGlobal('tivroCustomerChannels') != null;
+}
+
 function touchesWatched(nodes: NodeList): boolean {
   for (let i = 0; i < nodes.length; i++) {
     const node = nodes[i]!;
@@ -139,15 +144,22 @@ function touchesWatched(nodes: NodeList): boolean {
 }
 
 /**
- * Whether a batch can change what a scan reads: a watched attribute, a change
- * inside a call element, or a call element, dialog or the mask style coming
- * or going. Checking costs as much as the batch's own nodes, never the page.
+ * Whether a batch can change what a scan reads: a watched attribute, a class
+ * that makes an element the call (or takes that from `known`, the call the
+ * piece last found), a change inside a call element, or a call element,
+ * dialog or the mask style coming or going. Checking costs as much as the
+ * batch's own nodes, never the page.
  */
-function batchMatters(records: MutationRecord[]): boolean {
+function batchMatters(records: MutationRecord[], known: Element | undefined): boolean {
   for (const record of records) {
-    if (record.type === 'attributes') return true;
     const target = record.target;
-    if (target.nodeType === 1 && (target as Element).closest(`.${callClass}`) !== null) return true;
+    const insideCall =
+      target.nodeType === 1 && (target as Element).closest(`.${callClass}`) !== null;
+    if (record.type === 'attributes') {
+      if (record.attributeName !== 'class' || insideCall || target === known) return true;
+      continue;
+    }
+    if (insideCall) return true;
     if (touchesWatched(record.addedNodes) || touchesWatched(record.removedNodes)) return true;
   }
   return false;
@@ -168,6 +180,20 @@ if (!marked('__tivroCallPresentation') && isServiceTop())
     let scheduled = false;
     let lastCall: Element | undefined;
     let hidden = false;
+    let stopClock: (() => void) | undefined;
+
+    // The peer connection, the call's name and the site's meeting objects
+    // change without a trace in the document: while a call or those objects
+    // exist, a clock looks again. Without them, every trigger that can bring
+    // one starts a scan, and the scan starts the clock.
+    const keepClock = (needed: boolean): void => {
+      if (needed && !hidden) {
+        if (stopClock === undefined) stopClock = every(clockMs, schedule);
+      } else if (stopClock !== undefined) {
+        stopClock();
+        stopClock = undefined;
+      }
+    };
 
     const activeCall = (): Element | undefined => {
       const found = firstCall();
@@ -267,7 +293,7 @@ if (!marked('__tivroCallPresentation') && isServiceTop())
         minimized: call !== undefined && !isOpen(call),
         accepted: call !== undefined && !ringing && peer !== undefined,
         incoming: ringing,
-        name: text !== '' ? text.slice(0, maxNameLength) : defaultName,
+        name: text !== '' ? cutToLength(text, maxCallNameLength) : defaultCallName,
         connected: member(peer, 'connectionState') === 'connected',
         muted: tracks !== undefined && noneEnabled(tracks),
       };
@@ -278,6 +304,7 @@ if (!marked('__tivroCallPresentation') && isServiceTop())
       try {
         applyMask();
         const message = callContext();
+        keepClock(lastCall !== undefined || meetingObjectsExist());
         const text = stringify(message);
         if (text === signature) return;
         signature = text;
@@ -292,11 +319,11 @@ if (!marked('__tivroCallPresentation') && isServiceTop())
       if (scheduled) scan();
     };
 
-    const schedule = (): void => {
+    function schedule(): void {
       if (scheduled) return;
       scheduled = true;
       void resolved.then(runScheduled);
-    };
+    }
 
     observe(
       document,
@@ -304,22 +331,22 @@ if (!marked('__tivroCallPresentation') && isServiceTop())
         childList: true,
         subtree: true,
         attributes: true,
-        attributeFilter: ['open', 'data-call-state', 'data-call-id'],
+        attributeFilter: ['open', 'data-call-state', 'data-call-id', 'class'],
       },
       (records) => {
-        if (batchMatters(records)) schedule();
+        if (batchMatters(records, lastCall)) schedule();
       },
     );
     for (const name of [
       'visibilitychange',
       'tivro:customer-call-connected',
       'tivro:meeting-presence',
+      // The site's meeting objects are made while the document loads.
+      'DOMContentLoaded',
     ]) {
       listen(document, name, schedule);
     }
-    // The peer connection and the site's meeting objects change without a
-    // trace in the document.
-    const stopClock = every(clockMs, schedule);
+    listen(window, 'load', schedule);
 
     listen(window, pageEvents.lockedCallState, (event) => {
       const detail = detailOf(event);
@@ -383,7 +410,7 @@ if (!marked('__tivroCallPresentation') && isServiceTop())
     listen(window, 'pagehide', () => {
       if (hidden) return;
       hidden = true;
-      stopClock();
+      keepClock(false);
       if (state.callId !== 0) reportSurface(state.callId, false);
     });
 

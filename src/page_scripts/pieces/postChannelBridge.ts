@@ -24,6 +24,8 @@ if (!('__tivroNativePost' in window) && isServiceTop()) {
     const stringify = JSON.stringify;
     const keys = Object.keys;
     const create = Object.create;
+    const define = Object.defineProperty;
+    const objectPrototype = Object.prototype;
     const apply = Reflect.apply;
     // An encoder the site broke before this run would lose every message for
     // good: fail the install instead, so a later run can take a working one.
@@ -45,23 +47,61 @@ if (!('__tivroNativePost' in window) && isServiceTop()) {
     };
     channel();
 
+    // One descriptor for every field of every envelope. Without a prototype
+    // of its own, nothing the site put on Object.prototype can give it a
+    // getter or setter.
+    const field = create(null) as PropertyDescriptor;
+    field.enumerable = true;
+    field.writable = true;
+    field.configurable = true;
+
+    /**
+     * The envelope as a plain object, which the encoder takes on its fast
+     * path. Its fields are defined, not assigned, so no inherited setter runs
+     * and an own "__proto__" is a field; the key is defined last.
+     */
+    const plainEnvelope = (message: Record<string, unknown>, names: string[]): object => {
+      const copy = {};
+      for (let i = 0; i < names.length; i += 1) {
+        const key = names[i]!;
+        if (key !== 'toJSON' && key !== 'bridgeKey') {
+          field.value = message[key];
+          define(copy, key, field);
+        }
+      }
+      field.value = bridgeKey;
+      define(copy, 'bridgeKey', field);
+      field.value = undefined;
+      return copy;
+    };
+
+    /**
+     * The same envelope without a prototype, for a page whose Object.prototype
+     * has a `toJSON`, which the encoder would call with a plain object. With
+     * no prototype, a plain assignment makes an own data property, even of
+     * "__proto__".
+     */
+    const barrenEnvelope = (message: Record<string, unknown>, names: string[]): object => {
+      const copy = create(null) as Record<string, unknown>;
+      for (let i = 0; i < names.length; i += 1) {
+        const key = names[i]!;
+        if (key !== 'toJSON' && key !== 'bridgeKey') copy[key] = message[key];
+      }
+      copy.bridgeKey = bridgeKey;
+      return copy;
+    };
+
     expose('__tivroNativePost', function __tivroNativePost(message: unknown): void {
       try {
         if (typeof message !== 'object' || message === null) return;
-        // No prototype, and only own data properties: no inherited setter or
-        // `toJSON` runs on the copy, and none of the message's fields can
+        // Only own data properties, and none of the message's fields can
         // stand in for the key. A `toJSON` of the message itself would be
-        // called with the copy, so it is never copied. With no prototype, a
-        // plain assignment makes an own data property, even of "__proto__".
-        const copy = create(null) as Record<string, unknown>;
+        // called with the copy, so it is never copied.
         const names = keys(message);
-        for (let i = 0; i < names.length; i += 1) {
-          const key = names[i]!;
-          if (key !== 'toJSON' && key !== 'bridgeKey') {
-            copy[key] = (message as Record<string, unknown>)[key];
-          }
-        }
-        copy.bridgeKey = bridgeKey;
+        const copy =
+          'toJSON' in objectPrototype
+            ? barrenEnvelope(message as Record<string, unknown>, names)
+            : plainEnvelope(message as Record<string, unknown>, names);
         const text = stringify(copy);
         const post = channel();
         if (post && typeof text === 'string') post(text);

@@ -3,16 +3,16 @@ import {
   fakePlatform,
   type CallLog,
   type FakePlatform,
-} from '../../../host/testing/fakePlatform';
-import type { FakePlatformOptions } from '../../../host/testing/fakePlatform';
+} from '../../../platform/testing/fakePlatform';
+import type { FakePlatformOptions } from '../../../platform/testing/fakePlatform';
 import type { NativeModuleMap } from '../../../native';
-import type { BridgeScreen } from '../../bridgeScreen';
+import type { ChatScreen } from '../../../platform/chatScreen';
 import { createFeatureRequests, type FeatureRequests } from '../../featureRequests';
 import { createPermissionBroker, type PermissionBroker } from '../../permissionBroker';
-import { catchAllError } from '../../protocol';
+import { catchAllError } from '../../../protocol';
 
 /** A chat host screen as the bridge sees it, recording what it runs in the page. */
-export interface FakeBridgeScreen extends BridgeScreen {
+export interface FakeBridgeScreen extends ChatScreen {
   readonly platform: FakePlatform;
   pageGeneration: number;
   readonly snippets: string[];
@@ -27,6 +27,7 @@ export function fakeBridgeScreen(platform: FakePlatform): FakeBridgeScreen {
     currentTrusted: true,
     pageGeneration: 1,
     pageCanGoBack: false,
+    pageLoaded: true,
     mediaActive: false,
     snippets,
     runInPage: (snippet) => snippets.push(snippet),
@@ -34,7 +35,7 @@ export function fakeBridgeScreen(platform: FakePlatform): FakeBridgeScreen {
     recordHandledError: () => undefined,
     onShortsChange: undefined,
     onExit: undefined,
-    acceptsSignInResult: false,
+    hasCommunityEntry: false,
     onSignInResult: () => undefined,
   };
 }

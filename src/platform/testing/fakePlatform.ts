@@ -1,5 +1,4 @@
 import { createNativeModuleRegistry, type NativeModuleMap } from '../../native';
-import type { ChatHostWiring } from '../chatHostController';
 import type {
   AlertButton,
   AlertOptions,
@@ -260,15 +259,4 @@ export function fakePlatform(
     },
   };
   return platform;
-}
-
-/** A key the fake page script and tests share. */
-export const fakeBridgeKey = 'key-from-native-1';
-
-/** A whole chat host built from fakes. */
-export function fakeHost(
-  platform: HostPlatform = fakePlatform(),
-  wiring: Partial<Omit<ChatHostWiring, 'platform'>> = {},
-): ChatHostWiring {
-  return { platform, bridgeKey: fakeBridgeKey, pageScript: '/* page script */', ...wiring };
 }

@@ -1,7 +1,7 @@
 import { createBridge } from '../bridge/bridge';
-import { relayNativeEvents } from './nativeEventRelay';
-import type { ChatHostHooks } from './screenHooks';
-import { startUpdateCheck } from './updateCheck';
+import { relayNativeEvents } from '../host/nativeEventRelay';
+import type { ChatHostHooks } from '../host/screenHooks';
+import { startUpdateCheck } from '../host/updateCheck';
 
 /**
  * The pieces the app's own chat host screen is built with: the update check,

@@ -1,6 +1,6 @@
 import { appHooks } from './appHooks';
-import { nativeSequences, renderReplay } from './testing/webViewReplay';
-import { updateCheckIntervalMs } from './updateCheck';
+import { nativeSequences, renderReplay } from '../host/testing/webViewReplay';
+import { updateCheckIntervalMs } from '../host/updateCheck';
 
 // Whole-screen renders: generous, and never a measure of speed.
 jest.setTimeout(30000);

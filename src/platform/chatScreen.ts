@@ -1,10 +1,11 @@
-import type { HostPlatform } from '../host/hostPlatform';
+import type { HostPlatform } from './hostPlatform';
 
 /**
- * What the app side of the bridge reads and drives on the chat host screen.
- * The screen owns this state; the bridge never keeps a second copy of it.
+ * The chat host screen as the pieces that plug into it read and drive it: the
+ * message intake, the native event relay and the update check. The screen
+ * owns this state; no piece keeps a second copy of it.
  */
-export interface BridgeScreen {
+export interface ChatScreen {
   readonly platform: HostPlatform;
   /** The key every page message must carry, read once at start. */
   readonly bridgeKey: string;
@@ -13,9 +14,16 @@ export interface BridgeScreen {
   readonly currentTrusted: boolean;
   readonly pageGeneration: number;
   readonly pageCanGoBack: boolean;
+  /** Load end seen for the current page. */
+  readonly pageLoaded: boolean;
   /** The page reported live camera or microphone capture; cleared at every load start. */
   mediaActive: boolean;
-  /** Runs page statements in the shown page; silent when no trusted page can take them. */
+  /**
+   * The screen has a community sign-in entry: the update check stays off, and
+   * `TIVRO_SSO_RESULT` is a command.
+   */
+  readonly hasCommunityEntry: boolean;
+  /** Runs page statements in the shown page; silent when no trusted page can take them. One identity for the screen's life. */
   readonly runInPage: (snippet: string) => void;
   /** One step back in the web view's history. */
   goBack(): void;
@@ -23,7 +31,5 @@ export interface BridgeScreen {
   /** The screen's properties, read when a message needs them. */
   readonly onShortsChange: ((active: boolean) => void) | undefined;
   readonly onExit: (() => void) | undefined;
-  /** Whether `TIVRO_SSO_RESULT` is a command now: only while the screen has a community entry. */
-  readonly acceptsSignInResult: boolean;
   onSignInResult(data: unknown): void;
 }

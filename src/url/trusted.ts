@@ -1,5 +1,5 @@
 import { serviceOrigin } from '../config';
-import { httpsOrigin } from '../url';
+import { httpsOrigin } from './httpsOrigin';
 
 /**
  * Whether an address belongs to the chat service: an https address whose

@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { createNativeModuleRegistry } from '../native';
-import { fakeNatives } from './testing/fakePlatform';
-import { createReactNativeHost } from './reactNativeHost';
+import { fakeNatives } from '../platform/testing/fakePlatform';
+import { createReactNativeHost } from '../host/reactNativeHost';
 import { TivroChatWebView } from './TivroChatWebView';
 
 // The app's own native modules, as React Native would register them.

@@ -1,14 +1,14 @@
 import { appHooks } from './appHooks';
-import { ChatHostController, type ChatHostProps } from './chatHostController';
+import { ChatHostController, type ChatHostProps } from '../host/chatHostController';
 import {
   FakeWebView,
-  fakeHost,
   fakeNatives,
   fakePlatform,
   type CallLog,
-} from './testing/fakePlatform';
-import { settle } from './testing/manualClock';
-import { updateCheckIntervalMs } from './updateCheck';
+} from '../platform/testing/fakePlatform';
+import { fakeHost } from '../host/testing/fakeHost';
+import { settle } from '../platform/testing/manualClock';
+import { updateCheckIntervalMs } from '../host/updateCheck';
 
 const chatUrl = 'https://chat.tivro.example/customer/chat';
 const entry = { ticket: 'aa.bb.cc', registration_number: '7', nonce: 'n-1' };

@@ -1,4 +1,4 @@
-import { characterReads } from '../url/testing/characterReads';
+import { characterReads } from './testing/characterReads';
 import { trusted } from './trusted';
 
 describe('trusted', () => {

@@ -1,8 +1,8 @@
 import React from 'react';
 import { appHooks } from './appHooks';
-import type { ChatHostProps } from './chatHostController';
-import { ChatHostScreen } from './ChatHostScreen';
-import { createReactNativeHost } from './reactNativeHost';
+import type { ChatHostProps } from '../host/chatHostController';
+import { ChatHostScreen } from '../host/ChatHostScreen';
+import { createReactNativeHost } from '../host/reactNativeHost';
 
 export type TivroChatWebViewProps = ChatHostProps;
 
