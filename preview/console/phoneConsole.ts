@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { ChatHostSnapshot } from '../../src/host/chatHostController';
+import type { ChatHostOverlay } from '../../src/host/overlay';
 import type { LogLine } from '../log';
 import type { Answerer, Answerers, Question } from '../phone/answers';
 import { phoneScreen, webViewFrame } from '../rootScreen';
@@ -49,14 +49,18 @@ export interface PhoneConsole {
 /** Pictures kept for the log's links; older ones are let go. */
 const keptFrames = 600;
 
-/** The app's layer over the web view, from the controller's snapshot; the top one wins. */
-export function overlayOf(snapshot: ChatHostSnapshot): ConsoleOverlay {
-  if (!snapshot.sourceReady) return { kind: 'startup' };
-  if (snapshot.connectionProblem) return { kind: 'connection-problem' };
-  if (snapshot.communityStatus !== 'ready') {
-    return { kind: 'community', status: snapshot.communityStatus };
+/** The overlay the app draws, as the console page draws it: without its links' actions. */
+export function consoleOverlay(overlay: ChatHostOverlay): ConsoleOverlay {
+  switch (overlay.kind) {
+    case 'none':
+    case 'spinner':
+    case 'loading':
+      return { kind: overlay.kind };
+    case 'community':
+      return { kind: 'community', status: overlay.status };
+    case 'connectionProblem':
+      return { kind: 'connectionProblem' };
   }
-  return snapshot.pageLoading ? { kind: 'loading' } : { kind: 'none' };
 }
 
 /** The device events offered as buttons: the scenario's own, then the usual ones. */
@@ -186,7 +190,7 @@ export function startPhoneConsole(
         topInset: phoneScreen.topInset,
         bottomInset: phoneScreen.bottomInset,
       },
-      overlay: overlayOf(host.getSnapshot()),
+      overlay: consoleOverlay(host.getSnapshot().overlay),
       watchOnly: options.watchOnly,
     };
   };
@@ -263,7 +267,7 @@ export function startPhoneConsole(
   // --- what a page may do -------------------------------------------------------
 
   const press = (connection: ConsoleConnection, button: PhoneButton) => {
-    const overlay = overlayOf(session.host.getSnapshot());
+    const overlay = session.host.getSnapshot().overlay;
     switch (button) {
       case 'back': {
         const handled = session.platform.pressBack();
@@ -285,12 +289,12 @@ export function startPhoneConsole(
         session.page.reload().catch(() => undefined);
         return;
       case 'try-again':
-        if (overlay.kind !== 'connection-problem') {
+        if (overlay.kind !== 'connectionProblem') {
           send(connection, { type: 'notice', text: 'No overlay offers "Try again" now.' });
           return;
         }
         session.log.note('"Try again" tapped on the connection-problem overlay (console)');
-        session.tryAgain();
+        overlay.tryAgain();
         return;
       case 'community-retry':
         if (overlay.kind !== 'community' || overlay.status !== 'retry') {
@@ -298,7 +302,7 @@ export function startPhoneConsole(
           return;
         }
         session.log.note('"Retry with a fresh ticket" tapped (console)');
-        session.host.communityRetry();
+        overlay.retry();
         return;
     }
   };
