@@ -1,7 +1,15 @@
 // Registers the device's push token with the chat service for the signed-in
 // user and binds it on the native side; clears it on the login pages.
 import { ownField, pageEvents } from '../../bridge/protocol';
-import { documentVisible, every, installOnce, isServiceTop, listen, marked } from './shared/page';
+import {
+  afterFirstFrame,
+  documentVisible,
+  every,
+  installOnce,
+  isServiceTop,
+  listen,
+  marked,
+} from './shared/page';
 import { timedIds } from './shared/requestIds';
 import { createRequests, valueOrError } from './shared/requests';
 
@@ -81,7 +89,8 @@ if (!marked('__tivroPush') && isServiceTop())
         if (documentVisible()) register();
       });
       listen(window, 'online', register);
-      register();
+      // The profile fetch can wait until the site has drawn.
+      afterFirstFrame(register);
     } else if (path.indexOf('/customer/login') === 0) {
       call('clear').catch(() => undefined);
     }
