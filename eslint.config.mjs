@@ -6,14 +6,14 @@ import floors from './tools/eslint/floors.mjs';
 
 /** Import rules for a page piece `up` folders (as a regex) below the pieces' own. */
 function pieceImports(up) {
-  const message = 'Page pieces import only other pieces and src/bridge/protocol.';
+  const message = 'Page pieces import only other pieces and the modules of src/protocol.';
   return {
     '@typescript-eslint/no-restricted-imports': [
       'error',
       {
         patterns: [
           { regex: '^(?!\\.{1,2}/)', message },
-          { regex: `^${up}\\.\\./(?!\\.\\./bridge/protocol$)`, message },
+          { regex: `^${up}\\.\\./(?!\\.\\./protocol/[A-Za-z]+$)`, message },
         ],
       },
     ],
@@ -92,8 +92,27 @@ export default tseslint.config(
     },
   },
   {
+    // The bridge contract is inlined into the page build: it imports its own
+    // modules and the build-time constants only, no package and no app module.
+    files: ['src/protocol/**/*.ts'],
+    ignores: ['src/protocol/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./|\\.\\./config$)',
+              message: 'src/protocol imports only its own modules and src/config.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The page pieces run in the chat site's page: they import each other and
-    // the shared bridge vocabulary only, never an app module or a package.
+    // the modules of the bridge contract only, never an app module or a package.
     files: ['src/page_scripts/pieces/*.ts'],
     rules: pieceImports(''),
   },

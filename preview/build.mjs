@@ -6,12 +6,15 @@
 // Native fails the build: the preview runs the app's platform-free code and
 // brings its own platform.
 import { build } from 'esbuild';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const previewDir = dirname(fileURLToPath(import.meta.url));
 const root = dirname(previewDir);
 export const bundlePath = join(previewDir, '.build', 'main.cjs');
+/** The console's page, next to the bundle that serves it. */
+const consolePageDir = join(previewDir, '.build', 'console');
 
 const urlPolyfill = `${sep}node_modules${sep}react-native-url-polyfill${sep}`;
 const defaultRegistry = join(root, 'src', 'native', 'appNativeModules.ts');
@@ -44,11 +47,27 @@ export async function buildPreview() {
     target: 'node20',
     format: 'cjs',
     sourcemap: 'inline',
-    // Playwright finds its own files at run time; it stays a package.
-    external: ['playwright-core'],
+    // Playwright finds its own files at run time; it stays a package, and so
+    // does ws, whose optional native helpers are looked up at run time.
+    external: ['playwright-core', 'ws'],
     plugins: [reactNativeShim],
     logLevel: 'warning',
   });
+  const page = join(previewDir, 'console', 'page');
+  await build({
+    absWorkingDir: root,
+    entryPoints: [join(page, 'console.ts')],
+    outfile: join(consolePageDir, 'console.js'),
+    bundle: true,
+    platform: 'browser',
+    target: 'chrome110',
+    format: 'iife',
+    logLevel: 'warning',
+  });
+  mkdirSync(consolePageDir, { recursive: true });
+  for (const file of ['console.html', 'console.css']) {
+    copyFileSync(join(page, file), join(consolePageDir, file));
+  }
   return bundlePath;
 }
 

@@ -11,6 +11,8 @@ describe('the command line', () => {
       headless: undefined,
       reportDir: 'preview-report',
       seconds: undefined,
+      console: true,
+      port: 0,
       help: false,
     });
   });
@@ -40,6 +42,8 @@ describe('the command line', () => {
     });
     expect(parseArguments(['--headed']).headless).toBe(false);
     expect(parseArguments(['--community']).community).toBe(true);
+    expect(parseArguments(['--port=8123'])).toMatchObject({ console: true, port: 8123 });
+    expect(parseArguments(['--no-console']).console).toBe(false);
   });
 
   it.each([
@@ -58,6 +62,8 @@ describe('the command line', () => {
     [['--scenario', 'a.json', '--scenario=b.json'], /--scenario is given twice/],
     [['--headless', '--headed'], /exclude each other/],
     [['--tuor'], /unknown option "--tuor"/],
+    [['--port', '65536'], /--port takes a whole number from 0 to 65535/],
+    [['--port', '8123', '--no-console'], /cannot be used with --no-console/],
   ])('refuses %j with a clear message', (args, message) => {
     expect(() => parseArguments(args)).toThrow(UsageError);
     expect(() => parseArguments(args)).toThrow(message);
@@ -75,6 +81,8 @@ describe('the command line', () => {
       '--headed',
       '--report',
       '--seconds',
+      '--port',
+      '--no-console',
       '--help',
     ]) {
       expect(helpText).toContain(`  ${option}`);

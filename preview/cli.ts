@@ -17,6 +17,10 @@ export interface PreviewOptions {
   readonly reportDir: string;
   /** Ends the session after this many seconds; undefined: until interrupted (or the tour ends). */
   readonly seconds: number | undefined;
+  /** Serve the console on the loopback address. */
+  readonly console: boolean;
+  /** The console's port; 0: a free one. */
+  readonly port: number;
   readonly help: boolean;
 }
 
@@ -29,6 +33,8 @@ export const helpText = `Usage: npm start -- [options]
 Runs the app's own logic against the chat site in Chromium, with a simulated
 phone. Without a display the browser runs headless; every bridge message,
 native call and page event is printed, and the session is written to a report.
+The console, a page on http://127.0.0.1 whose address is printed first, shows
+the phone live: tap, type and answer its dialogs there with the mouse.
 
 Options:
   --tour               walk through every feature of the demo site, then exit;
@@ -44,6 +50,8 @@ Options:
   --headed             a browser window sized like a phone (needs a display)
   --report <folder>    where the report goes (default preview-report)
   --seconds <n>        end the session after n seconds
+  --port <n>           the console's port on 127.0.0.1 (default: a free one)
+  --no-console         no console: the terminal and the report only
   --help               this text
 
 While it runs, type at the terminal: back (the back button), home (the app
@@ -53,7 +61,14 @@ the connection-problem overlay), shot (a screenshot into the report), quit. Syst
 without a terminal (or during the tour) the scenario answers them.
 `;
 
-const valueOptions = ['--url', '--scenario', '--api-level', '--report', '--seconds'] as const;
+const valueOptions = [
+  '--url',
+  '--scenario',
+  '--api-level',
+  '--report',
+  '--seconds',
+  '--port',
+] as const;
 
 function wholeNumber(option: string, text: string, min: number, max: number): number {
   if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
@@ -76,6 +91,7 @@ export function parseArguments(args: readonly string[]): PreviewOptions {
   let tour = false;
   let help = false;
   let community = false;
+  let console = true;
   let headless: boolean | undefined;
   const values = new Map<string, string>();
   for (let i = 0; i < args.length; i += 1) {
@@ -95,6 +111,9 @@ export function parseArguments(args: readonly string[]): PreviewOptions {
         break;
       case '--community':
         community = true;
+        break;
+      case '--no-console':
+        console = false;
         break;
       case '--help':
       case '-h':
@@ -119,6 +138,10 @@ export function parseArguments(args: readonly string[]): PreviewOptions {
   }
   const apiLevel = values.get('--api-level');
   const seconds = values.get('--seconds');
+  const port = values.get('--port');
+  if (port !== undefined && !console) {
+    throw new UsageError("--port sets the console's port; it cannot be used with --no-console");
+  }
   return {
     tour,
     url: url === undefined ? undefined : checkedUrl(url),
@@ -128,6 +151,8 @@ export function parseArguments(args: readonly string[]): PreviewOptions {
     headless,
     reportDir: values.get('--report') ?? 'preview-report',
     seconds: seconds === undefined ? undefined : wholeNumber('--seconds', seconds, 1, 86400),
+    console,
+    port: port === undefined ? 0 : wholeNumber('--port', port, 0, 65535),
     help,
   };
 }

@@ -26,6 +26,8 @@ export interface SessionLog {
   /** When the log began, in milliseconds since the epoch; lines count from it. */
   readonly startedAt: number;
   add(kind: LineKind, text: string, screenshot?: Screenshot): void;
+  /** Tells `listener` every line added from now on; the function stops it. */
+  subscribe(listener: (line: LogLine) => void): () => void;
   /** A page message as posted: its type and fields, long texts shortened, the key masked. */
   pageMessage(text: string, origin: string): void;
   /** A snippet the app ran in the page, told by the page event it dispatches. */
@@ -80,6 +82,7 @@ export function createSessionLog(options: {
 }): SessionLog {
   const start = options.now();
   const lines: LogLine[] = [];
+  const listeners = new Set<(line: LogLine) => void>();
   const mask = (text: string) =>
     options.bridgeKey === '' ? text : text.split(options.bridgeKey).join(maskedKey);
 
@@ -97,6 +100,13 @@ export function createSessionLog(options: {
       const seconds = (line.at / 1000).toFixed(2).padStart(7);
       const shot = screenshot ? `  [${screenshot.file}]` : '';
       options.print(`${seconds}s  ${kind.padEnd(8)}  ${line.text}${shot}`);
+      for (const listener of [...listeners]) listener(line);
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
     },
     pageMessage(text, origin) {
       let summary: string;

@@ -1,10 +1,12 @@
 // `npm start`: the desktop preview. Reads the command line and the scenario,
 // starts a session, then either walks the tour or runs until it is ended.
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { helpText, parseArguments, UsageError, type PreviewOptions } from './cli';
 import { defaultScenario, parseScenario, ScenarioError, type Scenario } from './scenario';
 import { startSession, type Session } from './session';
+import { startPhoneConsole, type PhoneConsole } from './console/phoneConsole';
+import { listenConsole, type ConsoleServer } from './console/server';
 import { createAnswerers } from './phone/answers';
 import { createTerminal, type Terminal } from './terminal';
 import { runTour } from './tour';
@@ -121,6 +123,21 @@ async function main(args: readonly string[]): Promise<number> {
   if (terminal !== undefined) answerers.add(terminal);
   const reportDir = resolve(options.reportDir);
 
+  // The console's address comes first, so it is there to click while the phone starts.
+  let consoleServer: ConsoleServer | undefined;
+  if (options.console) {
+    try {
+      consoleServer = await listenConsole({
+        port: options.port,
+        pageDir: join(__dirname, 'console'),
+      });
+    } catch (error) {
+      process.stderr.write(`preview: ${error instanceof Error ? error.message : String(error)}\n`);
+      return 2;
+    }
+    print(`preview: console at ${consoleServer.url}`);
+  }
+
   // A stray failure inside the preview's own tooling is shown and the session
   // goes on, but it counts against the exit status.
   let internalErrors = 0;
@@ -139,6 +156,19 @@ async function main(args: readonly string[]): Promise<number> {
     answerers,
     print,
   });
+  const phoneConsole: PhoneConsole | undefined =
+    consoleServer === undefined
+      ? undefined
+      : startPhoneConsole(consoleServer, {
+          session,
+          scenario: loaded.scenario,
+          title: options.community
+            ? 'TivRo Chat preview (community sign-in)'
+            : 'TivRo Chat preview',
+          reportDir,
+          answerers,
+          watchOnly: options.tour,
+        });
   let status = 0;
   let outcome: string;
   try {
@@ -184,6 +214,8 @@ async function main(args: readonly string[]): Promise<number> {
   }
   session.log.note(outcome);
   const report = session.writeReport(outcome);
+  await phoneConsole?.stop();
+  await consoleServer?.close();
   await session.close();
   print(`preview: ${outcome}; report: ${report}`);
   return status;

@@ -2,7 +2,7 @@
 // user's answers to permission prompts and dialogs, what the native modules
 // hold, and device events at given times. It is validated as a whole before
 // anything starts, so the preview never runs half configured.
-import { permissionGroupNames, type PermissionGroupName } from '../src/bridge/permissionBroker';
+import { permissionGroupNames, type PermissionGroupName } from '../src/protocol';
 
 export type PermissionAnswer = 'grant' | 'deny' | 'never-ask-again';
 export type DialogAnswer = 'accept' | 'decline' | 'dismiss';

@@ -11,6 +11,7 @@ import {
   type Route,
 } from 'playwright-core';
 import type { ScreenLook } from '../src/app/shortsLook';
+import type { ChatHostController } from '../src/host/chatHostController';
 import { serviceOrigin, userAgentSuffix } from '../src/config';
 import { prepareCommunityEntry } from '../src/links/communityEntry';
 import { chromiumFlags, chromiumPath } from '../src/page_scripts/testing/browser';
@@ -60,6 +61,8 @@ export interface Session {
   readonly platform: PreviewPlatform;
   readonly log: SessionLog;
   readonly root: RootScreen;
+  /** The app's controller of the chat host screen now shown. */
+  readonly host: ChatHostController;
   /** Native calls made so far, as "Module.operation". */
   nativeCalls(): readonly string[];
   /** Resolves at the first load end of the web view. */
@@ -333,6 +336,9 @@ export async function startSession(options: SessionOptions): Promise<Session> {
   return {
     get page() {
       return current().page;
+    },
+    get host() {
+      return current().host;
     },
     browser,
     phone,

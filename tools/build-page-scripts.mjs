@@ -165,7 +165,8 @@ export async function buildPieceTexts() {
   const shared = order.map((name) => {
     const { imports, exports, body } = modules.get(name);
     const found = body.match(placeholderForm);
-    if (found) throw new Error(`shared code holds the placeholder ${found[0]}: keep it in its piece`);
+    if (found)
+      throw new Error(`shared code holds the placeholder ${found[0]}: keep it in its piece`);
     const returned = exports.map(([local, as]) => (local === as ? as : `${as}:${local}`));
     return (
       `try{${sharedName}[${partIndex.get(name)}]=(function(){"use strict";` +

@@ -1,51 +1,27 @@
-// The chat host shown in a Playwright page: what the React view does on the
-// phone (bind the web view's callbacks to the controller one to one, hand it
-// the handle, and load each new page source), done over the Playwright web view.
+// The chat host shown in Playwright pages: the app's own binding of the
+// controller to the control (`webViewProps` and `webViewInstanceProps`, as the
+// phone's React view spreads them), made into Playwright web views.
 //
 //   const controller = new ChatHostController({ platform, bridgeKey, pageScript, hooks });
-//   const shown = await showChatHost(page, controller, { pageScript });
+//   const shown = await showChatHost(page, controller);
 //   controller.start();
 //   ...
 //   await shown.idle();   // reports and loads so far have reached the controller
 //   shown.close();        // as the screen going away: detaches the view
 //
-// A `ChatHostController` is a `ChatHostBinding` as it stands. One view serves
-// the screen's life: a new web view after the renderer is gone (the snapshot's
-// `webViewInstance`) is not made here.
+// As on the phone, a new instance key (after the renderer is gone) makes a new
+// web view: the old page closes and a new page of the same context takes its
+// place, with the same callbacks and scripts.
 import type { Page } from 'playwright-core';
+import type { ChatHostController } from '../src/host/chatHostController';
+import { webViewInstanceProps, webViewProps, type ViewSource } from '../src/host/webViewProps';
 import type { WebViewHandle } from '../src/platform/hostPlatform';
-import {
-  PlaywrightWebView,
-  type PlaywrightWebViewOptions,
-  type WebViewCallbacks,
-  type WebViewSource,
-} from './index';
-
-type Report = (event: unknown) => void;
-
-/** What the chat host controller offers its view. */
-export interface ChatHostBinding {
-  readonly onLoadStart: Report;
-  readonly onNavigationStateChange: Report;
-  readonly onLoadEnd: Report;
-  readonly onHttpError: Report;
-  readonly onLoadError: Report;
-  readonly onRenderProcessGone: Report;
-  readonly onMessage: Report;
-  readonly onOpenWindow: Report;
-  readonly shouldStartLoad: (request: unknown) => boolean;
-  readonly attachWebView: (handle: WebViewHandle | null) => void;
-  readonly subscribe: (listener: () => void) => () => void;
-  readonly getSnapshot: () => {
-    readonly sourceReady: boolean;
-    readonly pageSource: WebViewSource;
-    /** Counts load requests, when the controller does; equal sources still load again. */
-    readonly sourceLoad?: number;
-  };
-}
+import { PlaywrightWebView, type PlaywrightWebViewOptions, type WebViewCallbacks } from './index';
 
 export interface ShownChatHost {
+  /** The web view now shown; a new one replaces it after the renderer is gone. */
   readonly view: PlaywrightWebView;
+  readonly page: Page;
   /** Every report and message the view has raised so far has reached the host. */
   idle(): Promise<void>;
   /** Detaches the host from the view, as the screen going away does. */
@@ -53,68 +29,129 @@ export interface ShownChatHost {
 }
 
 export interface ShowChatHostOptions {
-  /** The page script, injected before the content and after every load. */
-  readonly pageScript: string;
   readonly messageAddress?: PlaywrightWebViewOptions['messageAddress'];
-  /** Sees every report before the host does (tests record with it). */
-  readonly observe?: (callback: keyof WebViewCallbacks, event: unknown) => void;
+  /**
+   * Sees every report before the host does (tests record with it). The load
+   * approval is seen after the host answered it, with that answer.
+   */
+  readonly observe?: (callback: keyof WebViewCallbacks, event: unknown, allowed?: boolean) => void;
+  /** Sees every script the host hands the view to run in the page. */
+  readonly observeInjection?: (script: string) => void;
+  /** Called with each page a web view is made on, the first one included, before it loads. */
+  readonly onPage?: (page: Page) => unknown;
+}
+
+/** The control's callbacks, by the prop names both controls share. */
+const callbackNames = [
+  'onLoadStart',
+  'onNavigationStateChange',
+  'onLoadEnd',
+  'onHttpError',
+  'onError',
+  'onRenderProcessGone',
+  'onMessage',
+  'onOpenWindow',
+] as const satisfies readonly (keyof WebViewCallbacks)[];
+
+function sameSource(a: ViewSource, b: ViewSource): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }
 
 export async function showChatHost(
-  page: Page,
-  host: ChatHostBinding,
-  options: ShowChatHostOptions,
+  firstPage: Page,
+  controller: ChatHostController,
+  options: ShowChatHostOptions = {},
 ): Promise<ShownChatHost> {
+  const props = webViewProps(controller);
   const observe = options.observe ?? (() => undefined);
-  const relay =
-    (name: keyof WebViewCallbacks, to: Report) =>
-    (event: unknown): void => {
+  const callbacks: Record<string, (event: unknown) => unknown> = {};
+  for (const name of callbackNames) {
+    const deliver = props[name] as ((event: unknown) => void) | undefined;
+    if (deliver === undefined) continue;
+    callbacks[name] = (event) => {
       observe(name, event);
-      to(event);
+      deliver(event);
     };
-  const view = await PlaywrightWebView.attach(page, {
-    injectedJavaScriptBeforeContentLoaded: options.pageScript,
-    injectedJavaScript: options.pageScript,
-    messageAddress: options.messageAddress,
-    callbacks: {
-      onShouldStartLoadWithRequest: (request) => {
-        observe('onShouldStartLoadWithRequest', request);
-        return host.shouldStartLoad(request);
-      },
-      onLoadStart: relay('onLoadStart', host.onLoadStart),
-      onNavigationStateChange: relay('onNavigationStateChange', host.onNavigationStateChange),
-      onLoadEnd: relay('onLoadEnd', host.onLoadEnd),
-      onHttpError: relay('onHttpError', host.onHttpError),
-      onError: relay('onError', host.onLoadError),
-      onRenderProcessGone: relay('onRenderProcessGone', host.onRenderProcessGone),
-      onMessage: relay('onMessage', host.onMessage),
-      onOpenWindow: relay('onOpenWindow', host.onOpenWindow),
-    },
-  });
-  host.attachWebView(view);
-
-  let loads: Promise<void> = Promise.resolve();
-  let shown: { source: WebViewSource; load: number | undefined } | undefined;
-  const follow = () => {
-    const snapshot = host.getSnapshot();
-    if (!snapshot.sourceReady) return;
-    if (shown?.source === snapshot.pageSource && shown.load === snapshot.sourceLoad) return;
-    shown = { source: snapshot.pageSource, load: snapshot.sourceLoad };
-    const source = snapshot.pageSource;
-    loads = loads.then(() => view.load(source));
+  }
+  const approve = props.onShouldStartLoadWithRequest as ((request: unknown) => boolean) | undefined;
+  callbacks.onShouldStartLoadWithRequest = (request) => {
+    const allowed = approve === undefined ? true : approve(request);
+    observe('onShouldStartLoadWithRequest', request, allowed);
+    return allowed;
   };
-  const unsubscribe = host.subscribe(follow);
+  const viewOptions: PlaywrightWebViewOptions = {
+    callbacks: callbacks as WebViewCallbacks,
+    injectedJavaScriptBeforeContentLoaded: props.injectedJavaScriptBeforeContentLoaded,
+    injectedJavaScript: props.injectedJavaScript,
+    messageAddress: options.messageAddress,
+  };
+  const handleOf = (view: PlaywrightWebView): WebViewHandle => {
+    const observeInjection = options.observeInjection;
+    if (observeInjection === undefined) return view;
+    return {
+      injectJavaScript(script) {
+        observeInjection(script);
+        view.injectJavaScript(script);
+      },
+      reload: () => view.reload(),
+      goBack: () => view.goBack(),
+      stopLoading: () => view.stopLoading(),
+    };
+  };
+  const makeView = async (page: Page) => {
+    await options.onPage?.(page);
+    return PlaywrightWebView.attach(page, viewOptions);
+  };
+
+  let view = await makeView(firstPage);
+  let shown = webViewInstanceProps(controller, controller.getSnapshot());
+  shown.ref(handleOf(view));
+  let loaded: ViewSource | undefined;
+  let closed = false;
+
+  // Each change is applied in turn, as the React view renders one snapshot after another.
+  let changes: Promise<void> = Promise.resolve();
+  const follow = () => {
+    changes = changes.then(async () => {
+      const snapshot = controller.getSnapshot();
+      if (closed || !snapshot.sourceReady) return;
+      const next = webViewInstanceProps(controller, snapshot);
+      if (next.key !== shown.key) {
+        shown.ref(null);
+        const old = view;
+        view = await makeView(await old.page.context().newPage());
+        await old.close();
+        loaded = undefined;
+        next.ref(handleOf(view));
+      }
+      shown = next;
+      if (loaded !== undefined && sameSource(loaded, next.source)) return;
+      loaded = next.source;
+      await view.load(next.source);
+    });
+  };
+  const unsubscribe = controller.subscribe(follow);
   follow();
 
   return {
-    view,
+    get view() {
+      return view;
+    },
+    get page() {
+      return view.page;
+    },
     async idle() {
-      await loads;
-      await view.idle();
+      let last: Promise<void>;
+      do {
+        last = changes;
+        await last;
+        await view.idle();
+      } while (last !== changes);
     },
     close() {
+      closed = true;
       unsubscribe();
-      host.attachWebView(null);
+      shown.ref(null);
     },
   };
 }

@@ -18,8 +18,9 @@
 //   view.goBack(); view.reload(); view.stopLoading();
 //   await view.idle();                   // every report so far has been delivered
 //
-// `showChatHost` (./chatHostView) binds a chat host controller to a view the
-// way the React screen does. What the control does:
+// `showChatHost` (./chatHostView) binds a chat host controller to views with
+// the app's own `webViewProps`, the way the React screen does. What the control
+// does:
 // - The page's channel is `window.ReactNativeWebView.postMessage(text)` in every
 //   frame; `onMessage` gets `data` and, as `url`, the posting frame's origin
 //   (current Android) or the main frame's address (`messageAddress`).
@@ -132,6 +133,7 @@ export class PlaywrightWebView implements WebViewHandle {
   private showingErrorPage = false;
   private crashed = false;
   private mainFrameId: string | undefined;
+  private readonly windowRoute = (route: Route) => this.refuseNewWindow(route);
 
   private constructor(
     readonly page: Page,
@@ -161,7 +163,7 @@ export class PlaywrightWebView implements WebViewHandle {
     if (before) await page.addInitScript({ content: mainFrameOnly(before) });
 
     await page.route('**/*', (route) => this.approve(route));
-    await this.context.route('**/*', (route) => this.refuseNewWindow(route));
+    await this.context.route('**/*', this.windowRoute);
     page.on('response', (response) => {
       const request = response.request();
       if (!this.isPageLoad(request) || response.status() < 400) return;
@@ -246,6 +248,15 @@ export class PlaywrightWebView implements WebViewHandle {
       .mainFrame()
       .evaluate('window.stop()')
       .catch(() => undefined);
+  }
+
+  /**
+   * Ends the view, as the control going away does: its page closes and no
+   * later page of the context counts as one of its windows.
+   */
+  async close(): Promise<void> {
+    await this.context.unroute('**/*', this.windowRoute).catch(() => undefined);
+    await this.page.close().catch(() => undefined);
   }
 
   /** Resolves once every report raised so far has reached the callbacks. */

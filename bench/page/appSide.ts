@@ -6,7 +6,7 @@
 // The last posted text is kept in `__appSideLast`.
 import type { ChatScreen } from '../../src/platform/chatScreen';
 import { createBridgeIntake } from '../../src/bridge/intake';
-import { guardedSnippet } from '../../src/bridge/protocol';
+import { guardedSnippet } from '../../src/protocol';
 
 export function installAppSide(bridgeKey: string): void {
   const hop = new MessageChannel();

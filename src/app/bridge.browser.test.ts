@@ -109,17 +109,17 @@ async function openChat(
     [`${otherOrigin}/frame`]: pageFixture('other'),
   });
   page = await context.newPage();
-  // Every feature result that reaches a document, from its first script on.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __results: unknown[] };
-    w.__results = [];
-    window.addEventListener('tivro:feature-result', (event) =>
-      w.__results.push((event as CustomEvent).detail),
-    );
-  });
   shown = await showChatHost(page, controller, {
-    pageScript,
     messageAddress: options.messageAddress,
+    // Every feature result that reaches a document, from its first script on.
+    onPage: (shownPage) =>
+      shownPage.addInitScript(() => {
+        const w = window as unknown as { __results: unknown[] };
+        w.__results = [];
+        window.addEventListener('tivro:feature-result', (event) =>
+          w.__results.push((event as CustomEvent).detail),
+        );
+      }),
     observe: (callback, event) => {
       if (callback === 'onMessage') {
         messageUrls.push((event as { nativeEvent: { url: string } }).nativeEvent.url);
@@ -150,7 +150,7 @@ async function settle(): Promise<void> {
 
 /** Starts a page call and keeps its outcome in `window.__outcomes[name]`. */
 async function start(name: string, call: string): Promise<void> {
-  await page.evaluate(
+  await shown.page.evaluate(
     ([key, source]) => {
       const w = window as unknown as { __outcomes?: Record<string, unknown> };
       const outcomes = (w.__outcomes = w.__outcomes ?? {});
@@ -167,8 +167,8 @@ async function start(name: string, call: string): Promise<void> {
 
 async function outcome(name: string): Promise<unknown> {
   const read = `window.__outcomes && window.__outcomes[${JSON.stringify(name)}]`;
-  await page.waitForFunction(read, null, { timeout: 0, polling: 20 });
-  return page.evaluate(read);
+  await shown.page.waitForFunction(read, null, { timeout: 0, polling: 20 });
+  return shown.page.evaluate(read);
 }
 
 const records = () => log.filter(([name]) => name === 'TivroDiagnostics.record');
@@ -205,6 +205,28 @@ describe('the bridge in Chromium', () => {
       value: { route: 'earpiece', devices: ['earpiece', 'speaker'] },
     });
     expect(log).toContainEqual(['TivroAudioRoute.getState']);
+  });
+
+  it('shows the page in a new web view after the renderer is gone, and the bridge answers there', async () => {
+    await openChat();
+    const first = shown.page;
+    const generation = controller.state.pageGeneration;
+    const cdp = await context.newCDPSession(first);
+    void cdp.send('Page.crash').catch(() => undefined);
+    await until(() => controller.getSnapshot().overlay.kind === 'connectionProblem');
+
+    const overlay = controller.getSnapshot().overlay;
+    if (overlay.kind === 'connectionProblem') overlay.tryAgain();
+    await until(() => controller.state.pageLoaded && controller.state.pageGeneration > generation);
+    expect(first.isClosed()).toBe(true);
+    expect(shown.page).not.toBe(first);
+    expect(shown.page.url()).toBe(chatUrl);
+    expect(context.pages()).toEqual([shown.page]);
+
+    await start('route', `TivroAudioRoute.request('getState')`);
+    expect(await outcome('route')).toEqual({
+      value: { route: 'earpiece', devices: ['earpiece', 'speaker'] },
+    });
   });
 
   it('reports the shorts look of the page', async () => {

@@ -2,7 +2,7 @@
 // the notification permission that Android 13 (API level 33) introduced.
 import type { OsPermissions } from '../platform/hostPlatform';
 import type { NativeModuleRegistry, TivroDeviceSoundsModule } from '../native';
-import { ownField } from './protocol';
+import { ownField } from '../protocol';
 
 export const postNotificationsPermission = 'android.permission.POST_NOTIFICATIONS';
 

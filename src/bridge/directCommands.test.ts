@@ -1,6 +1,6 @@
 import { settle } from '../platform/testing/manualClock';
 import type { CallLog } from '../platform/testing/fakePlatform';
-import { resultErrors } from './protocol';
+import { resultErrors } from '../protocol';
 import type { FakeBridgeScreen } from './testing/fakeBridgeScreen';
 import { modulesWith, setUpIntake, type IntakeSetupOptions } from './testing/intakeSetup';
 
@@ -34,7 +34,8 @@ function table(cases: Record<string, Case>) {
 }
 
 const longName = 'N'.repeat(79) + '\u{1F600}';
-const cutName = 'N'.repeat(79) + '\u{1F600}'.slice(0, 1);
+/** A cut never keeps half of a character: the emoji goes whole. */
+const cutName = 'N'.repeat(79);
 const failing = () => Promise.reject(new Error('native failed'));
 const uuid = '6F1C2A4E-0000-4000-8000-00000000abcd';
 

@@ -6,7 +6,10 @@ import { callNative, fireNative, offers } from '../native';
 import type { ChatScreen } from '../platform/chatScreen';
 import { readDeviceSounds } from './deviceSounds';
 import {
+  callKinds,
   cutText,
+  defaultCallName,
+  maxCallNameLength,
   directCommandTypes,
   isCallAlertsId,
   isCaptureId,
@@ -21,7 +24,7 @@ import {
   pageEventSnippet,
   resultErrors,
   type DirectCommandType,
-} from './protocol';
+} from '../protocol';
 
 /** What a direct command may use besides the screen. */
 export interface CommandContext {
@@ -48,8 +51,6 @@ export interface DirectCommand {
 const callAlertKinds = ['sound', 'fullscreen', 'incoming', 'floating'] as const;
 const pushActions = ['token', 'bind', 'clear'] as const;
 const audioRouteActions = ['start', 'getState', 'select', 'stop'] as const;
-const callKinds = ['voice', 'video', 'none', 'group', 'meeting'] as const;
-const defaultCallName = 'TivRo Chat';
 /** The first Android API level on which reading the audio route needs the Bluetooth permission. */
 const bluetoothPermissionApiLevel = 31;
 
@@ -181,7 +182,7 @@ function incomingCall(message: BridgeMessage, context: CommandContext): void {
   }
   if (action !== 'show') return;
   const shownId: number = callId;
-  const name = cutText(ownField(message, 'name'), 80, '');
+  const name = cutText(ownField(message, 'name'), maxCallNameLength, '');
 
   async function show(): Promise<boolean> {
     if (!offers(sounds, 'canShowIncoming')) return false;
@@ -252,7 +253,7 @@ function callContext(message: BridgeMessage, context: CommandContext): void {
         features,
         'telecomContext',
         callId,
-        cutText(ownField(message, 'name'), 80, defaultCallName),
+        cutText(ownField(message, 'name'), maxCallNameLength, defaultCallName),
         kind === 'video',
         isFlag(ownField(message, 'incoming')),
         accepted,

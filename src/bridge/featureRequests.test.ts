@@ -1,6 +1,6 @@
 import { settle } from '../platform/testing/manualClock';
 import { featureHarness } from './features/testing/featureHarness';
-import { catchAllError, pageEventSnippet } from './protocol';
+import { catchAllError, pageEventSnippet } from '../protocol';
 
 const sounds = { message: () => undefined };
 

@@ -17,7 +17,7 @@ import { notificationHandlers } from './features/notifications';
 import { permissionHandlers } from './features/permissions';
 import { signInHandlers } from './features/signIn';
 import type { PermissionBroker } from './permissionBroker';
-import { ownField, queuedRequestTypes } from './protocol';
+import { ownField, queuedRequestTypes } from '../protocol';
 
 export type { FeatureContext, FeatureHandler, QueuedRequest, Reply } from './features/featureTypes';
 

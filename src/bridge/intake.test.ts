@@ -7,7 +7,7 @@ import {
   directCommandTypes,
   maxMessageLength,
   queuedRequestTypes,
-} from './protocol';
+} from '../protocol';
 import { chatUrl, testBridgeKey } from './testing/fakeBridgeScreen';
 import { setUpIntake } from './testing/intakeSetup';
 

@@ -15,7 +15,7 @@ import {
   maxMessageLength,
   ownField,
   pageEventSnippet,
-} from './protocol';
+} from '../protocol';
 
 /** What the intake hands work to; one of each per screen. */
 export interface IntakeCollaborators {

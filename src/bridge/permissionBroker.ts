@@ -1,18 +1,6 @@
 import type { AndroidPermission, HostPlatform } from '../platform/hostPlatform';
 import { ignoreRejection } from '../native';
-import { isOneOf, ownField } from './protocol';
-
-/** The permission groups callers may name; nothing else is ever granted. */
-export const permissionGroupNames = [
-  'camera',
-  'microphone',
-  'contacts',
-  'location',
-  'notifications',
-  'bluetooth',
-  'downloads',
-] as const;
-export type PermissionGroupName = (typeof permissionGroupNames)[number];
+import { isOneOf, ownField, permissionGroupNames, type PermissionGroupName } from '../protocol';
 
 export interface PermissionGroupRule {
   readonly permissions: readonly AndroidPermission[];

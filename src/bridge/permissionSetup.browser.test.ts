@@ -6,7 +6,7 @@ import {
   serviceOrigin,
 } from '../page_scripts/testing';
 import { callSettingsCheckSnippet, setupFinishedSnippet } from './permissionSetup';
-import { guardedSnippet } from './protocol';
+import { guardedSnippet } from '../protocol';
 
 const browser = browserForFile();
 let h: PageHarness;

@@ -2,8 +2,14 @@ import { callNative, isExactlyTrue, offers, readConstant } from '../native';
 import type { TivroDeviceSoundsModule } from '../native';
 import type { ChatScreen } from '../platform/chatScreen';
 import { readDeviceSounds } from './deviceSounds';
-import { permissionGroupNames, type PermissionBroker } from './permissionBroker';
-import { isSet, pageEventSnippet, permissionSetupStorageKey, scriptJson } from './protocol';
+import type { PermissionBroker } from './permissionBroker';
+import {
+  isSet,
+  pageEventSnippet,
+  permissionGroupNames,
+  permissionSetupStorageKey,
+  scriptJson,
+} from '../protocol';
 
 /** Makes the page post `CALL_SETTINGS_CHECK` through its own post channel. */
 export const callSettingsCheckSnippet =

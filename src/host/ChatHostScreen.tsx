@@ -1,33 +1,13 @@
 import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
-import {
-  ChatHostController,
-  type ChatHostProps,
-  type ChatHostSnapshot,
-  type ChatHostWiring,
-} from './chatHostController';
-import {
-  ConnectionProblemOverlay,
-  CommunityOverlay,
-  LoadingIndicator,
-  StartupSpinner,
-} from './Overlays';
-import { webViewProps } from './webViewProps';
+import { ChatHostController, type ChatHostProps, type ChatHostWiring } from './chatHostController';
+import { OverlayView, StartupSpinner } from './Overlays';
+import { webViewInstanceProps, webViewProps } from './webViewProps';
 
 export interface ChatHostScreenProps extends ChatHostProps {
   /** What the screen is built from: the phone, the bridge key, the page script, the hooks. */
   readonly host: ChatHostWiring;
-}
-
-/**
- * The load request as the view hands it to the control. The control loads a
- * new request only when its content differs from the last one, so each load
- * carries its own count (the native side reads only the request fields).
- */
-function viewSource(snapshot: ChatHostSnapshot) {
-  const source = { ...snapshot.pageSource, tivroLoad: snapshot.sourceLoad };
-  return source;
 }
 
 /** The chat site in a locked-down web view, with the app's own overlays above it. */
@@ -35,7 +15,10 @@ export function ChatHostScreen({ host, ...props }: ChatHostScreenProps) {
   const [controller] = useState(() => new ChatHostController(host, props));
   const settings = useMemo(() => webViewProps(controller), [controller]);
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const source = useMemo(() => viewSource(snapshot), [snapshot]);
+  const instance = useMemo(
+    () => webViewInstanceProps(controller, snapshot),
+    [controller, snapshot],
+  );
 
   // Declared before the hooks start, so they see the first props.
   useEffect(() => controller.setProps(props));
@@ -43,24 +26,16 @@ export function ChatHostScreen({ host, ...props }: ChatHostScreenProps) {
 
   if (!snapshot.sourceReady) return <StartupSpinner />;
 
-  const community = snapshot.communityStatus;
-  const fullScreenOverlay = community !== 'ready' || snapshot.connectionProblem;
   return (
     <View style={styles.screen}>
       <WebView
         {...settings}
-        key={snapshot.webViewInstance}
-        ref={controller.attachWebView}
-        source={source}
+        key={instance.key}
+        ref={instance.ref}
+        source={instance.source}
         style={styles.screen}
       />
-      {snapshot.pageLoading && !fullScreenOverlay ? <LoadingIndicator /> : null}
-      {community !== 'ready' ? (
-        <CommunityOverlay status={community} onRetry={controller.communityRetry} />
-      ) : null}
-      {snapshot.connectionProblem ? (
-        <ConnectionProblemOverlay onTryAgain={controller.tryAgain} />
-      ) : null}
+      <OverlayView overlay={snapshot.overlay} />
     </View>
   );
 }

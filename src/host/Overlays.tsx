@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import type { CommunityStatus } from './chatHostController';
+import type { ChatHostOverlay, CommunityOverlayState } from './overlay';
 
 export function StartupSpinner() {
   return (
@@ -19,22 +19,16 @@ export function LoadingIndicator() {
   );
 }
 
-export function CommunityOverlay({
-  status,
-  onRetry,
-}: {
-  status: Exclude<CommunityStatus, 'ready'>;
-  onRetry: () => void;
-}) {
+export function CommunityOverlay({ overlay }: { overlay: CommunityOverlayState }) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.fullScreen]} testID="tivro-community">
       <ActivityIndicator size="large" />
-      {status === 'verifying' ? (
+      {overlay.status === 'verifying' ? (
         <Text style={styles.body}>Verifying Community session…</Text>
       ) : (
         <>
           <Text style={styles.body}>Secure sign-in could not complete.</Text>
-          <Text accessibilityRole="button" onPress={onRetry} style={styles.action}>
+          <Text accessibilityRole="button" onPress={overlay.retry} style={styles.action}>
             Retry with a fresh ticket
           </Text>
         </>
@@ -55,6 +49,27 @@ export function ConnectionProblemOverlay({ onTryAgain }: { onTryAgain: () => voi
       </Text>
     </View>
   );
+}
+
+/** Draws the screen's overlay above the web view; the start-up spinner stands alone. */
+export function OverlayView({ overlay }: { overlay: ChatHostOverlay }) {
+  switch (overlay.kind) {
+    case 'none':
+      return null;
+    case 'spinner':
+      return <StartupSpinner />;
+    case 'loading':
+      return <LoadingIndicator />;
+    case 'community':
+      return <CommunityOverlay overlay={overlay} />;
+    case 'connectionProblem':
+      return (
+        <>
+          {overlay.beneath === undefined ? null : <CommunityOverlay overlay={overlay.beneath} />}
+          <ConnectionProblemOverlay onTryAgain={overlay.tryAgain} />
+        </>
+      );
+  }
 }
 
 const styles = StyleSheet.create({

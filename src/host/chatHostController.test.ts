@@ -6,6 +6,7 @@ import {
   type CallLog,
 } from '../platform/testing/fakePlatform';
 import { fakeHost } from './testing/fakeHost';
+import { settle } from '../platform/testing/manualClock';
 
 const chatUrl = 'https://chat.tivro.example/customer/chat';
 
@@ -338,6 +339,28 @@ describe('load lifecycle', () => {
     controller.onLoadStart({});
     controller.onLoadError({});
     expect(controller.getSnapshot().connectionProblem).toBe(true);
+  });
+
+  it("the overlay follows the lifecycle, runs the screen's own Try again, and keeps its value while it draws the same", async () => {
+    const { controller, webView, platform } = setUp();
+    const kinds = () => controller.getSnapshot().overlay.kind;
+    expect(kinds()).toBe('spinner');
+    platform.resolveInitialUrl(null);
+    await settle();
+    controller.onLoadStart({});
+    expect(kinds()).toBe('loading');
+    const loading = controller.getSnapshot().overlay;
+    controller.onNavigationStateChange({ url: chatUrl, canGoBack: false });
+    controller.onLoadEnd({});
+    expect(kinds()).toBe('none');
+    controller.onLoadError({});
+    const overlay = controller.getSnapshot().overlay;
+    if (overlay.kind !== 'connectionProblem') throw new Error(`overlay: ${overlay.kind}`);
+    controller.onLoadEnd({}); // a change that draws the same keeps the value
+    expect(controller.getSnapshot().overlay).toBe(overlay);
+    overlay.tryAgain();
+    expect(webView.reloads).toBe(1);
+    expect(controller.getSnapshot().overlay).toBe(loading);
   });
 
   it('skips missing modules and goes on', () => {

@@ -17,7 +17,9 @@ import { field } from '../util/field';
 import { recordHandledError } from './diagnostics';
 import type { HostPlatform, WebViewHandle } from '../platform/hostPlatform';
 import { decideLoad, decideNewWindow, type LoadDecision } from './navigationPolicy';
-import { guardedSnippet, statusTopSnippet } from './pageSnippets';
+import { guardedSnippet } from '../protocol';
+import { chooseOverlay, sameOverlay, type ChatHostOverlay } from './overlay';
+import { statusTopSnippet } from './pageSnippets';
 import type {
   BridgeMessageHandler,
   ChatHostHooks,
@@ -26,7 +28,7 @@ import type {
 } from './screenHooks';
 import { trusted } from '../url/trusted';
 
-export type { CommunityStatus };
+export type { ChatHostOverlay, CommunityStatus };
 
 /** Properties the embedding screen hands to the chat host. */
 export interface ChatHostProps {
@@ -62,6 +64,8 @@ export interface ChatHostSnapshot {
   readonly communityStatus: CommunityStatus;
   readonly pageLoading: boolean;
   readonly connectionProblem: boolean;
+  /** What the view draws above the web view, chosen from the fields above. */
+  readonly overlay: ChatHostOverlay;
 }
 
 /** App-side state of the shown page; one instance per screen. */
@@ -189,7 +193,7 @@ export class ChatHostController implements ChatScreen {
     this.hooks = wiring.hooks ?? {};
     this.props = initialProps;
     const entry = initialProps.communityEntry;
-    this.snapshot = {
+    const start = {
       sourceReady: entry !== undefined,
       pageSource: entry ? communityBridgeRequest(entry) : pageRequest(defaultChatUrl),
       sourceLoad: 0,
@@ -198,6 +202,7 @@ export class ChatHostController implements ChatScreen {
       pageLoading: true,
       connectionProblem: false,
     };
+    this.snapshot = { ...start, overlay: this.overlayOf(start) };
     this.community = createCommunityVerification(this.platform.timers, {
       communityStatus: () => this.snapshot.communityStatus,
       setCommunityStatus: (communityStatus) => this.update({ communityStatus }),
@@ -399,7 +404,10 @@ export class ChatHostController implements ChatScreen {
   }
 
   /** Hands the view a load request; it loads it even when it equals the last one. */
-  private loadSource(pageSource: PageSource, change: Partial<ChatHostSnapshot> = {}): void {
+  private loadSource(
+    pageSource: PageSource,
+    change: Partial<Omit<ChatHostSnapshot, 'overlay'>> = {},
+  ): void {
     this.update({ ...change, pageSource, sourceLoad: this.snapshot.sourceLoad + 1 });
   }
 
@@ -609,10 +617,20 @@ export class ChatHostController implements ChatScreen {
     }
   }
 
-  private update(change: Partial<ChatHostSnapshot>): void {
+  private overlayOf(state: Omit<ChatHostSnapshot, 'overlay'>): ChatHostOverlay {
+    return chooseOverlay({
+      ...state,
+      tryAgain: this.tryAgain,
+      communityRetry: this.communityRetry,
+    });
+  }
+
+  private update(change: Partial<Omit<ChatHostSnapshot, 'overlay'>>): void {
     const next = { ...this.snapshot, ...change };
     const keys = Object.keys(change) as (keyof ChatHostSnapshot)[];
     if (keys.every((key) => next[key] === this.snapshot[key])) return;
+    const overlay = this.overlayOf(next);
+    if (!sameOverlay(overlay, this.snapshot.overlay)) next.overlay = overlay;
     this.snapshot = next;
     for (const listener of [...this.listeners]) listener();
   }

@@ -5,7 +5,7 @@ import {
   PageHarness,
   serviceOrigin,
 } from '../page_scripts/testing';
-import { guardedSnippet } from './pageSnippets';
+import { guardedSnippet } from '../protocol';
 import { relayNativeEvents } from './nativeEventRelay';
 import { fakeNatives, fakePlatform } from '../platform/testing/fakePlatform';
 import { settle } from '../platform/testing/manualClock';

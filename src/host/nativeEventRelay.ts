@@ -8,7 +8,7 @@ import {
   pageEventSnippet,
   scriptJson,
   type PageEventName,
-} from '../bridge/protocol';
+} from '../protocol';
 import {
   callNative,
   fireNative,

@@ -5,7 +5,8 @@ import {
   PageHarness,
   serviceOrigin,
 } from '../page_scripts/testing';
-import { guardedSnippet, statusTopSnippet } from './pageSnippets';
+import { guardedSnippet } from '../protocol';
+import { statusTopSnippet } from './pageSnippets';
 
 const browser = browserForFile();
 let h: PageHarness;

@@ -1,5 +1,3 @@
-export { guardedSnippet } from '../bridge/protocol';
-
 /** The page's view of the top safe-area inset, in CSS pixels. */
 export function statusTopValue(statusTop: unknown): string {
   const inset = typeof statusTop === 'number' && Number.isFinite(statusTop) ? statusTop : 0;

@@ -1,10 +1,41 @@
 import { createElement, Fragment, type ReactElement } from 'react';
 import type { WebViewProps } from 'react-native-webview';
 import { userAgentSuffix } from '../config';
-import type { ChatHostController } from './chatHostController';
+import type { WebViewHandle } from '../platform/hostPlatform';
+import type { ChatHostController, ChatHostSnapshot } from './chatHostController';
 
 /** The control draws its own error text and a spinner on reload; the app draws only its overlays. */
 const noView = (): ReactElement => createElement(Fragment);
+
+/**
+ * The load request as the view hands it to the control. The control loads a
+ * new request only when its content differs from the last one, so each load
+ * carries its own count (the native side reads only the request fields).
+ */
+export interface ViewSource {
+  readonly uri: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly tivroLoad: number;
+}
+
+/** The props that follow the snapshot: which web view it is, its handle and its request. */
+export interface WebViewInstanceProps {
+  /** A new key makes a new web view: one whose renderer is gone is not used again. */
+  readonly key: number;
+  readonly ref: (handle: WebViewHandle | null) => void;
+  readonly source: ViewSource;
+}
+
+export function webViewInstanceProps(
+  controller: ChatHostController,
+  snapshot: ChatHostSnapshot,
+): WebViewInstanceProps {
+  return {
+    key: snapshot.webViewInstance,
+    ref: controller.attachWebView,
+    source: { ...snapshot.pageSource, tivroLoad: snapshot.sourceLoad },
+  };
+}
 
 /**
  * The web view's settings and callbacks, one prop per setting. Kept apart from

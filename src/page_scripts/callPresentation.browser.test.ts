@@ -65,7 +65,7 @@ describe('call context', () => {
     [
       'a voice call with a name over 80 characters',
       `__site.ring(7, { name: 'n'.repeat(79) + '\u{1F600}x' })`,
-      { kind: 'voice', callId: 7, name: `${'n'.repeat(79)}\ud83d` },
+      { kind: 'voice', callId: 7, name: 'n'.repeat(79) },
     ],
     ['a call id that is no number', "__site.ring('x7', { name: 'Bo' })", { callId: 0, name: 'Bo' }],
     ['an empty name', "__site.ring(8, { name: '   ' })", { callId: 8, name: 'TivRo Chat' }],

@@ -1,4 +1,4 @@
-import { scriptStringLiteral } from '../bridge/protocol';
+import { scriptStringLiteral } from '../protocol/pageEvents';
 import type { PageScriptFacts } from './facts';
 import {
   piecePlaceholders,

@@ -1,4 +1,4 @@
-import { isCallAlertsId } from '../bridge/protocol';
+import { isCallAlertsId } from '../protocol/limits';
 import { browserForFile, page, PageHarness, serviceOrigin, type HarnessOptions } from './testing';
 
 const browser = browserForFile();
@@ -72,7 +72,7 @@ describe('TivroIncomingCall', () => {
     [
       'a long name',
       { action: 'show', callId: 1, name: `${'a'.repeat(79)}\u{1F600}` },
-      { callId: 1, name: `${'a'.repeat(79)}\ud83d` },
+      { callId: 1, name: 'a'.repeat(79) },
     ],
     ['another action', { action: 'ring', callId: 41 }, undefined],
     ['no record', null, undefined],

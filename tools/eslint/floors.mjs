@@ -10,15 +10,7 @@ const floors = [
   { level: 1, folders: ['src/links', 'src/page_scripts'] },
   {
     level: 0,
-    folders: [
-      'src/protocol',
-      'src/bridge/protocol.ts',
-      'src/platform',
-      'src/native',
-      'src/url',
-      'src/util',
-      'src/config.ts',
-    ],
+    folders: ['src/protocol', 'src/platform', 'src/native', 'src/url', 'src/util', 'src/config.ts'],
   },
 ];
 

@@ -1,5 +1,9 @@
 import { defaultChatUrl, serviceOrigin, userAgentSuffix } from '../../src/config';
+import { ChatHostController } from '../../src/host/chatHostController';
+import { fakeHost } from '../../src/host/testing/fakeHost';
+import { webViewProps } from '../../src/host/webViewProps';
 import { createNativeModuleRegistry } from '../../src/native/registry';
+import { fakePlatform } from '../../src/platform/testing/fakePlatform';
 import { composePageScript } from '../../src/page_scripts/composePageScript';
 import { readPageScriptFacts } from '../../src/page_scripts/facts';
 import { showPage, startChat, webView } from './chatScreen';
@@ -40,34 +44,16 @@ function startApp(initialUrl?: string, modules = appModules) {
   return startChat(initialUrl === undefined ? { modules } : { initialUrl, modules });
 }
 
-/** The settings the native web view must be created with. */
-const settings = {
-  applicationNameForUserAgent: userAgentSuffix,
-  javaScriptEnabled: true,
-  domStorageEnabled: true,
-  setBuiltInZoomControls: false,
-  setDisplayZoomControls: false,
-  scalesPageToFit: false,
-  sharedCookiesEnabled: true,
-  incognito: false,
-  cacheEnabled: true,
-  cacheMode: 'LOAD_DEFAULT',
-  mediaPlaybackRequiresUserAction: false,
-  allowsInlineMediaPlayback: true,
-  mediaCapturePermissionGrantType: 'prompt',
-  geolocationEnabled: false,
-  mixedContentMode: 'never',
-  allowFileAccess: false,
-  allowFileAccessFromFileURLs: false,
-  allowUniversalAccessFromFileURLs: false,
-  javaScriptCanOpenWindowsAutomatically: false,
-  setSupportMultipleWindows: true,
-  hasOnOpenWindowEvent: true,
-  webviewDebuggingEnabled: false,
-  injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
-  injectedJavaScriptForMainFrameOnly: true,
-  messagingEnabled: true,
-};
+/** The props the source's own binding hands the control, on a phone with `appModules`. */
+function sourceWebViewProps(): Record<string, unknown> {
+  const natives = createNativeModuleRegistry(moduleObjects());
+  const pageScript = composePageScript(readPageScriptFacts(natives, bridgeKey));
+  const controller = new ChatHostController(fakeHost(fakePlatform(natives), { pageScript }));
+  return { ...webViewProps(controller) };
+}
+
+/** Props the control reads in JavaScript and does not pass on to the native view. */
+const readByControl = ['originWhitelist', 'startInLoadingState'];
 
 /** A load request as the native web view reports it to the approval hook. */
 async function askToLoad(app: ShippedRuntime, url: string, lockIdentifier: number) {
@@ -122,7 +108,17 @@ describe('the shipped app, started by the native host', () => {
   it('shows the web view on the chat page, with its settings', () => {
     const props = webView(app).props;
     expect(props.newSource).toEqual({ uri: defaultChatUrl, tivroLoad: 0 });
+    const source = sourceWebViewProps();
+    expect(Object.keys(source)).toEqual(expect.arrayContaining(readByControl));
+    const settings = Object.fromEntries(
+      Object.entries(source).filter(
+        ([name, value]) => typeof value !== 'function' && !readByControl.includes(name),
+      ),
+    );
+    expect(settings).toMatchObject({ applicationNameForUserAgent: userAgentSuffix });
     expect(props).toMatchObject(settings);
+    // The callbacks the native view raises events for.
+    expect(props).toMatchObject({ hasOnOpenWindowEvent: true, messagingEnabled: true });
   });
 
   it('injects the page script that Node composes, before the content and after the load', () => {

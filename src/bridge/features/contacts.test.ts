@@ -1,5 +1,5 @@
 import { settle } from '../../platform/testing/manualClock';
-import { catchAllError } from '../protocol';
+import { catchAllError } from '../../protocol';
 import { contactRecord } from './contacts';
 import { featureHarness } from './testing/featureHarness';
 

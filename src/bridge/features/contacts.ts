@@ -1,5 +1,5 @@
 import { callNative } from '../../native';
-import { isSet, ownField } from '../protocol';
+import { isSet, ownField } from '../../protocol';
 import type { FeatureHandler } from './featureTypes';
 
 export const contactsConsentTitle = 'Find your contacts';

@@ -2,7 +2,7 @@ import type { HostPlatform } from '../../platform/hostPlatform';
 import type { ChatScreen } from '../../platform/chatScreen';
 import type { ContactsAdapter } from '../contactsAdapter';
 import type { PermissionBroker } from '../permissionBroker';
-import type { QueuedRequestType } from '../protocol';
+import type { QueuedRequestType } from '../../protocol';
 
 export type Reply = (value: unknown, error?: string) => void;
 

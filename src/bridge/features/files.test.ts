@@ -1,4 +1,4 @@
-import { catchAllError } from '../protocol';
+import { catchAllError } from '../../protocol';
 import { featureHarness } from './testing/featureHarness';
 
 const session = '0123abcd-4567-89ef-0123-456789abcdef';

@@ -1,13 +1,15 @@
 import { callNative } from '../../native';
-import { isId36, isSafeInteger, isTextUpTo, ownField } from '../protocol';
+import {
+  isId36,
+  isSafeInteger,
+  isTextUpTo,
+  maxChunkLength,
+  maxFileNameLength,
+  maxFileSaveSize,
+  maxMimeLength,
+  ownField,
+} from '../../protocol';
 import type { FeatureHandlerTable, QueuedRequest } from './featureTypes';
-
-/** The largest file the page may save: 15 MiB. */
-export const maxFileSaveSize = 15728640;
-export const maxFileNameLength = 255;
-export const maxMimeLength = 120;
-/** Base64 of at most 24576 bytes. */
-export const maxChunkLength = 32768;
 
 class FileSaveRefused extends Error {
   constructor(what: string) {

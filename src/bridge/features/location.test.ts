@@ -1,5 +1,5 @@
 import { settle } from '../../platform/testing/manualClock';
-import { catchAllError } from '../protocol';
+import { catchAllError } from '../../protocol';
 import { featureHarness } from './testing/featureHarness';
 
 const coarse = 'android.permission.ACCESS_COARSE_LOCATION';

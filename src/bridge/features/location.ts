@@ -1,5 +1,5 @@
 import { callNative } from '../../native';
-import { isFlag, ownField } from '../protocol';
+import { isFlag, ownField } from '../../protocol';
 import type { FeatureHandlerTable } from './featureTypes';
 
 export const locationRefused = 'Location permission was not granted.';

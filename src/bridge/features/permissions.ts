@@ -1,5 +1,4 @@
-import type { PermissionGroupName } from '../permissionBroker';
-import { isSet, ownField, pageEventSnippet } from '../protocol';
+import { isSet, ownField, pageEventSnippet, type PermissionGroupName } from '../../protocol';
 import type { FeatureHandlerTable } from './featureTypes';
 
 export const permissionHandlers: Pick<

@@ -1,4 +1,4 @@
-import { catchAllError } from '../protocol';
+import { catchAllError } from '../../protocol';
 import { featureHarness } from './testing/featureHarness';
 
 const fields = { mobile: '+15550100', country: 'US', csrf: 'token-1' };

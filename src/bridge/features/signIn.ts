@@ -1,5 +1,5 @@
 import { callNative, offers } from '../../native';
-import { isText, ownField } from '../protocol';
+import { isText, ownField } from '../../protocol';
 import type { FeatureHandlerTable } from './featureTypes';
 
 export const signInUnavailable = 'Google sign-in is unavailable.';

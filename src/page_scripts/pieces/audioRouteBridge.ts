@@ -1,5 +1,5 @@
 // `TivroAudioRoute`: lets the site choose the call audio output through the app.
-import { pageEvents } from '../../bridge/protocol';
+import { pageEvents } from '../../protocol/pageEvents';
 import { expose, installOnce, isServiceTop } from './shared/page';
 import { timedIds } from './shared/requestIds';
 import { createRequests, valueOrError } from './shared/requests';

@@ -9,7 +9,9 @@
 // never feed the observer. Its clock runs only while there is something that
 // can change without a trace the piece hears of (a call, or the site's
 // meeting objects), so a page without a call costs nothing while it idles.
-import { pageEvents } from '../../bridge/protocol';
+import { defaultCallName, maxCallNameLength, type CallKind } from '../../protocol/limits';
+import { pageEvents } from '../../protocol/pageEvents';
+import { cutToLength } from '../../protocol/text';
 import { asNumber, callMember, detailOf, member, pageGlobal } from './shared/callValues';
 import {
   type BridgeMessage,
@@ -27,8 +29,6 @@ const callClass = 'customer-active-call';
 const maskStyleId = 'tivro-locked-call-only';
 const lockedAttribute = 'data-tivro-locked-call';
 const allowedAttribute = 'data-tivro-lock-allowed';
-const defaultName = 'TivRo Chat';
-const maxNameLength = 80;
 const clockMs = 1000;
 const audioSheetClass = 'tivro-audio-route-sheet';
 
@@ -49,8 +49,6 @@ const maskCss =
   `bottom:0!important;left:0!important;margin:0!important;border-radius:0!important;` +
   `box-sizing:border-box!important;width:100vw!important;height:100vh!important;height:100dvh!important;` +
   `max-width:100vw!important;max-height:100vh!important;max-height:100dvh!important}`;
-
-type CallKind = 'voice' | 'video' | 'group' | 'meeting' | 'none';
 
 interface LockedCallState {
   callId: number;
@@ -295,7 +293,7 @@ if (!marked('__tivroCallPresentation') && isServiceTop())
         minimized: call !== undefined && !isOpen(call),
         accepted: call !== undefined && !ringing && peer !== undefined,
         incoming: ringing,
-        name: text !== '' ? text.slice(0, maxNameLength) : defaultName,
+        name: text !== '' ? cutToLength(text, maxCallNameLength) : defaultCallName,
         connected: member(peer, 'connectionState') === 'connected',
         muted: tracks !== undefined && noneEnabled(tracks),
       };

@@ -1,7 +1,10 @@
 // The site's ringing and message sounds, the native incoming-call
 // notification and the call-alert settings, as page globals that post to the
 // app. Included only when the phone has the sounds module.
-import { cutText, isOneOf, ownField, pageEvents, resultErrors } from '../../bridge/protocol';
+import { maxCallNameLength, resultErrors } from '../../protocol/limits';
+import { pageEvents } from '../../protocol/pageEvents';
+import { cutText } from '../../protocol/text';
+import { isOneOf, ownField } from '../../protocol/values';
 import { asNumber, parseRecord } from './shared/callValues';
 import { expose, installOnce, isServiceOrigin, listen, marked, nativePost } from './shared/page';
 import { randomIds } from './shared/requestIds';
@@ -14,7 +17,6 @@ const soundActions = ['ring', 'stop', 'message'] as const;
 const incomingActions = ['show', 'hide', 'settings'] as const;
 const alertKinds = ['sound', 'fullscreen', 'incoming', 'floating'] as const;
 const statusTimeoutMs = 5000;
-const maxNameLength = 80;
 
 function postSound(text: unknown): void {
   const record = parseRecord(text);
@@ -37,7 +39,7 @@ function postIncomingCall(text: unknown): void {
     type: 'TIVRO_INCOMING_CALL',
     action,
     callId: asNumber(ownField(record, 'callId')),
-    name: cutText(ownField(record, 'name'), maxNameLength, ''),
+    name: cutText(ownField(record, 'name'), maxCallNameLength, ''),
   });
 }
 

@@ -4,7 +4,7 @@
 //
 // The site may be broken or hostile, so nothing here throws into its code
 // except the errors its promises are documented to reject with.
-import { pageEvents } from '../../bridge/protocol';
+import { pageEvents } from '../../protocol/pageEvents';
 import { createFiles } from './featureBridge/files';
 import {
   createContactsChannel,

@@ -1,6 +1,7 @@
 // Tells the app, once per chat page, that a signed-in user has opened the
 // chat, so it can run its first-run permission setup.
-import { ownField, permissionSetupStorageKey } from '../../bridge/protocol';
+import { permissionSetupStorageKey } from '../../protocol/limits';
+import { ownField } from '../../protocol/values';
 import {
   documentVisible,
   installOnce,

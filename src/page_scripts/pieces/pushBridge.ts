@@ -1,6 +1,7 @@
 // Registers the device's push token with the chat service for the signed-in
 // user and binds it on the native side; clears it on the login pages.
-import { ownField, pageEvents } from '../../bridge/protocol';
+import { pageEvents } from '../../protocol/pageEvents';
+import { ownField } from '../../protocol/values';
 import {
   afterFirstFrame,
   documentVisible,

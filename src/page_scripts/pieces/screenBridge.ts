@@ -4,7 +4,8 @@
 // The page-level part, `stopAndroidScreenCapture` and the stopper it calls,
 // is kept in a hidden page global made by the first run, so a later run of
 // the page script neither fails on it nor resets it.
-import { isRecord, pageEvents } from '../../bridge/protocol';
+import { pageEvents } from '../../protocol/pageEvents';
+import { isRecord } from '../../protocol/values';
 import {
   expose,
   installOnce,

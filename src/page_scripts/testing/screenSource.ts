@@ -9,7 +9,7 @@
 // writer. Tests use it through `connectScreenSource`; the desktop preview
 // opens the source page visibly to show the shared screen.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { guardedSnippet, pageEventSnippet } from '../../bridge/protocol';
+import { guardedSnippet, pageEventSnippet } from '../../protocol/pageEvents';
 import type { PageHarness } from './harness';
 
 /** The canvas the source paints: a fixed colour, with a moving bar so frames keep coming. */

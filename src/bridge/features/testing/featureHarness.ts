@@ -9,7 +9,7 @@ import type { NativeModuleMap } from '../../../native';
 import type { ChatScreen } from '../../../platform/chatScreen';
 import { createFeatureRequests, type FeatureRequests } from '../../featureRequests';
 import { createPermissionBroker, type PermissionBroker } from '../../permissionBroker';
-import { catchAllError } from '../../protocol';
+import { catchAllError } from '../../../protocol';
 
 /** A chat host screen as the bridge sees it, recording what it runs in the page. */
 export interface FakeBridgeScreen extends ChatScreen {

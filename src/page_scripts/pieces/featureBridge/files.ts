@@ -1,14 +1,19 @@
 // `TivroFiles.save`: sends a blob to the device in Base64 chunks, one at a time.
-import { catchAllError, isRecord } from '../../../bridge/protocol';
+import {
+  catchAllError,
+  fileChunkBytes,
+  maxFileNameLength,
+  maxFileSaveSize,
+} from '../../../protocol/limits';
+import { cutToLength } from '../../../protocol/text';
+import { isRecord } from '../../../protocol/values';
 import { base64Encoder } from './base64';
 import type { FeatureRequest } from './requests';
 
 const fileStartTimeoutMs = 120000;
-const chunkBytes = 24576;
-const maxFileBytes = 15 * 1024 * 1024;
 const fileSizeText = 'Choose a file under 15 MB';
 
-/** Hands out the blob's bytes front to back, `chunkBytes` at a time (the last chunk shorter). */
+/** Hands out the blob's bytes front to back, `fileChunkBytes` at a time (the last chunk shorter). */
 interface ChunkSource {
   next(): Promise<Uint8Array>;
   /** Lets go of the blob early (the save failed); never throws. */
@@ -27,7 +32,7 @@ function streamSource(blob: Blob): ChunkSource {
   let left = blob.size;
   return {
     async next() {
-      const want = Math.min(chunkBytes, left);
+      const want = Math.min(fileChunkBytes, left);
       left -= want;
       if (part.length - at >= want) {
         at += want;
@@ -61,7 +66,7 @@ function streamSource(blob: Blob): ChunkSource {
  * cut the reads 40-fold. At most two windows are held: the one being sent
  * and the next, read meanwhile.
  */
-const windowBytes = chunkBytes * 40;
+const windowBytes = fileChunkBytes * 40;
 
 function readBytes(part: Blob): Promise<ArrayBuffer> {
   if (typeof part.arrayBuffer === 'function') return part.arrayBuffer();
@@ -100,8 +105,8 @@ function windowSource(blob: Blob): ChunkSource {
         next =
           start < size ? readWindow(blob, start, Math.min(start + windowBytes, size)) : undefined;
       }
-      at += chunkBytes;
-      return bytes.subarray(at - chunkBytes, at);
+      at += fileChunkBytes;
+      return bytes.subarray(at - fileChunkBytes, at);
     },
     stop() {
       next = undefined;
@@ -121,10 +126,7 @@ function percent(done: number, size: number): number {
 function fileName(name: unknown): string {
   const text = name === undefined || name === null ? '' : String(name);
   if (text === '') return 'Attachment';
-  if (text.length <= 255) return text;
-  // Never leave half of a surrogate pair at the cut.
-  const last = text.charCodeAt(254);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? 254 : 255);
+  return cutToLength(text, maxFileNameLength);
 }
 
 export function createFiles(request: FeatureRequest): TivroFilesApi {
@@ -139,10 +141,10 @@ export function createFiles(request: FeatureRequest): TivroFilesApi {
   ): Promise<void> {
     const source = chunkSource(blob);
     try {
-      for (let offset = 0; offset < size; offset += chunkBytes) {
+      for (let offset = 0; offset < size; offset += fileChunkBytes) {
         const chunk = encode(await source.next());
         await request('FILE_SAVE_CHUNK', { session, chunk });
-        if (typeof progress === 'function') progress(percent(offset + chunkBytes, size));
+        if (typeof progress === 'function') progress(percent(offset + fileChunkBytes, size));
       }
     } catch (error) {
       source.stop();
@@ -153,7 +155,7 @@ export function createFiles(request: FeatureRequest): TivroFilesApi {
 
   async function save(blob: unknown, name?: unknown, progress?: unknown): Promise<boolean> {
     const size = blob instanceof Blob ? blob.size : 0;
-    if (!(blob instanceof Blob) || !(size >= 1 && size <= maxFileBytes)) {
+    if (!(blob instanceof Blob) || !(size >= 1 && size <= maxFileSaveSize)) {
       throw new Error(fileSizeText);
     }
     const target = await request(

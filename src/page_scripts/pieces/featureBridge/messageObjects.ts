@@ -1,6 +1,6 @@
 // The message-style globals: the site posts JSON text, the answer comes to
 // its `onmessage` as a record whose `data` is JSON text.
-import { isRecord } from '../../../bridge/protocol';
+import { isRecord } from '../../../protocol/values';
 import { postData, setField, type FeatureRequest, type PageRecord } from './requests';
 
 type Answer = (field: string, value: unknown) => void;

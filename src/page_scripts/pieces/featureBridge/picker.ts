@@ -1,6 +1,6 @@
 // The contact picker on `navigator.contacts` and `TivroGoogleAuth`: plain
 // requests whose answer is the promise's value.
-import { isRecord } from '../../../bridge/protocol';
+import { isRecord } from '../../../protocol/values';
 import type { FeatureRequest } from './requests';
 
 export function createContactPicker(request: FeatureRequest): TivroContactPicker {

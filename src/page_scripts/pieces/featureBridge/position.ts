@@ -1,6 +1,6 @@
 // The replaced geolocation: single positions and watches as `LOCATION`
 // requests; the web view's own position service is never used.
-import { isRecord } from '../../../bridge/protocol';
+import { isRecord } from '../../../protocol/values';
 import type { FeatureRequest } from './requests';
 
 const watchIntervalMs = 10000;

@@ -1,6 +1,8 @@
 // Feature requests: `type` plus a `data` record that carries the request id,
 // answered by `tivro:feature-result`.
-import { catchAllError, isRecord, pageEvents } from '../../../bridge/protocol';
+import { catchAllError } from '../../../protocol/limits';
+import { pageEvents } from '../../../protocol/pageEvents';
+import { isRecord } from '../../../protocol/values';
 import { nativePost } from '../shared/page';
 import { instanceIds } from '../shared/requestIds';
 import { createRequests, valueOrError } from '../shared/requests';

@@ -1,5 +1,5 @@
 // `TivroScreen`: the channel the screen piece speaks to the app through.
-import { isRecord } from '../../../bridge/protocol';
+import { isRecord } from '../../../protocol/values';
 import { postData } from './requests';
 
 export const screenChannel: TivroScreenApi = {

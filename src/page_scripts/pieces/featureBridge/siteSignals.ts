@@ -1,6 +1,6 @@
 // What the piece reports without being asked: meeting presence, page
 // failures and the answer to the hardware back button.
-import { isRecord } from '../../../bridge/protocol';
+import { isRecord } from '../../../protocol/values';
 import { pageWindow } from '../shared/page';
 import { postData } from './requests';
 

@@ -2,7 +2,8 @@
 // ids of this document, answered by `tivro:native-permission-result` with
 // `id` and `allowed`. The app's catch-all answer comes as a feature result,
 // which is not listened to here, so such a request ends at its expiry.
-import { ownField, pageEvents } from '../../../bridge/protocol';
+import { pageEvents } from '../../../protocol/pageEvents';
+import { ownField } from '../../../protocol/values';
 import { instanceIds } from '../shared/requestIds';
 import { createRequests } from '../shared/requests';
 

@@ -2,7 +2,7 @@
 // connection to the native screen source. Offers, answers and candidates go
 // through `TivroScreen` and come back as `tivro:android-screen` events; every
 // step after a wait checks that its capture is still the one in progress.
-import { isRecord } from '../../../bridge/protocol';
+import { isRecord } from '../../../protocol/values';
 
 const startTimeoutMs = 90000;
 

@@ -1,6 +1,6 @@
 // Reading the call pieces' outside values: the site's attributes and objects,
 // the app's event details and the site's JSON texts. Nothing here throws.
-import { isRecord } from '../../../bridge/protocol';
+import { isRecord } from '../../../protocol/values';
 import { pageWindow, type PageWindow } from './page';
 
 /** A number or a numeric text as a number; anything else, and NaN or ±Infinity, is 0. */

@@ -1,5 +1,5 @@
 // The request id forms of the pieces. Each form is a function that makes the
-// next id; the app checks them only by its own rules (bridge/protocol.ts).
+// next id; the app checks them only by its own rules (src/protocol/limits.ts).
 
 /** The base-36 digits of a random fraction (the digits after the point), at most `max`. */
 function randomDigits(max: number): string {

@@ -6,7 +6,8 @@
 // dispatch an event of the same name. Matching by an id the site cannot
 // predict is not a defence against that; ids only keep requests apart, and
 // an answer is never trusted further than the feature it settles.
-import { ownField, type PageEventName } from '../../../bridge/protocol';
+import { type PageEventName } from '../../../protocol/pageEvents';
+import { ownField } from '../../../protocol/values';
 import { listen, post, type BridgeMessage } from './page';
 
 /** How a matched answer settles its request. */

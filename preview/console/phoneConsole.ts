@@ -1,0 +1,437 @@
+// The console's part of a session: what every console page is sent (the
+// phone's picture, the log as it grows, the phone's state, the questions the
+// phone asks) and what a page may do (touch, type, press the phone's buttons,
+// answer, play device events). Every open page sees the same phone and may
+// drive it; a question shows in all of them and the first answer wins.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import type { ChatHostSnapshot } from '../../src/host/chatHostController';
+import type { LogLine } from '../log';
+import type { Answerer, Answerers, Question } from '../phone/answers';
+import { phoneScreen, webViewFrame } from '../rootScreen';
+import { parseScenario, ScenarioError, type Scenario, type ScenarioEvent } from '../scenario';
+import type { Session } from '../session';
+import { readClientMessage } from './messages';
+import type {
+  ConsoleDeviceEvent,
+  ConsoleFile,
+  ConsoleLine,
+  ConsoleOverlay,
+  ConsoleState,
+  PhoneButton,
+  ServerMessage,
+} from './protocol';
+import { startScreencast, type Screencast } from './screencast';
+import type { ConsoleConnection, ConsoleResource, ConsoleServer } from './server';
+
+export interface PhoneConsoleOptions {
+  readonly session: Session;
+  readonly scenario: Scenario;
+  readonly title: string;
+  readonly reportDir: string;
+  /** The console adds itself here, so a person there can answer the phone's questions. */
+  readonly answerers: Answerers;
+  /** The tour drives the phone: the console shows it and takes no input. */
+  readonly watchOnly: boolean;
+}
+
+export interface PhoneConsole {
+  stop(): Promise<void>;
+}
+
+/** Pictures kept for the log's links; older ones are let go. */
+const keptFrames = 600;
+
+/** The app's layer over the web view, from the controller's snapshot; the top one wins. */
+export function overlayOf(snapshot: ChatHostSnapshot): ConsoleOverlay {
+  if (!snapshot.sourceReady) return { kind: 'startup' };
+  if (snapshot.connectionProblem) return { kind: 'connection-problem' };
+  if (snapshot.communityStatus !== 'ready') {
+    return { kind: 'community', status: snapshot.communityStatus };
+  }
+  return snapshot.pageLoading ? { kind: 'loading' } : { kind: 'none' };
+}
+
+/** The device events offered as buttons: the scenario's own, then the usual ones. */
+export function offeredEvents(scenario: Scenario): ConsoleDeviceEvent[] {
+  const own = scenario.events.map(({ at: _at, ...event }) => ({
+    label: eventLabel(event as ScenarioEvent),
+    event: event as Record<string, unknown>,
+  }));
+  const usual: Record<string, unknown>[] = [
+    { type: 'incoming-call', callId: 42, name: 'Ada Lovelace' },
+    { type: 'incoming-call', callId: 43, name: 'Alan Turing', action: 'accept' },
+    { type: 'telecom-mute', callId: 43, muted: true },
+    { type: 'screen-stop' },
+  ];
+  const seen = new Set(own.map((offer) => JSON.stringify(offer.event)));
+  return [
+    ...own,
+    ...usual
+      .filter((event) => !seen.has(JSON.stringify(event)))
+      .map((event) => ({ label: eventLabel(event as ScenarioEvent), event })),
+  ];
+}
+
+function eventLabel(event: ScenarioEvent | Omit<ScenarioEvent, 'at'>): string {
+  const e = event as ScenarioEvent;
+  switch (e.type) {
+    case 'incoming-call':
+      return e.action === undefined
+        ? `Incoming call ${e.callId} from ${e.name}`
+        : `Call ${e.callId} from ${e.name}: "${e.action}" on the notification`;
+    case 'telecom-mute':
+      return `The phone ${e.muted ? 'mutes' : 'unmutes'} call ${e.callId}`;
+    case 'screen-stop':
+      return 'Screen sharing stops on the phone';
+    case 'minimize-call':
+      return 'Minimize the call';
+    case 'return-to-call':
+      return 'Return to the call';
+    case 'back':
+      return 'Back button';
+    case 'foreground':
+      return e.state === 'active' ? 'App to the foreground' : 'App to the background';
+  }
+}
+
+/** A device event typed in the console, checked by the scenario's own rules. */
+export function readDeviceEvent(value: unknown): ScenarioEvent {
+  const record =
+    typeof value === 'object' && value !== null && !Array.isArray(value) ? value : undefined;
+  try {
+    const parsed = parseScenario(JSON.stringify({ events: [{ ...record, at: 0 }] }), 'event');
+    const event = parsed.events[0];
+    if (record === undefined || event === undefined) throw new Error('not an event');
+    return event;
+  } catch (error) {
+    if (!(error instanceof ScenarioError))
+      throw new ScenarioError('event', '', 'must be an object');
+    // The event stands alone here: name its fields, not its place in a list.
+    throw new ScenarioError(
+      'event',
+      '',
+      error.message.replace(/^event: /, '').replace(/"events\[0\]\.?/g, '"'),
+    );
+  }
+}
+
+export function startPhoneConsole(
+  server: ConsoleServer,
+  options: PhoneConsoleOptions,
+): PhoneConsole {
+  const { session, scenario } = options;
+  const frames = new Map<number, Buffer>();
+  let frameCount = 0;
+  const lineFrames = new WeakMap<LogLine, number>();
+  const checksums = new Map<string, string>();
+  let lastState = '';
+  let stopped = false;
+
+  const send = (connection: ConsoleConnection, message: ServerMessage) =>
+    connection.send(JSON.stringify(message));
+  const broadcast = (message: ServerMessage) => server.broadcast(JSON.stringify(message));
+
+  const consoleLine = (line: LogLine): ConsoleLine => {
+    const frame = lineFrames.get(line);
+    return {
+      at: line.at,
+      kind: line.kind,
+      text: line.text,
+      ...(frame !== undefined && frames.has(frame) ? { frame } : {}),
+      ...(line.screenshot ? { shot: `report/${line.screenshot.file}` } : {}),
+    };
+  };
+
+  const files = (): ConsoleFile[] =>
+    session.phone.savedFiles.map((file, index) => {
+      let sha256: string | undefined;
+      if (file.complete) {
+        sha256 = checksums.get(file.path);
+        if (sha256 === undefined) {
+          try {
+            sha256 = createHash('sha256').update(readFileSync(file.path)).digest('hex');
+            checksums.set(file.path, sha256);
+          } catch {
+            // Removed from the disk meanwhile: listed without a checksum.
+          }
+        }
+      }
+      return {
+        name: basename(file.path),
+        size: file.size,
+        complete: file.complete,
+        ...(sha256 === undefined ? {} : { sha256 }),
+        href: `files/${index + 1}`,
+      };
+    });
+
+  const state = (): ConsoleState => {
+    const host = session.host;
+    const look = session.root.look();
+    const frame = webViewFrame(look);
+    return {
+      apiLevel: scenario.apiLevel,
+      granted: [...session.platform.grantedPermissions()].sort(),
+      files: files(),
+      url: host.currentUrl,
+      trusted: host.currentTrusted,
+      pageGeneration: host.pageGeneration,
+      foreground: session.platform.foreground.current() === 'active' ? 'active' : 'background',
+      shorts: look.translucent,
+      webView: { top: frame.top, height: frame.height },
+      screen: {
+        width: phoneScreen.width,
+        height: phoneScreen.height,
+        topInset: phoneScreen.topInset,
+        bottomInset: phoneScreen.bottomInset,
+      },
+      overlay: overlayOf(host.getSnapshot()),
+      watchOnly: options.watchOnly,
+    };
+  };
+
+  const stateChanged = () => {
+    if (stopped) return;
+    const next = state();
+    const text = JSON.stringify(next);
+    if (text === lastState) return;
+    lastState = text;
+    broadcast({ type: 'state', state: next });
+  };
+
+  // --- the phone's questions ------------------------------------------------
+
+  const questions = new Map<number, { question: Question; resolve: (answer: string) => void }>();
+  let questionCount = 0;
+  const answerer: Answerer = {
+    name: 'in the console',
+    ask(question, withdrawn) {
+      // With no console page open there is nobody here to answer.
+      if (server.connections === 0) return Promise.resolve(undefined);
+      questionCount += 1;
+      const id = questionCount;
+      return new Promise((resolve) => {
+        questions.set(id, { question, resolve });
+        broadcast({ type: 'question', id, question });
+        withdrawn.addEventListener('abort', () => {
+          questions.delete(id);
+          broadcast({ type: 'closed', id });
+        });
+      });
+    },
+  };
+  const removeAnswerer = options.watchOnly ? () => undefined : options.answerers.add(answerer);
+
+  // --- the picture ------------------------------------------------------------
+
+  let screencast: Screencast | undefined;
+  const pictureSize = {
+    width: Math.round(phoneScreen.width * 2),
+    height: Math.round(phoneScreen.height * 2),
+  };
+  const follow = async (): Promise<void> => {
+    const page = session.page;
+    screencast = await startScreencast(page, pictureSize, (jpeg) => {
+      frameCount += 1;
+      frames.set(frameCount, jpeg);
+      frames.delete(frameCount - keptFrames);
+      broadcast({ type: 'frame', id: frameCount, data: jpeg.toString('base64') });
+    });
+    // A host that opens a new screen (a community retry) gives a new page.
+    page.once('close', () => {
+      void (async () => {
+        for (let i = 0; i < 100 && !stopped && session.page === page; i += 1) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        if (!stopped && session.page !== page) await follow();
+      })().catch(() => undefined);
+    });
+  };
+  const following = follow().catch((error: unknown) =>
+    session.log.note(`the console cannot show the phone's picture: ${String(error)}`),
+  );
+
+  // Input reaches the page in the order it was given.
+  let inputChain: Promise<unknown> = Promise.resolve();
+  const input = (work: (cast: Screencast) => Promise<void>) => {
+    inputChain = inputChain
+      .then(() => (screencast === undefined ? undefined : work(screencast)))
+      .catch(() => undefined);
+  };
+
+  // --- what a page may do -------------------------------------------------------
+
+  const press = (connection: ConsoleConnection, button: PhoneButton) => {
+    const overlay = overlayOf(session.host.getSnapshot());
+    switch (button) {
+      case 'back': {
+        const handled = session.platform.pressBack();
+        session.log.os(
+          handled
+            ? 'back button (console): the app took it'
+            : 'back button (console): left to the system, which would close the app',
+        );
+        return;
+      }
+      case 'home':
+        session.platform.setForeground('background');
+        return;
+      case 'open':
+        session.platform.setForeground('active');
+        return;
+      case 'reload':
+        session.log.note('reload asked for in the console');
+        session.page.reload().catch(() => undefined);
+        return;
+      case 'try-again':
+        if (overlay.kind !== 'connection-problem') {
+          send(connection, { type: 'notice', text: 'No overlay offers "Try again" now.' });
+          return;
+        }
+        session.log.note('"Try again" tapped on the connection-problem overlay (console)');
+        session.tryAgain();
+        return;
+      case 'community-retry':
+        if (overlay.kind !== 'community' || overlay.status !== 'retry') {
+          send(connection, { type: 'notice', text: 'No overlay offers a retry now.' });
+          return;
+        }
+        session.log.note('"Retry with a fresh ticket" tapped (console)');
+        session.host.communityRetry();
+        return;
+    }
+  };
+
+  const stopLog = session.log.subscribe((line) => {
+    if (frameCount > 0) lineFrames.set(line, frameCount);
+    broadcast({ type: 'line', line: consoleLine(line) });
+    stateChanged();
+  });
+  let stopHost = session.host.subscribe(stateChanged);
+  let host = session.host;
+  // The log tells of most changes; this catches the rest (a new screen, a file's bytes).
+  const poll = setInterval(() => {
+    if (session.host !== host) {
+      stopHost();
+      host = session.host;
+      stopHost = host.subscribe(stateChanged);
+    }
+    stateChanged();
+  }, 500);
+
+  server.serve({
+    connected(connection) {
+      const now = state();
+      send(connection, {
+        type: 'hello',
+        title: options.title,
+        lines: session.log.lines.map(consoleLine),
+        events: offeredEvents(scenario),
+        state: now,
+      });
+      const latest = frames.get(frameCount);
+      if (latest !== undefined) {
+        send(connection, { type: 'frame', id: frameCount, data: latest.toString('base64') });
+      }
+      for (const [id, { question }] of questions)
+        send(connection, { type: 'question', id, question });
+    },
+    disconnected() {
+      // A page that goes leaves its questions to the other pages, or waiting
+      // for one to open: a phone's dialog stays until it is answered.
+    },
+    message(connection, text) {
+      const message = readClientMessage(text);
+      if (message === undefined) return;
+      if (message.type === 'answer') {
+        const waiting = questions.get(message.id);
+        if (waiting === undefined) return;
+        const { question } = waiting;
+        const allowed =
+          (question.buttons as readonly string[]).includes(message.answer) ||
+          (message.answer === 'dismiss' && (question.kind === 'permission' || question.cancelable));
+        if (allowed) waiting.resolve(message.answer);
+        return;
+      }
+      if (options.watchOnly) {
+        send(connection, { type: 'notice', text: 'The tour is driving the phone; watch only.' });
+        return;
+      }
+      switch (message.type) {
+        case 'touch':
+          input((cast) => cast.touch(message.phase, message.points));
+          return;
+        case 'wheel':
+          input((cast) => cast.wheel(message.x, message.y, message.dx, message.dy));
+          return;
+        case 'key':
+          input((cast) => cast.key(message.phase, message.key));
+          return;
+        case 'text':
+          input((cast) => cast.text(message.text));
+          return;
+        case 'button':
+          press(connection, message.button);
+          return;
+        case 'event': {
+          let event: ScenarioEvent;
+          try {
+            event = readDeviceEvent(message.event);
+          } catch (error) {
+            send(connection, { type: 'notice', text: (error as Error).message });
+            return;
+          }
+          session.playEvent(event, 'from the console');
+          return;
+        }
+      }
+    },
+    resource(path): ConsoleResource | undefined {
+      const frame = /^\/frames\/(\d+)\.jpg$/.exec(path);
+      if (frame !== null) {
+        const jpeg = frames.get(Number(frame[1]));
+        return jpeg === undefined ? undefined : { type: 'image/jpeg', body: jpeg };
+      }
+      const file = /^\/files\/(\d+)$/.exec(path);
+      if (file !== null) {
+        const saved = session.phone.savedFiles[Number(file[1]) - 1];
+        if (saved === undefined || !saved.complete) return undefined;
+        try {
+          return {
+            type: 'application/octet-stream',
+            body: readFileSync(saved.path),
+            download: basename(saved.path),
+          };
+        } catch {
+          return undefined;
+        }
+      }
+      // The report: its page and its pictures, nothing else of its folder.
+      const report = /^\/report\/(?:(index\.html)?|(shots\/\d+\.png))$/.exec(path);
+      if (report !== null) {
+        const part = report[2] ?? 'index.html';
+        try {
+          const body = readFileSync(join(options.reportDir, part));
+          return { type: part.endsWith('.png') ? 'image/png' : 'text/html; charset=utf-8', body };
+        } catch {
+          return undefined;
+        }
+      }
+      return undefined;
+    },
+  });
+
+  return {
+    async stop() {
+      stopped = true;
+      clearInterval(poll);
+      stopLog();
+      stopHost();
+      removeAnswerer();
+      await following;
+      await screencast?.stop();
+    },
+  };
+}

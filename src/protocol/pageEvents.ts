@@ -1,0 +1,68 @@
+// The events the app dispatches on the page's window, and the one writer of
+// the snippets that dispatch them.
+import { serviceOrigin } from '../config';
+
+export const pageEvents = {
+  featureResult: 'tivro:feature-result',
+  nativePermissionResult: 'tivro:native-permission-result',
+  pushResult: 'tivro:push-result',
+  audioRouteResult: 'tivro:audio-route-result',
+  incomingNotification: 'tivro:incoming-notification',
+  androidScreen: 'tivro:android-screen',
+  nativeIncomingAction: 'tivro:native-incoming-action',
+  telecomMute: 'tivro:telecom-mute',
+  lockedCallState: 'tivro:locked-call-state',
+  returnToCall: 'tivro:return-to-call',
+  minimizeCall: 'tivro:minimize-call',
+  rnBack: 'tivro:rn-back',
+  pushPermissionReady: 'tivro:push-permission-ready',
+} as const;
+export type PageEventName = (typeof pageEvents)[keyof typeof pageEvents];
+
+/**
+ * JSON as a script literal. Before ES2019 a raw U+2028 or U+2029 ends a string
+ * literal with a syntax error in old WebViews, so both are escaped too; the
+ * result is still valid JSON, except for a record with a "__proto__" field.
+ */
+export function scriptJson(value: unknown): string {
+  const json = JSON.stringify(value);
+  if (json === undefined) return 'undefined';
+  // In an object literal a "__proto__" key sets the prototype instead of making
+  // a field, so a record with one reaches the page as text it parses itself.
+  if (typeof value === 'object' && value !== null && json.includes('"__proto__":')) {
+    return `JSON.parse(${scriptJson(json)})`;
+  }
+  return json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+/** A JSON string literal that is safe in any script. */
+export function scriptStringLiteral(text: string): string {
+  return scriptJson(text);
+}
+
+/**
+ * A snippet that dispatches a page event on the window: a plain event without
+ * a detail, or a custom event whose detail is the record written as JSON, so
+ * the page receives a structured record and text arrives escaped. Absent
+ * fields of the detail are left out; `null` stays.
+ */
+export function pageEventSnippet(name: PageEventName, detail?: unknown): string {
+  if (detail === undefined) return `window.dispatchEvent(new Event(${scriptJson(name)}));`;
+  return `window.dispatchEvent(new CustomEvent(${scriptJson(name)},{detail:${scriptJson(detail)}}));`;
+}
+
+/**
+ * Wraps page statements so they run only in the top window of an https page
+ * of the service origin (a `blob:` document of that origin does not count).
+ * The web view may still report the previous address while a document of
+ * another origin is loading; this guard is what keeps a snippet out of it. The
+ * statements sit on lines of their own so a trailing `//` comment cannot eat
+ * the closing part, and the text ends with `true` because the web view
+ * evaluates it as an expression.
+ */
+export function guardedSnippet(snippet: string): string {
+  return (
+    `(function(){if(window.top!==window||window.location.protocol!=="https:"||window.location.origin!==${scriptJson(serviceOrigin)})return;\n` +
+    `${snippet}\n})();true;`
+  );
+}
