@@ -11,6 +11,7 @@ import {
 import { createFeatureRequests, type FeatureRequests } from './featureRequests';
 import { createPermissionBroker } from './permissionBroker';
 import { chatUrl, testBridgeKey } from './testing/fakeBridgeScreen';
+import { queuedRequestBoundMs } from './featureQueue';
 import { setUpIntake } from './testing/intakeSetup';
 
 /** A DIAGNOSTIC message whose text is exactly `length` code units, padded with `unit`. */
@@ -340,6 +341,24 @@ describe('message intake: queued requests', () => {
         event: 'tivro:feature-result',
         detail: { id: 'r-3', value: null, error: 'Location permission was not granted.' },
       },
+    ]);
+  });
+
+  it('answers a request whose bound passed while it stood in line without starting it', async () => {
+    const { post, requests, screen, platform } = setUpIntake({
+      handleFeatureRequest: (request) =>
+        request.id === 'r-1' ? new Promise(() => undefined) : Promise.resolve(request.reply(true)),
+    });
+    post({ type: 'GOOGLE_LOGIN', id: 'r-1' });
+    post({ type: 'FILE_SAVE_START', id: 'r-2' });
+    await platform.clock.advanceAsync(1000);
+    post({ type: 'NOTIFY', id: 'r-3' });
+    await platform.clock.advanceAsync(queuedRequestBoundMs - 1000);
+    expect(requests.map((request) => request.id)).toEqual(['r-1', 'r-3']);
+    expect(screen.events().map((event) => event.detail)).toEqual([
+      { id: 'r-1', value: null, error: catchAllError },
+      { id: 'r-2', value: null, error: catchAllError },
+      { id: 'r-3', value: true },
     ]);
   });
 

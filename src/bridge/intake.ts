@@ -40,7 +40,7 @@ export function createBridgeIntake(
   screen: ChatScreen,
   { broker, features, runPermissionSetup }: IntakeCollaborators,
 ): BridgeIntake {
-  const featureQueue = createFeatureQueue();
+  const featureQueue = createFeatureQueue(screen.platform);
 
   function sendFeatureResult(id: string, value?: unknown, error?: string): void {
     screen.runInPage(pageEventSnippet('tivro:feature-result', { id, value, error }));
@@ -84,10 +84,11 @@ export function createBridgeIntake(
       generation,
       reply,
     };
-    featureQueue.append(
-      () => features.handleFeatureRequest(request),
-      () => reply(null, catchAllError),
-    );
+    featureQueue.append({
+      generation,
+      work: () => features.handleFeatureRequest(request),
+      onFailure: () => reply(null, catchAllError),
+    });
   }
 
   function take(text: unknown, postingAddress: unknown): void {

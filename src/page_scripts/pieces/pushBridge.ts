@@ -3,7 +3,15 @@
 import type { PushAction } from '../../protocol/limits';
 import { pageEvents } from '../../protocol/pageEvents';
 import { ownField } from '../../protocol/values';
-import { documentVisible, every, installOnce, isServiceTop, listen, marked } from './shared/page';
+import {
+  afterFirstFrame,
+  documentVisible,
+  every,
+  installOnce,
+  isServiceTop,
+  listen,
+  marked,
+} from './shared/page';
 import { timedIds } from './shared/requestIds';
 import { createRequests, valueOrError } from './shared/requests';
 
@@ -81,7 +89,8 @@ if (!marked('__tivroPush') && isServiceTop())
         if (documentVisible()) register();
       });
       listen(window, 'online', register);
-      register();
+      // The profile fetch can wait until the site has drawn.
+      afterFirstFrame(register);
     } else if (path.indexOf('/customer/login') === 0) {
       call('clear').catch(() => undefined);
     }

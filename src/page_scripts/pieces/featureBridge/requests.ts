@@ -30,14 +30,21 @@ export type FeatureRequest = <K extends DataRequestType>(
 export const requestTimeoutMs = 60000;
 const timeoutText = 'Request expired. Please try again.';
 
+// One descriptor for every field: without a prototype, nothing the site put
+// on Object.prototype (a `get`, say) can turn it into another kind.
+const field = Object.create(null) as PropertyDescriptor;
+field.enumerable = true;
+field.writable = true;
+field.configurable = true;
+
 /** A data property even for "__proto__", so a parsed record cannot reshape the copy. */
 export function setField(target: PageRecord, key: string, value: unknown): void {
-  Object.defineProperty(target, key, {
-    value,
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
+  field.value = value;
+  try {
+    Object.defineProperty(target, key, field);
+  } finally {
+    field.value = undefined;
+  }
 }
 
 /** A shallow copy of the record's own enumerable fields; an empty record for anything else. */

@@ -138,6 +138,31 @@ export function every(ms: number, tick: () => void): () => void {
   return stop;
 }
 
+/** At most this long after install, work that waits for the first frame runs anyway. */
+const firstFrameCapMs = 500;
+
+/**
+ * Runs `start` in a task of its own once the page has drawn its first frame,
+ * so start-up work that can wait does not hold up the site's first paint; on
+ * a page that draws no frame (a hidden one), after at most 500 ms. Failures
+ * stay inside the piece; nothing runs if the install fails.
+ */
+export function afterFirstFrame(start: () => void): void {
+  let due = true;
+  const run = quietly(() => {
+    if (!due) return;
+    due = false;
+    start();
+  });
+  if (typeof window.requestAnimationFrame === 'function') {
+    window.requestAnimationFrame(() => setTimeout(run, 0));
+  }
+  setTimeout(run, firstFrameCapMs);
+  onUndo(() => {
+    due = false;
+  });
+}
+
 /**
  * Defines a page global (as a writable, configurable data property) and
  * takes it back if the install fails. Throws when the page refuses it.
