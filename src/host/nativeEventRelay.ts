@@ -20,6 +20,7 @@ import {
 } from '../native';
 import type { ChatScreen } from '../platform/chatScreen';
 import type { NativeEventRelay } from './screenHooks';
+import { swallowErrors } from '../util/swallowErrors';
 
 /** What the relay reads of the chat host screen, each time it needs it. */
 export type RelayPage = Pick<
@@ -86,15 +87,6 @@ function parseJsonText(value: unknown): unknown {
   }
 }
 
-/** Runs listener work that must never escape into the emitter or the caller. */
-function contained(work: () => void): void {
-  try {
-    work();
-  } catch {
-    // outside input that cannot be written into the page is dropped
-  }
-}
-
 /**
  * Relays native device events, the pending incoming-call action, the
  * locked-call state, return to call and the back button into the page shown
@@ -107,10 +99,10 @@ export function relayNativeEvents(screen: RelayPage): NativeEventRelay {
   const sounds = (): TivroDeviceSoundsModule | undefined => natives.get('TivroDeviceSounds');
 
   const dispatch = (name: PageEventName, detail?: unknown): void =>
-    contained(() => screen.runInPage(pageEventSnippet(name, detail)));
+    swallowErrors(() => screen.runInPage(pageEventSnippet(name, detail)));
 
   const subscribe = (event: NativeEventName, listener: (payload: unknown) => void) =>
-    nativeEvents.subscribe(event, (payload) => contained(() => listener(payload)));
+    nativeEvents.subscribe(event, (payload) => swallowErrors(() => listener(payload)));
 
   /** An ask of the native side; `undefined` answers when the operation is missing. */
   const ask = (op: 'takePendingAction' | 'lockedCallState' | 'takeReturnToCall') =>
@@ -134,14 +126,14 @@ export function relayNativeEvents(screen: RelayPage): NativeEventRelay {
     if (!screen.currentTrusted) return;
     // Released before the page hears it, so a second run can never deliver it again.
     pending = undefined;
-    contained(() => screen.runInPage(callActionSnippet(held)));
+    swallowErrors(() => screen.runInPage(callActionSnippet(held)));
   };
 
   const take = (): void => {
     const asked = ask('takePendingAction') ?? Promise.resolve(undefined);
     asked.then(
       (answer) =>
-        contained(() => {
+        swallowErrors(() => {
           if (relayStopped) return;
           const text = nonEmptyText(answer);
           if (text !== undefined) {
@@ -197,7 +189,7 @@ export function relayNativeEvents(screen: RelayPage): NativeEventRelay {
   // Every page load end looks again at what the phone holds for the page.
   let onPageReadyWired = true;
   const onPageReady = (): void => {
-    if (onPageReadyWired) contained(refresh);
+    if (onPageReadyWired) swallowErrors(refresh);
   };
 
   // So does an action or notification the phone readies, and the return to the foreground.
@@ -208,12 +200,12 @@ export function relayNativeEvents(screen: RelayPage): NativeEventRelay {
       if (detail !== undefined) dispatch('tivro:incoming-notification', detail);
     }),
     foreground.subscribe((state) => {
-      if (state === 'active') contained(refresh);
+      if (state === 'active') swallowErrors(refresh);
     }),
   ];
 
   // An action chosen before the app started is fetched now and held for the first page.
-  contained(take);
+  swallowErrors(take);
 
   // The back button goes to a trusted page, which answers whether it went back itself.
   const stopBack = platform.backButton.subscribe(() => {
@@ -242,11 +234,11 @@ export function relayNativeEvents(screen: RelayPage): NativeEventRelay {
       stopMinimize,
       stopForeground,
     ]) {
-      contained(() => end?.());
+      swallowErrors(() => end?.());
     }
     onPageReadyWired = false;
-    contained(stopScreen);
-    contained(stopBack);
+    swallowErrors(stopScreen);
+    swallowErrors(stopBack);
     fireNative(sounds(), 'stop', undefined);
     fireNative(natives.get('TivroWebFeatures'), 'closePage');
     fireNative(natives.get('TivroAudioRoute'), 'stop');
