@@ -55,3 +55,15 @@ export type PageApiAgreesWithTheCatalogue = [
   // What the pieces post passes through the post function the site sees.
   Holds<Within<PageMessage, TivroNativeMessage>>,
 ];
+
+// A piece posts only what the catalogue describes.
+declare const post: (message: PageMessage) => void;
+// @ts-expect-error a type the catalogue does not have
+post({ type: 'TIVRO_PUSHH', id: 'p-1', action: 'token' });
+// @ts-expect-error a field the type does not have
+post({ type: 'TIVRO_PUSH', id: 'p-1', action: 'token', valu: 'x' });
+// @ts-expect-error a field of the wrong type
+post({ type: 'FILE_SAVE_CHUNK', data: { id: 'f-1', session: 's', chunk: 1 } });
+// @ts-expect-error a required field left out
+post({ type: 'TIVRO_LOCKED_CALL_SURFACE', ready: true });
+post({ type: 'TIVRO_LOCKED_CALL_SURFACE', callId: 4, ready: true });
