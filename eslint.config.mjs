@@ -6,7 +6,8 @@ import floors from './tools/eslint/floors.mjs';
 
 /** Import rules for a page piece `up` folders (as a regex) below the pieces' own. */
 function pieceImports(up) {
-  const message = 'Page pieces import only other pieces and the modules of src/protocol and src/util.';
+  const message =
+    'Page pieces import only other pieces and the modules of src/protocol and src/util.';
   return {
     '@typescript-eslint/no-restricted-imports': [
       'error',
