@@ -1,4 +1,3 @@
-import type { ChatScreen } from '../platform/chatScreen';
 import { defaultChatUrl } from '../config';
 import {
   communityBridgeRequest,
@@ -13,9 +12,12 @@ import {
   type PageSource,
 } from '../links';
 import { callNative, fireNative, ignoreRejection, isExactlyTrue, readConstant } from '../native';
+import type { ChatScreen } from '../platform/chatScreen';
+import type { HostPlatform, WebViewHandle } from '../platform/hostPlatform';
+import { guardedSnippet } from '../protocol';
+import { trusted } from '../url/trusted';
 import { field } from '../util/field';
 import { recordHandledError } from './diagnostics';
-import type { HostPlatform, WebViewHandle } from '../platform/hostPlatform';
 import { createHandOffThrottle } from './handOffThrottle';
 import {
   initialLoadTracking,
@@ -26,7 +28,6 @@ import {
   type LoadTracking,
 } from './loadLifecycle';
 import { decideLoad, decideNewWindow, type LoadDecision } from './navigationPolicy';
-import { guardedSnippet } from '../protocol';
 import { chooseOverlay, sameOverlay, type ChatHostOverlay } from './overlay';
 import { statusTopSnippet } from './pageSnippets';
 import type {
@@ -35,7 +36,6 @@ import type {
   NativeEventRelay,
   UpdateCheck,
 } from './screenHooks';
-import { trusted } from '../url/trusted';
 import { createTopAddressRefusal } from './topAddressRefusal';
 
 export type { ChatHostOverlay, CommunityStatus };
