@@ -28,13 +28,18 @@ export const everyModule = { ...everyModuleFacts, bridgeKey: 'bench-bridge-key-5
 
 export async function loadApp() {
   await buildPageScripts();
-  const [{ composePageScript, pageScriptPieces }, { serviceOrigin }] = await Promise.all([
+  const [
+    { composePageScript, pageScriptPieces, sharedPartsOf, withSharedParts },
+    { serviceOrigin },
+  ] = await Promise.all([
     importApp('src/page_scripts/composePageScript.ts'),
     importApp('src/config.ts'),
   ]);
   return {
     composePageScript,
     pageScriptPieces,
+    sharedPartsOf,
+    withSharedParts,
     serviceOrigin,
     pageScript: composePageScript(everyModule),
   };
