@@ -28,6 +28,7 @@ export default tseslint.config(
       'coverage/',
       'src/page_scripts/generated/',
       'preview/.build/',
+      'preview/.build-console-test/',
       'android/',
       'ios/',
     ],

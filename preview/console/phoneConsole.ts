@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { ChatHostSnapshot } from '../../src/host/chatHostController';
+import type { ChatHostOverlay } from '../../src/host/overlay';
 import type { LogLine } from '../log';
 import type { Answerer, Answerers, Question } from '../phone/answers';
 import { phoneScreen, webViewFrame } from '../rootScreen';
@@ -34,6 +34,12 @@ export interface PhoneConsoleOptions {
   readonly answerers: Answerers;
   /** The tour drives the phone: the console shows it and takes no input. */
   readonly watchOnly: boolean;
+  /**
+   * A person is expected: a question waits for a console page to open and
+   * answer it, as a phone's dialog waits. Otherwise, with no page open, the
+   * scenario answers.
+   */
+  readonly attended: boolean;
 }
 
 export interface PhoneConsole {
@@ -43,14 +49,18 @@ export interface PhoneConsole {
 /** Pictures kept for the log's links; older ones are let go. */
 const keptFrames = 600;
 
-/** The app's layer over the web view, from the controller's snapshot; the top one wins. */
-export function overlayOf(snapshot: ChatHostSnapshot): ConsoleOverlay {
-  if (!snapshot.sourceReady) return { kind: 'startup' };
-  if (snapshot.connectionProblem) return { kind: 'connection-problem' };
-  if (snapshot.communityStatus !== 'ready') {
-    return { kind: 'community', status: snapshot.communityStatus };
+/** The overlay the app draws, as the console page draws it: without its links' actions. */
+export function consoleOverlay(overlay: ChatHostOverlay): ConsoleOverlay {
+  switch (overlay.kind) {
+    case 'none':
+    case 'spinner':
+    case 'loading':
+      return { kind: overlay.kind };
+    case 'community':
+      return { kind: 'community', status: overlay.status };
+    case 'connectionProblem':
+      return { kind: 'connectionProblem' };
   }
-  return snapshot.pageLoading ? { kind: 'loading' } : { kind: 'none' };
 }
 
 /** The device events offered as buttons: the scenario's own, then the usual ones. */
@@ -98,22 +108,15 @@ function eventLabel(event: ScenarioEvent | Omit<ScenarioEvent, 'at'>): string {
 
 /** A device event typed in the console, checked by the scenario's own rules. */
 export function readDeviceEvent(value: unknown): ScenarioEvent {
-  const record =
-    typeof value === 'object' && value !== null && !Array.isArray(value) ? value : undefined;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error('event: must be an object, such as {"type": "screen-stop"}');
+  }
   try {
-    const parsed = parseScenario(JSON.stringify({ events: [{ ...record, at: 0 }] }), 'event');
-    const event = parsed.events[0];
-    if (record === undefined || event === undefined) throw new Error('not an event');
-    return event;
+    return parseScenario(JSON.stringify({ events: [{ ...value, at: 0 }] }), 'event').events[0]!;
   } catch (error) {
-    if (!(error instanceof ScenarioError))
-      throw new ScenarioError('event', '', 'must be an object');
+    if (!(error instanceof ScenarioError)) throw error;
     // The event stands alone here: name its fields, not its place in a list.
-    throw new ScenarioError(
-      'event',
-      '',
-      error.message.replace(/^event: /, '').replace(/"events\[0\]\.?/g, '"'),
-    );
+    throw new Error(error.message.replace(/"events\[0\]\.?/g, '"'));
   }
 }
 
@@ -187,7 +190,7 @@ export function startPhoneConsole(
         topInset: phoneScreen.topInset,
         bottomInset: phoneScreen.bottomInset,
       },
-      overlay: overlayOf(host.getSnapshot()),
+      overlay: consoleOverlay(host.getSnapshot().overlay),
       watchOnly: options.watchOnly,
     };
   };
@@ -208,8 +211,8 @@ export function startPhoneConsole(
   const answerer: Answerer = {
     name: 'in the console',
     ask(question, withdrawn) {
-      // With no console page open there is nobody here to answer.
-      if (server.connections === 0) return Promise.resolve(undefined);
+      // Unattended, with no console page open, there is nobody here to answer.
+      if (server.connections === 0 && !options.attended) return Promise.resolve(undefined);
       questionCount += 1;
       const id = questionCount;
       return new Promise((resolve) => {
@@ -264,7 +267,7 @@ export function startPhoneConsole(
   // --- what a page may do -------------------------------------------------------
 
   const press = (connection: ConsoleConnection, button: PhoneButton) => {
-    const overlay = overlayOf(session.host.getSnapshot());
+    const overlay = session.host.getSnapshot().overlay;
     switch (button) {
       case 'back': {
         const handled = session.platform.pressBack();
@@ -286,12 +289,12 @@ export function startPhoneConsole(
         session.page.reload().catch(() => undefined);
         return;
       case 'try-again':
-        if (overlay.kind !== 'connection-problem') {
+        if (overlay.kind !== 'connectionProblem') {
           send(connection, { type: 'notice', text: 'No overlay offers "Try again" now.' });
           return;
         }
         session.log.note('"Try again" tapped on the connection-problem overlay (console)');
-        session.tryAgain();
+        overlay.tryAgain();
         return;
       case 'community-retry':
         if (overlay.kind !== 'community' || overlay.status !== 'retry') {
@@ -299,7 +302,7 @@ export function startPhoneConsole(
           return;
         }
         session.log.note('"Retry with a fresh ticket" tapped (console)');
-        session.host.communityRetry();
+        overlay.retry();
         return;
     }
   };

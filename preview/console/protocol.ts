@@ -5,10 +5,10 @@ import type { Question } from '../phone/answers';
 
 /** The app's own layer over the web view, drawn by the console. */
 export type ConsoleOverlay =
-  | { readonly kind: 'startup' }
   | { readonly kind: 'none' }
+  | { readonly kind: 'spinner' }
   | { readonly kind: 'loading' }
-  | { readonly kind: 'connection-problem' }
+  | { readonly kind: 'connectionProblem' }
   | { readonly kind: 'community'; readonly status: 'verifying' | 'retry' };
 
 export interface ConsoleFile {

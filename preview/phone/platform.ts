@@ -207,6 +207,7 @@ export function createPreviewPlatform(
           asked.set(group, [...(asked.get(group) ?? []), permission]);
         }
         for (const [group, groupPermissions] of asked) {
+          log.os(`the ${group} prompt shows: "${promptTitles[group]}"`);
           const { answer, by } = await answerers.ask(
             {
               kind: 'permission',

@@ -8,6 +8,8 @@ import {
   maxMessageLength,
   queuedRequestTypes,
 } from '../protocol';
+import { createFeatureRequests, type FeatureRequests } from './featureRequests';
+import { createPermissionBroker } from './permissionBroker';
 import { chatUrl, testBridgeKey } from './testing/fakeBridgeScreen';
 import { queuedRequestBoundMs } from './featureQueue';
 import { setUpIntake } from './testing/intakeSetup';
@@ -239,6 +241,25 @@ describe('message intake: queued requests', () => {
     await settle();
     expect(requests.map((request) => request.id)).toEqual(['sso-1', 'n-1', 'no-type']);
     expect(log).toContainEqual(['onSignInResult', { id: 'sso-2', status: true }]);
+  });
+
+  it('keeps the bridge key out of the record that goes on to the native side', async () => {
+    const real: { features?: FeatureRequests } = {};
+    const { post, screen, platform, nativeCalls } = setUpIntake({
+      modules: { TivroWebFeatures: { liveLocation: () => Promise.resolve(true) } },
+      handleFeatureRequest: (request) => real.features!.handleFeatureRequest(request),
+    });
+    real.features = createFeatureRequests(screen, createPermissionBroker(platform));
+    // Without `data` the message itself is the record; a key inside `data` goes too.
+    post({ type: 'LIVE_LOCATION', id: 'l-2', action: 'start' });
+    post({ type: 'LIVE_LOCATION', data: { id: 'l-3', type: 'stop', bridgeKey: testBridgeKey } });
+    post({ type: 'LIVE_LOCATION', data: { id: 'l-4', type: 'stop' } });
+    await settle();
+    expect(nativeCalls()).toEqual([
+      ['TivroWebFeatures.liveLocation', '{"type":"LIVE_LOCATION","id":"l-2","action":"start"}'],
+      ['TivroWebFeatures.liveLocation', '{"id":"l-3","type":"stop"}'],
+      ['TivroWebFeatures.liveLocation', '{"id":"l-4","type":"stop"}'],
+    ]);
   });
 
   it('never queues a direct command, even one that fails its own checks', async () => {

@@ -100,17 +100,17 @@ function drawOverlay(next: ConsoleState): void {
     layer.append(...children);
   };
   // The start-up spinner covers the whole screen; the others the web view.
-  layer.style.top = overlay.kind === 'startup' ? '0' : `${next.webView.top}px`;
-  layer.style.height = overlay.kind === 'startup' ? '100%' : `${next.webView.height}px`;
+  layer.style.top = overlay.kind === 'spinner' ? '0' : `${next.webView.top}px`;
+  layer.style.height = overlay.kind === 'spinner' ? '100%' : `${next.webView.height}px`;
   switch (overlay.kind) {
-    case 'startup':
+    case 'spinner':
       full(element('div', { className: 'spinner large' }));
       break;
     case 'loading':
       layer.classList.add('loading');
       layer.append(element('div', { className: 'spinner' }));
       break;
-    case 'connection-problem': {
+    case 'connectionProblem': {
       const again = element('button', { className: 'tappable', text: 'Try again' });
       again.addEventListener('click', () => post({ type: 'button', button: 'try-again' }));
       full(
@@ -138,7 +138,7 @@ function drawOverlay(next: ConsoleState): void {
     case 'none':
       break;
   }
-  ($('try-again') as HTMLButtonElement).disabled = overlay.kind !== 'connection-problem';
+  ($('try-again') as HTMLButtonElement).disabled = overlay.kind !== 'connectionProblem';
 }
 
 // --- the phone's questions ------------------------------------------------------
