@@ -17,6 +17,8 @@ export interface ChatScreen {
   readonly host: ChatHostController;
   /** Resolves at the first load end of a trusted page. */
   readonly firstLoad: Promise<void>;
+  /** Reloads the web view, as the control's own reload does. */
+  reload(): void;
   /** Ends the screen's hooks, as the screen going away does, and closes its page. */
   close(): Promise<void>;
 }
@@ -87,9 +89,14 @@ export async function openChatScreen(
         case 'onHttpError':
           log.add('web view', `HTTP error for ${urlOf(event)}`);
           break;
-        case 'onError':
-          log.add('web view', `load error for ${urlOf(event)}`);
+        case 'onError': {
+          const reason = (event as { nativeEvent?: { description?: unknown } }).nativeEvent;
+          log.add(
+            'web view',
+            `load error for ${urlOf(event)}: ${String(reason?.description ?? 'no reason given')}`,
+          );
           break;
+        }
         case 'onOpenWindow': {
           const target = (event as { nativeEvent?: { targetUrl?: unknown } }).nativeEvent;
           log.add('web view', `the page asks for a new window: ${String(target?.targetUrl)}`);
@@ -125,6 +132,7 @@ export async function openChatScreen(
     },
     host,
     firstLoad,
+    reload: () => shown.view.reload(),
     async close() {
       if (closed) return;
       closed = true;

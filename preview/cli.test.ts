@@ -5,12 +5,15 @@ describe('the command line', () => {
     expect(parseArguments([])).toEqual({
       tour: false,
       url: undefined,
+      site: undefined,
       scenarioFile: undefined,
       community: false,
       apiLevel: undefined,
       headless: undefined,
       reportDir: 'preview-report',
       seconds: undefined,
+      quiet: false,
+      devtools: false,
       console: true,
       port: 0,
       help: false,
@@ -42,6 +45,23 @@ describe('the command line', () => {
     });
     expect(parseArguments(['--headed']).headless).toBe(false);
     expect(parseArguments(['--community']).community).toBe(true);
+    expect(parseArguments(['--site', 'my-site'])).toMatchObject({
+      site: { kind: 'folder', dir: 'my-site' },
+    });
+    for (const target of ['http://127.0.0.1:8080', 'http://localhost:3000/', 'http://[::1]:5173']) {
+      expect(parseArguments(['--site-proxy', target]).site).toEqual({
+        kind: 'proxy',
+        target: target.replace(/\/$/, ''),
+      });
+    }
+    // With a dev server, --url names the page of the service origin it starts at.
+    expect(
+      parseArguments([
+        '--site-proxy=http://127.0.0.1:8080',
+        '--url',
+        'https://chat.tivro.example/customer/login',
+      ]),
+    ).toMatchObject({ url: 'https://chat.tivro.example/customer/login' });
     expect(parseArguments(['--port=8123'])).toMatchObject({ console: true, port: 8123 });
     expect(parseArguments(['--no-console']).console).toBe(false);
   });
@@ -56,6 +76,17 @@ describe('the command line', () => {
     [['--url'], /--url needs a value/],
     [['--tour', '--url', 'https://chat.tivro.example/customer/chat'], /cannot be used with --url/],
     [['--tour', '--community'], /cannot be used with --community/],
+    [['--tour', '--site', 'x'], /cannot be used with --site/],
+    [
+      ['--url', 'http://127.0.0.1:8080/'],
+      /not "http:\/\/127\.0\.0\.1:8080\/"; to have your dev server answer it, give --site-proxy http:\/\/127\.0\.0\.1:8080 /,
+    ],
+    [['--site', 'a', '--site-proxy', 'http://127.0.0.1:1'], /exclude each other/],
+    [['--site-proxy', 'http://192.168.1.4:8080'], /a dev server on this machine/],
+    [['--site-proxy', 'https://127.0.0.1:8443'], /a dev server on this machine/],
+    [['--site-proxy', 'http://127.0.0.1:8080/app'], /a dev server on this machine/],
+    [['--site-proxy', 'http://user:pw@localhost:8080'], /a dev server on this machine/],
+    [['--site-proxy', 'http://127.0.0.1.evil.test'], /a dev server on this machine/],
     [['--api-level', '22'], /--api-level takes a whole number from 23 to 36, not "22"/],
     [['--api-level', '33.5'], /--api-level takes a whole number/],
     [['--seconds', '0'], /--seconds takes a whole number/],
@@ -74,6 +105,10 @@ describe('the command line', () => {
     for (const option of [
       '--tour',
       '--url',
+      '--site',
+      '--site-proxy',
+      '--quiet',
+      '--devtools',
       '--community',
       '--scenario',
       '--api-level',

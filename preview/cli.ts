@@ -3,10 +3,16 @@
 import { serviceOrigin } from '../src/config';
 import { trusted } from '../src/url/trusted';
 
+/** The site asked for on the command line; undefined: the demo site (or, with --url alone, the real one). */
+export type SiteOption =
+  | { readonly kind: 'folder'; readonly dir: string }
+  | { readonly kind: 'proxy'; readonly target: string };
+
 export interface PreviewOptions {
   readonly tour: boolean;
-  /** An address of the service origin to open instead of the demo site. */
+  /** An address of the service origin to start the app with. */
   readonly url: string | undefined;
+  readonly site: SiteOption | undefined;
   readonly scenarioFile: string | undefined;
   /** Open the chat as a host that signs in through a Community ticket. */
   readonly community: boolean;
@@ -17,6 +23,10 @@ export interface PreviewOptions {
   readonly reportDir: string;
   /** Ends the session after this many seconds; undefined: until interrupted (or the tour ends). */
   readonly seconds: number | undefined;
+  /** Only warnings, failures and the outcome on the terminal; the report keeps everything. */
+  readonly quiet: boolean;
+  /** Chromium's remote-debugging port on the loopback address, for DevTools. */
+  readonly devtools: boolean;
   /** Serve the console on the loopback address. */
   readonly console: boolean;
   /** The console's port; 0: a free one. */
@@ -39,8 +49,15 @@ the phone live: tap, type and answer its dialogs there with the mouse.
 Options:
   --tour               walk through every feature of the demo site, then exit;
                        the exit status is 1 when a step fails
-  --url <address>      open this address of ${serviceOrigin} instead of the
-                       demo site (needs a machine that reaches the real site)
+  --site <folder>      answer ${serviceOrigin} with the files of your folder
+                       (/customer/chat is customer/chat.html or
+                       customer/chat/index.html); the page reloads when a
+                       file changes
+  --site-proxy <addr>  answer ${serviceOrigin} from your dev server on this
+                       machine, e.g. http://127.0.0.1:8080 (type reload, or r,
+                       to reload the page)
+  --url <address>      start the app with this address of ${serviceOrigin};
+                       alone, the real site answers it over the network
   --community          open the chat as a host that embeds it with a Community
                        ticket does: through the service's sign-in bridge
   --scenario <file>    a JSON scenario: API level, permission and dialog
@@ -50,19 +67,24 @@ Options:
   --headed             a browser window sized like a phone (needs a display)
   --report <folder>    where the report goes (default preview-report)
   --seconds <n>        end the session after n seconds
+  --quiet              print only warnings, failures and the outcome (the
+                       report keeps every line)
+  --devtools           open Chromium's remote-debugging port on 127.0.0.1 and
+                       print how to attach DevTools
   --port <n>           the console's port on 127.0.0.1 (default: a free one)
   --no-console         no console: the terminal and the report only
   --help               this text
 
-While it runs, type at the terminal: back (the back button), home (the app
-goes to the background), open (back to the foreground), tap <selector> (a
-finger on the page, e.g. tap [data-step="contacts"]), again ("Try again" on
-the connection-problem overlay), shot (a screenshot into the report), quit. System dialogs are answered there too, by number;
-without a terminal (or during the tour) the scenario answers them.
+While it runs, type help at the terminal for the commands that drive the
+phone (back, home, open, tap <selector>, again, reload, shot, quit). System
+dialogs and permission prompts are answered there too, by number; without a
+terminal (or during the tour) the scenario answers them.
 `;
 
 const valueOptions = [
   '--url',
+  '--site',
+  '--site-proxy',
   '--scenario',
   '--api-level',
   '--report',
@@ -77,20 +99,70 @@ function wholeNumber(option: string, text: string, min: number, max: number): nu
   return Number(text);
 }
 
+function loopbackOrigin(text: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  const loopback =
+    url.hostname === 'localhost' ||
+    url.hostname === '[::1]' ||
+    /^127(\.\d{1,3}){3}$/.test(url.hostname);
+  return loopback ? url.origin : undefined;
+}
+
 /** A --url address: parsed by the app's own rule, kept only when it is of the service origin. */
 export function checkedUrl(text: string): string {
   if (!trusted(text)) {
+    const local = loopbackOrigin(text);
+    const hint =
+      local === undefined
+        ? ''
+        : `; to have your dev server answer it, give --site-proxy ${local} (then --url, if given, names a page of ${serviceOrigin}, e.g. ${serviceOrigin}/customer/chat)`;
     throw new UsageError(
-      `--url must be an address of ${serviceOrigin} (the only origin the app loads), not "${text}"`,
+      `--url must be an address of ${serviceOrigin} (the only origin the app loads), not "${text}"${hint}`,
     );
   }
   return text;
+}
+
+/**
+ * A --site-proxy address: a plain-HTTP server on this machine. The preview
+ * hands it the session's cookies and serves its answers as the service, so
+ * no other host is taken.
+ */
+export function checkedProxyTarget(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  const local = loopbackOrigin(text);
+  if (
+    url === undefined ||
+    local === undefined ||
+    url.protocol !== 'http:' ||
+    url.username !== '' ||
+    url.password !== '' ||
+    (url.pathname !== '/' && url.pathname !== '') ||
+    url.search !== ''
+  ) {
+    throw new UsageError(
+      `--site-proxy takes the address of a dev server on this machine, such as http://127.0.0.1:8080 or http://localhost:3000, not "${text}"`,
+    );
+  }
+  return local;
 }
 
 export function parseArguments(args: readonly string[]): PreviewOptions {
   let tour = false;
   let help = false;
   let community = false;
+  let quiet = false;
+  let devtools = false;
   let console = true;
   let headless: boolean | undefined;
   const values = new Map<string, string>();
@@ -112,6 +184,12 @@ export function parseArguments(args: readonly string[]): PreviewOptions {
       case '--community':
         community = true;
         break;
+      case '--quiet':
+        quiet = true;
+        break;
+      case '--devtools':
+        devtools = true;
+        break;
       case '--no-console':
         console = false;
         break;
@@ -131,11 +209,30 @@ export function parseArguments(args: readonly string[]): PreviewOptions {
     }
   }
   const url = values.get('--url');
-  if (tour && (url !== undefined || community)) {
+  const folder = values.get('--site');
+  const proxy = values.get('--site-proxy');
+  if (folder !== undefined && proxy !== undefined) {
     throw new UsageError(
-      `--tour walks through the demo chat page; it cannot be used with ${url !== undefined ? '--url' : '--community'}`,
+      '--site and --site-proxy exclude each other: the site is one or the other',
     );
   }
+  const conflict = [
+    url !== undefined && '--url',
+    community && '--community',
+    folder !== undefined && '--site',
+    proxy !== undefined && '--site-proxy',
+  ].find(Boolean);
+  if (tour && conflict) {
+    throw new UsageError(
+      `--tour walks through the demo chat page; it cannot be used with ${conflict}`,
+    );
+  }
+  const site: SiteOption | undefined =
+    folder !== undefined
+      ? { kind: 'folder', dir: folder }
+      : proxy !== undefined
+        ? { kind: 'proxy', target: checkedProxyTarget(proxy) }
+        : undefined;
   const apiLevel = values.get('--api-level');
   const seconds = values.get('--seconds');
   const port = values.get('--port');
@@ -145,12 +242,15 @@ export function parseArguments(args: readonly string[]): PreviewOptions {
   return {
     tour,
     url: url === undefined ? undefined : checkedUrl(url),
+    site,
     scenarioFile: values.get('--scenario'),
     community,
     apiLevel: apiLevel === undefined ? undefined : wholeNumber('--api-level', apiLevel, 23, 36),
     headless,
     reportDir: values.get('--report') ?? 'preview-report',
     seconds: seconds === undefined ? undefined : wholeNumber('--seconds', seconds, 1, 86400),
+    quiet,
+    devtools,
     console,
     port: port === undefined ? 0 : wholeNumber('--port', port, 0, 65535),
     help,

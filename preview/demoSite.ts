@@ -1,24 +1,14 @@
-// The embedded demo site, answered at the service origin through request
-// routing: no certificates, no network. Pages are plain files; the two
-// endpoints the page scripts call answer as the real service would.
+// The demo service: the few answers of the demo site that are not plain
+// files of its folder. The two endpoints the page scripts call answer as the
+// real service would; a signed-out visitor is sent to the sign-in page; the
+// sign-in bridge page carries the entry the service would write into it.
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { SiteRequest, SiteResponse } from './site';
 
-export interface DemoRequest {
-  readonly method: string;
-  /** Path and query, e.g. "/customer/chat?x=1". */
-  readonly url: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body?: string | null;
-}
-
-export interface DemoResponse {
-  readonly status: number;
-  readonly contentType: string;
-  readonly body: string;
-  readonly headers?: Readonly<Record<string, string>>;
-}
+type DemoRequest = SiteRequest;
+type DemoResponse = SiteResponse;
 
 const csrfToken = 'demo-csrf-token';
 export const demoUserId = 1001;
@@ -32,10 +22,6 @@ export const demoCommunityTicket = {
   ].join('.'),
   registration_number: String(demoUserId),
 } as const;
-
-function file(siteDir: string, name: string, contentType: string): DemoResponse {
-  return { status: 200, contentType, body: readFileSync(join(siteDir, name), 'utf8') };
-}
 
 function json(status: number, value: unknown): DemoResponse {
   return { status, contentType: 'application/json', body: JSON.stringify(value) };
@@ -59,32 +45,18 @@ function ticketRegistrationNumber(authorization: string | undefined): string {
   }
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** The demo site's answer to one request of the service origin; its files are in `siteDir`. */
-export function answerDemoRequest(request: DemoRequest, siteDir: string): DemoResponse {
+/**
+ * The demo service's answer to one request of the service origin, or
+ * undefined when a file of the demo folder (`siteDir`) answers it.
+ */
+export function demoEndpoint(request: DemoRequest, siteDir: string): DemoResponse | undefined {
   const path = request.url.split(/[?#]/)[0] ?? '/';
   const method = request.method.toUpperCase();
   if (method === 'GET' && (path === '/' || path === '/customer')) {
-    return {
-      status: 302,
-      contentType: 'text/plain',
-      body: '',
-      headers: { location: '/customer/chat' },
-    };
+    return { status: 302, body: '', headers: { location: '/customer/chat' } };
   }
-  if (method === 'GET' && path === '/customer/chat') {
-    if (signedOut(request)) {
-      return {
-        status: 302,
-        contentType: 'text/plain',
-        body: '',
-        headers: { location: '/customer/login' },
-      };
-    }
-    return file(siteDir, 'chat.html', 'text/html; charset=utf-8');
+  if (method === 'GET' && path === '/customer/chat' && signedOut(request)) {
+    return { status: 302, body: '', headers: { location: '/customer/login' } };
   }
   if (method === 'GET' && path === '/customer/chat/profile') {
     return signedOut(request)
@@ -96,34 +68,28 @@ export function answerDemoRequest(request: DemoRequest, siteDir: string): DemoRe
       return json(419, { error: 'CSRF token mismatch' });
     let token: unknown;
     try {
-      token = (JSON.parse(request.body ?? '') as { token?: unknown }).token;
+      token = (JSON.parse(request.body?.toString('utf8') ?? '') as { token?: unknown }).token;
     } catch {
       return json(400, { error: 'Expected JSON' });
     }
     if (typeof token !== 'string' || token === '') return json(422, { error: 'token is required' });
     return json(200, { binding_id: randomUUID() });
   }
-  if (method === 'GET' && path.startsWith('/customer/login'))
-    return file(siteDir, 'login.html', 'text/html; charset=utf-8');
   if (method === 'GET' && path === '/customer/sso/bridge') {
     // The service checks the ticket; the demo only reads who it names and
     // echoes the flow nonce, which is what the app's result rule compares.
-    const page = file(siteDir, 'sso-bridge.html', 'text/html; charset=utf-8');
+    const page = readFileSync(join(siteDir, 'customer', 'sso', 'bridge.html'), 'utf8');
     const entry = {
       nonce: request.headers['x-tivro-flow'] ?? '',
       registration_number: ticketRegistrationNumber(request.headers.authorization),
     };
     const literal = JSON.stringify(entry).replace(/</g, '\\u003c');
     const script = `<script type="application/json" id="entry">${literal}</script>`;
-    return { ...page, body: page.body.replace('<main>', `${script}<main>`) };
+    return {
+      status: 200,
+      contentType: 'text/html; charset=utf-8',
+      body: page.replace('<main>', `${script}<main>`),
+    };
   }
-  if (method === 'GET' && path === '/demo/site.js')
-    return file(siteDir, 'site.js', 'text/javascript; charset=utf-8');
-  if (method === 'GET' && path === '/demo/site.css')
-    return file(siteDir, 'site.css', 'text/css; charset=utf-8');
-  return {
-    status: 404,
-    contentType: 'text/html; charset=utf-8',
-    body: `<h1>Not found</h1><p>${escapeHtml(path)}</p>`,
-  };
+  return undefined;
 }

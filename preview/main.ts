@@ -1,10 +1,11 @@
 // `npm start`: the desktop preview. Reads the command line and the scenario,
 // starts a session, then either walks the tour or runs until it is ended.
-import { readFileSync } from 'node:fs';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { helpText, parseArguments, UsageError, type PreviewOptions } from './cli';
 import { defaultScenario, parseScenario, ScenarioError, type Scenario } from './scenario';
 import { startSession, type Session } from './session';
+import type { SiteSource } from './site';
 import { startPhoneConsole, type PhoneConsole } from './console/phoneConsole';
 import { listenConsole, type ConsoleServer } from './console/server';
 import { createAnswerers } from './phone/answers';
@@ -13,6 +14,7 @@ import { runTour } from './tour';
 
 // The bundle lives in preview/.build; the preview's own files are one up.
 const previewDir = resolve(__dirname, '..');
+const demoDir = join(previewDir, 'demo-site');
 
 function loadScenario(options: PreviewOptions): { scenario: Scenario; name: string } {
   let scenario = defaultScenario;
@@ -30,6 +32,29 @@ function loadScenario(options: PreviewOptions): { scenario: Scenario; name: stri
   }
   if (options.apiLevel !== undefined) scenario = { ...scenario, apiLevel: options.apiLevel };
   return { scenario, name };
+}
+
+/** The demo site unless another is asked for; --url alone reaches the real site. */
+function siteSource(options: PreviewOptions): SiteSource {
+  if (options.site?.kind === 'proxy') return options.site;
+  if (options.site?.kind === 'folder') {
+    const dir = resolve(options.site.dir);
+    return {
+      kind: 'folder',
+      dir,
+      demo: isFolder(dir) && realpathSync(dir) === realpathSync(demoDir),
+    };
+  }
+  if (options.url !== undefined) return { kind: 'network' };
+  return { kind: 'folder', dir: demoDir, demo: true };
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 function hasDisplay(): boolean {
@@ -110,6 +135,11 @@ async function main(args: readonly string[]): Promise<number> {
     throw error;
   }
 
+  const site = siteSource(options);
+  if (site.kind === 'folder' && !isFolder(site.dir)) {
+    process.stderr.write(`preview: --site ${site.dir} is not a folder\n`);
+    return 2;
+  }
   const headless = options.headless ?? !hasDisplay();
   if (!headless && !hasDisplay()) {
     process.stderr.write('preview: --headed needs a display (DISPLAY or WAYLAND_DISPLAY)\n');
@@ -152,7 +182,8 @@ async function main(args: readonly string[]): Promise<number> {
     community: options.community,
     headless,
     reportDir,
-    previewDir,
+    site,
+    liveReload: !options.tour,
     answerers,
     print,
   });

@@ -1,7 +1,7 @@
-// One preview session: Chromium with a phone-sized page, the demo site (or
-// the real one) at the service origin, the simulated phone, and the app's own
+// One preview session: Chromium with a phone-sized page, the site (the demo,
+// a folder, a dev server or the real one) at the service origin, the simulated phone, and the app's own
 // chat host on a web view over that page. Everything that happens is logged.
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, realpathSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   chromium,
@@ -17,7 +17,7 @@ import { prepareCommunityEntry } from '../src/links/communityEntry';
 import { chromiumFlags, chromiumPath } from '../src/page_scripts/testing/browser';
 import { ScreenSource } from '../src/page_scripts/testing/screenSource';
 import { openChatScreen, type ChatScreen } from './chatScreen';
-import { answerDemoRequest, demoCommunityTicket } from './demoSite';
+import { demoCommunityTicket, demoEndpoint } from './demoSite';
 import { createSessionLog, type LineKind, type SessionLog } from './log';
 import { playDeviceEvent, scheduleDeviceEvents, type DevicePhone } from './phone/deviceEvents';
 import {
@@ -36,6 +36,17 @@ import {
   type RootScreen,
 } from './rootScreen';
 import type { Scenario, ScenarioEvent } from './scenario';
+import {
+  describeSite,
+  folderAnswer,
+  isRedirect,
+  ProxyError,
+  proxyFollowing,
+  proxyRequest,
+  redirectPage,
+  watchSite,
+  type SiteSource,
+} from './site';
 
 export interface SessionOptions {
   readonly scenario: Scenario;
@@ -47,8 +58,10 @@ export interface SessionOptions {
   readonly reportDir: string;
   /** Open the chat as a host that signs in through a Community ticket does. */
   readonly community: boolean;
-  /** The folder of the preview's own files (the demo site lives in it). */
-  readonly previewDir: string;
+  /** What answers the service origin. */
+  readonly site: SiteSource;
+  /** Reload the page when a file of a site folder changes. */
+  readonly liveReload: boolean;
   /** Who answers the phone's dialogs and permission prompts besides the scenario. */
   readonly answerers: Answerers;
   readonly print: (line: string) => void;
@@ -71,6 +84,8 @@ export interface Session {
   readonly disconnected: Promise<void>;
   /** Taps "Try again" on the connection-problem overlay. */
   tryAgain(): void;
+  /** Reloads the web view, the phone's state kept; `why` goes in the log. */
+  reload(why: string): void;
   /** Plays a device event now, as a scenario would at its time. */
   playEvent(event: ScenarioEvent, label: string): void;
   /** Takes a screenshot of the web view and logs it with the line. */
@@ -106,13 +121,13 @@ function webViewUserAgent(apiLevel: number, chromeVersion: string): string {
   );
 }
 
-/** Answers the service origin from the demo site; nothing else is reachable. */
-async function serveDemoSite(
-  context: BrowserContext,
-  previewDir: string,
-  log: SessionLog,
-): Promise<void> {
-  const siteDir = join(previewDir, 'demo-site');
+/**
+ * Answers the service origin from the session's site; no other origin is
+ * reachable. The real site needs no routing: the network answers it.
+ */
+async function routeSite(context: BrowserContext, site: SiteSource, log: SessionLog) {
+  if (site.kind === 'network') return;
+  const root = site.kind === 'folder' ? realpathSync(site.dir) : '';
   await context.route('**/*', async (route: Route) => {
     const request = route.request();
     const url = new globalThis.URL(request.url());
@@ -120,27 +135,35 @@ async function serveDemoSite(
       await route.abort('internetdisconnected');
       return;
     }
+    const asked = {
+      method: request.method(),
+      url: url.pathname + url.search,
+      headers: await request.allHeaders(),
+      body: request.postDataBuffer(),
+    };
     try {
-      const answer = answerDemoRequest(
-        {
-          method: request.method(),
-          url: url.pathname + url.search,
-          headers: request.headers(),
-          body: request.postData(),
-        },
-        siteDir,
-      );
+      const pageLoad = request.isNavigationRequest();
+      const given =
+        site.kind === 'proxy'
+          ? await (pageLoad ? proxyRequest : proxyFollowing)(site.target, asked)
+          : ((site.demo ? demoEndpoint(asked, root) : undefined) ?? folderAnswer(root, asked, log));
+      const answer = pageLoad && isRedirect(given) ? redirectPage(given) : given;
       await route.fulfill({
         status: answer.status,
-        contentType: answer.contentType,
+        ...(answer.contentType === undefined ? {} : { contentType: answer.contentType }),
         body: answer.body,
-        headers: answer.headers,
+        ...(answer.headers === undefined ? {} : { headers: answer.headers }),
       });
     } catch (error) {
-      // A demo site that cannot answer is the page's problem, not the session's.
-      log.add('site', `the demo site could not answer ${url.pathname}: ${String(error)}`);
+      if (error instanceof ProxyError) {
+        log.add('site', `${asked.method} ${asked.url}: ${error.message}`);
+        await route.abort(error.failure).catch(() => undefined);
+        return;
+      }
+      // A site that cannot answer is the page's problem, not the session's.
+      log.add('site', `the site could not answer ${url.pathname}: ${String(error)}`);
       await route
-        .fulfill({ status: 500, contentType: 'text/plain', body: 'demo site error' })
+        .fulfill({ status: 500, contentType: 'text/plain', body: 'site error' })
         .catch(() => undefined);
     }
   });
@@ -234,7 +257,7 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     serviceWorkers: 'block',
     locale: 'en-GB',
   });
-  if (options.url === undefined) await serveDemoSite(context, options.previewDir, sessionLog);
+  await routeSite(context, options.site, sessionLog);
   let lookChange: Promise<unknown> = Promise.resolve();
   let screen: ChatScreen | undefined;
   const root = createRootScreen((look: ScreenLook, shortsActive) => {
@@ -254,7 +277,7 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     title: options.community ? 'TivRo Chat preview (community sign-in)' : 'TivRo Chat preview',
     facts: [
       `scenario: ${options.scenarioName}`,
-      `API level ${scenario.apiLevel}, ${options.url === undefined ? 'demo site' : options.url}`,
+      `API level ${scenario.apiLevel}, ${describeSite(options.site)}${options.url === undefined ? '' : `, starting at ${options.url}`}`,
       `started ${new Date(sessionLog.startedAt).toISOString()}`,
       ...(outcome ? [outcome] : []),
     ],
@@ -332,6 +355,19 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     );
   });
 
+  const reload = (why: string) => {
+    sessionLog.add('web view', `reloads the page: ${why}`);
+    current().reload();
+  };
+  const siteWatch =
+    options.liveReload && options.site.kind === 'folder'
+      ? watchSite(realpathSync(options.site.dir), (paths) => {
+          const named = paths.slice(0, 3).join(', ');
+          const more = paths.length > 3 ? ` and ${paths.length - 3} more` : '';
+          reload(`${named || 'a file'}${more} changed`);
+        })
+      : undefined;
+
   let closed = false;
   return {
     get page() {
@@ -350,12 +386,14 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     disconnected,
     playEvent,
     tryAgain: () => current().host.tryAgain(),
+    reload,
     screenshot,
     writeReport: (outcome) => writeReport(reportDir, header(outcome), sessionLog.lines),
     async close() {
       if (closed) return;
       closed = true;
       cancelEvents();
+      siteWatch?.close();
       await screen?.close();
       await source.close().catch(() => undefined);
       await browser.close().catch(() => undefined);

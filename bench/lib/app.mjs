@@ -36,13 +36,18 @@ export const everyModule = {
 
 export async function loadApp() {
   await buildPageScripts();
-  const [{ composePageScript, pageScriptPieces }, { serviceOrigin }] = await Promise.all([
+  const [
+    { composePageScript, pageScriptPieces, sharedPartsOf, withSharedParts },
+    { serviceOrigin },
+  ] = await Promise.all([
     importApp('src/page_scripts/composePageScript.ts'),
     importApp('src/config.ts'),
   ]);
   return {
     composePageScript,
     pageScriptPieces,
+    sharedPartsOf,
+    withSharedParts,
     serviceOrigin,
     pageScript: composePageScript(everyModule),
   };

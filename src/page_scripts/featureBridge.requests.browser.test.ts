@@ -302,6 +302,24 @@ describe('contact picker and sign-in', () => {
       },
     ]);
   });
+
+  it('posts a request on a page whose Object.prototype has a get and a set', async () => {
+    h = await openChat(browser());
+    answerAll(h, 'GOOGLE_LOGIN', () => ({ value: { signedIn: true } }));
+    await inPage(
+      h,
+      `for (const name of ['get', 'set']) {
+         const descriptor = Object.assign(Object.create(null), { value() {}, configurable: true });
+         Object.defineProperty(Object.prototype, name, descriptor);
+       }`,
+    );
+    expect(
+      await outcomeOf(h, `TivroGoogleAuth.start({ mobile: '+49', country: 'DE', csrf: 'tok' })`),
+    ).toEqual({ value: { signedIn: true } });
+    expect(dataOf(h, 'GOOGLE_LOGIN')).toEqual([
+      { mobile: '+49', country: 'DE', csrf: 'tok', id: expect.any(String) },
+    ]);
+  });
 });
 
 describe('Notification replacement', () => {

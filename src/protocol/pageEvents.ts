@@ -59,10 +59,16 @@ export function pageEventSnippet(name: PageEventName, detail?: unknown): string 
  * statements sit on lines of their own so a trailing `//` comment cannot eat
  * the closing part, and the text ends with `true` because the web view
  * evaluates it as an expression.
+ *
+ * The guard is a plain block, not a function: every answer is a fresh script,
+ * and a function in it would be compiled and called once per answer. So the
+ * statements must declare no `var` or function (which a block would make page
+ * globals) and must not `return`; `let`, `const` and `catch` bindings stay in
+ * the block.
  */
 export function guardedSnippet(snippet: string): string {
   return (
-    `(function(){if(window.top!==window||window.location.protocol!=="https:"||window.location.origin!==${scriptJson(serviceOrigin)})return;\n` +
-    `${snippet}\n})();true;`
+    `if(window.top===window&&window.location.protocol==="https:"&&window.location.origin===${scriptJson(serviceOrigin)}){\n` +
+    `${snippet}\n}true;`
   );
 }

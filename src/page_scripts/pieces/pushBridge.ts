@@ -2,7 +2,15 @@
 // user and binds it on the native side; clears it on the login pages.
 import { pageEvents } from '../../protocol/pageEvents';
 import { ownField } from '../../protocol/values';
-import { documentVisible, every, installOnce, isServiceTop, listen, marked } from './shared/page';
+import {
+  afterFirstFrame,
+  documentVisible,
+  every,
+  installOnce,
+  isServiceTop,
+  listen,
+  marked,
+} from './shared/page';
 import { timedIds } from './shared/requestIds';
 import { createRequests, valueOrError } from './shared/requests';
 
@@ -82,7 +90,8 @@ if (!marked('__tivroPush') && isServiceTop())
         if (documentVisible()) register();
       });
       listen(window, 'online', register);
-      register();
+      // The profile fetch can wait until the site has drawn.
+      afterFirstFrame(register);
     } else if (path.indexOf('/customer/login') === 0) {
       call('clear').catch(() => undefined);
     }

@@ -8,6 +8,8 @@
 // can (the post function included). What the bridge keeps from the page is
 // the key, and what it keeps out is every other origin and every frame.
 
+import type { PageMessage } from '../../../protocol/pageMessages';
+
 // Replaced at build time with the service origin from src/config.ts.
 declare const __SERVICE_ORIGIN__: string;
 
@@ -58,19 +60,18 @@ export function isServiceTop(): boolean {
   return isServiceOrigin() && isTopWindow();
 }
 
-export type BridgeMessage = { type: string } & Record<string, unknown>;
-
 /**
  * Posts through `__tivroNativePost`, looked up now. Silent when it is
- * missing; throws what a replaced post function throws.
+ * missing; throws what a replaced post function throws. The message's type
+ * and fields are checked against the catalogue when the piece compiles.
  */
-export function post(message: BridgeMessage): void {
+export function post(message: PageMessage): void {
   const send = pageWindow.__tivroNativePost;
   if (typeof send === 'function') send(message);
 }
 
 /** Posts and forgets: a failed post is a lost message. */
-export function nativePost(message: BridgeMessage): void {
+export function nativePost(message: PageMessage): void {
   try {
     post(message);
   } catch {
@@ -135,6 +136,31 @@ export function every(ms: number, tick: () => void): () => void {
   const stop = (): void => clearInterval(clock);
   onUndo(stop);
   return stop;
+}
+
+/** At most this long after install, work that waits for the first frame runs anyway. */
+const firstFrameCapMs = 500;
+
+/**
+ * Runs `start` in a task of its own once the page has drawn its first frame,
+ * so start-up work that can wait does not hold up the site's first paint; on
+ * a page that draws no frame (a hidden one), after at most 500 ms. Failures
+ * stay inside the piece; nothing runs if the install fails.
+ */
+export function afterFirstFrame(start: () => void): void {
+  let due = true;
+  const run = quietly(() => {
+    if (!due) return;
+    due = false;
+    start();
+  });
+  if (typeof window.requestAnimationFrame === 'function') {
+    window.requestAnimationFrame(() => setTimeout(run, 0));
+  }
+  setTimeout(run, firstFrameCapMs);
+  onUndo(() => {
+    due = false;
+  });
 }
 
 /**

@@ -1,0 +1,192 @@
+// The site's answers without a browser: a folder's files (and nothing
+// outside it), a dev server's answers passed through, and the folder watch.
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { folderAnswer, ProxyError, proxyRequest, siteFile, watchSite } from './site';
+
+let base: string;
+let root: string;
+
+beforeAll(() => {
+  base = realpathSync(mkdtempSync(join(tmpdir(), 'tivro-site-')));
+  root = join(base, 'site');
+  mkdirSync(join(root, 'customer', 'chat'), { recursive: true });
+  mkdirSync(join(root, 'docs'));
+  writeFileSync(join(root, 'customer', 'chat.html'), '<h1>chat</h1>');
+  writeFileSync(join(root, 'customer', 'chat', 'extra.js'), 'x');
+  writeFileSync(join(root, 'docs', 'index.html'), 'docs');
+  writeFileSync(join(root, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(base, 'secret.txt'), 'secret');
+  symlinkSync(join(base, 'secret.txt'), join(root, 'leak.txt'));
+  symlinkSync(base, join(root, 'up'));
+  symlinkSync(join(root, 'logo.png'), join(root, 'same.png'));
+});
+
+afterAll(() => rmSync(base, { recursive: true, force: true }));
+
+describe('a site folder', () => {
+  it.each([
+    ['/customer/chat', 'customer/chat.html'],
+    ['/customer/chat/extra.js', 'customer/chat/extra.js'],
+    ['/docs', 'docs/index.html'],
+    ['/docs/', 'docs/index.html'],
+    ['/same.png', 'logo.png'],
+    ['/%6Cogo.png', 'logo.png'],
+  ])('answers %s with %s', (path, file) => {
+    expect(siteFile(root, path)).toEqual({ kind: 'file', path: join(root, file) });
+  });
+
+  it.each([
+    ['/../secret.txt', 'outside'],
+    ['/%2e%2e/secret.txt', 'outside'],
+    ['/customer/../../secret.txt', 'outside'],
+    ['/leak.txt', 'outside'],
+    ['/up/secret.txt', 'outside'],
+    ['/..%5csecret.txt', 'missing'],
+    ['/nothing.html', 'missing'],
+    ['/customer/', 'missing'],
+    ['/%E0%A4%A', 'missing'],
+  ])('never answers %s from outside the folder (%s)', (path, kind) => {
+    expect(siteFile(root, path)).toEqual({ kind });
+  });
+
+  it('answers any file with its content type and its bytes, and only GET and HEAD', () => {
+    const lines: string[] = [];
+    const log = { add: (_kind: 'site', text: string) => lines.push(text) };
+    const get = (method: string, url: string) =>
+      folderAnswer(root, { method, url, headers: {} }, log);
+    const png = get('GET', '/logo.png?v=2');
+    expect(png).toMatchObject({ status: 200, contentType: 'image/png' });
+    expect(Buffer.from(png.body).toString('hex')).toBe('89504e47');
+    expect(get('GET', '/customer/chat')).toMatchObject({
+      status: 200,
+      contentType: 'text/html; charset=utf-8',
+    });
+    expect(get('HEAD', '/customer/chat')).toMatchObject({ status: 200, body: '' });
+    expect(get('GET', '/missing.css').status).toBe(404);
+    expect(get('POST', '/customer/chat').status).toBe(405);
+    expect(get('GET', '/leak.txt')).toMatchObject({ status: 404 });
+    expect(String(get('GET', '/leak.txt').body)).not.toContain('secret');
+    expect(lines).toEqual([
+      'POST /customer/chat: a folder of files answers only GET (use --site-proxy for a server)',
+      'refused /leak.txt: it leads out of the site folder',
+      'refused /leak.txt: it leads out of the site folder',
+    ]);
+  });
+
+  it('reports a burst of changes once, subfolders included', async () => {
+    const changes: (readonly string[])[] = [];
+    const watch = watchSite(root, (paths) => changes.push(paths));
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      writeFileSync(join(root, 'customer', 'chat', 'extra.js'), 'y');
+      writeFileSync(join(root, 'docs', 'index.html'), 'docs 2');
+      const deadline = Date.now() + 10000;
+      while (changes.length === 0 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(changes).toEqual([['customer/chat/extra.js', 'docs/index.html']]);
+    } finally {
+      watch.close();
+    }
+  });
+});
+
+describe('a dev server behind the service origin', () => {
+  let server: Server;
+  let target: string;
+  const seen: {
+    method?: string;
+    url?: string;
+    headers?: IncomingMessage['headers'];
+    body?: string;
+  } = {};
+
+  beforeAll(async () => {
+    server = createServer((request, answer) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        Object.assign(seen, {
+          method: request.method,
+          url: request.url,
+          headers: request.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        });
+        if (request.url === '/login') {
+          answer.writeHead(302, {
+            location: `${target}/customer/chat?from=login`,
+            'set-cookie': ['sid=abc; Domain=127.0.0.1; Path=/; HttpOnly', 'theme=dark; Path=/'],
+          });
+          answer.end();
+          return;
+        }
+        answer.writeHead(201, { 'content-type': 'application/json', 'x-dev': 'yes' });
+        answer.end('{"ok":true}');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    target = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+  it('gets the method, path, query, headers and body, and its answer comes back whole', async () => {
+    const answer = await proxyRequest(target, {
+      method: 'POST',
+      url: '/customer/mobile-push/register?x=1',
+      headers: {
+        host: 'chat.tivro.example',
+        cookie: 'sid=abc',
+        'x-csrf-token': 't1',
+        'content-type': 'application/json',
+        connection: 'keep-alive',
+      },
+      body: Buffer.from('{"token":"p"}'),
+    });
+    expect(seen).toMatchObject({
+      method: 'POST',
+      url: '/customer/mobile-push/register?x=1',
+      body: '{"token":"p"}',
+    });
+    expect(seen.headers).toMatchObject({
+      host: target.slice('http://'.length),
+      cookie: 'sid=abc',
+      'x-csrf-token': 't1',
+      'x-forwarded-host': 'chat.tivro.example',
+      'x-forwarded-proto': 'https',
+    });
+    expect(answer.status).toBe(201);
+    expect(String(answer.body)).toBe('{"ok":true}');
+    expect(answer.headers).toMatchObject({ 'content-type': 'application/json', 'x-dev': 'yes' });
+  });
+
+  it('keeps redirects and cookies working at the service origin', async () => {
+    const answer = await proxyRequest(target, { method: 'GET', url: '/login', headers: {} });
+    expect(answer.status).toBe(302);
+    expect(answer.headers).toMatchObject({
+      location: 'https://chat.tivro.example/customer/chat?from=login',
+      'set-cookie': 'sid=abc; Path=/; HttpOnly\ntheme=dark; Path=/',
+    });
+  });
+
+  it('names a dev server that is not running', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const failure = proxyRequest(`http://127.0.0.1:${port}`, {
+      method: 'GET',
+      url: '/',
+      headers: {},
+    });
+    await expect(failure).rejects.toBeInstanceOf(ProxyError);
+    await expect(failure).rejects.toMatchObject({
+      failure: 'connectionrefused',
+      message: `nothing listens at http://127.0.0.1:${port} (ECONNREFUSED)`,
+    });
+  });
+});
