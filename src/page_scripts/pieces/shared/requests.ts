@@ -71,12 +71,19 @@ interface Waiting {
  * it once per install; the listener lives for the document.
  *
  * One timer serves every waiting request, armed for the earliest deadline: an
- * answered request leaves it armed, so a request costs no timer of its own.
+ * answered request leaves it armed while others wait, so a request costs no
+ * timer of its own; the last answer stops it, so an idle page runs none.
  */
 export function createRequests(options: RequestOptions): Requests {
   const pending = new Map<string, Waiting>();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let armedFor = Infinity;
+
+  function disarm(): void {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    armedFor = Infinity;
+  }
 
   function arm(deadline: number, now: number): void {
     if (timer !== undefined) clearTimeout(timer);
@@ -112,6 +119,7 @@ export function createRequests(options: RequestOptions): Requests {
     const waiting = pending.get(id);
     if (waiting === undefined) return;
     pending.delete(id);
+    if (pending.size === 0) disarm();
     let outcome: Settlement;
     try {
       outcome = options.read(detail);
@@ -142,9 +150,7 @@ export function createRequests(options: RequestOptions): Requests {
     abandonAll(error) {
       const waiting = Array.from(pending.values());
       pending.clear();
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
-      armedFor = Infinity;
+      disarm();
       for (const entry of waiting) entry.reject(error());
     },
   };
