@@ -1,4 +1,3 @@
-import type { ChatScreen } from '../platform/chatScreen';
 import { defaultChatUrl } from '../config';
 import {
   communityBridgeRequest,
@@ -13,8 +12,12 @@ import {
   type PageSource,
 } from '../links';
 import { callNative, fireNative, ignoreRejection, isExactlyTrue, readConstant } from '../native';
-import { recordHandledError } from './diagnostics';
+import type { ChatScreen } from '../platform/chatScreen';
 import type { HostPlatform, WebViewHandle } from '../platform/hostPlatform';
+import { guardedSnippet, ownField } from '../protocol';
+import { trusted } from '../url/trusted';
+import { swallowErrors } from '../util/swallowErrors';
+import { recordHandledError } from './diagnostics';
 import { createHandOffThrottle } from './handOffThrottle';
 import {
   initialLoadTracking,
@@ -25,7 +28,6 @@ import {
   type LoadTracking,
 } from './loadLifecycle';
 import { decideLoad, decideNewWindow, type LoadDecision } from './navigationPolicy';
-import { guardedSnippet, ownField } from '../protocol';
 import { chooseOverlay, sameOverlay, type ChatHostOverlay } from './overlay';
 import { statusTopSnippet } from './pageSnippets';
 import type {
@@ -34,9 +36,7 @@ import type {
   NativeEventRelay,
   UpdateCheck,
 } from './screenHooks';
-import { trusted } from '../url/trusted';
 import { createTopAddressRefusal } from './topAddressRefusal';
-import { swallowErrors } from '../util/swallowErrors';
 
 export type { ChatHostOverlay, CommunityStatus };
 
