@@ -53,9 +53,7 @@ function pageEvents(app: ShippedRuntime): unknown[] {
   return app.commands
     .filter((command) => command.command === 'injectJavaScript')
     .map((command) => String(command.args[0]))
-    .map((snippet) =>
-      /new CustomEvent\(("[^"]*"),\{detail:(.*)\}\)\);\n\}true;$/s.exec(snippet),
-    )
+    .map((snippet) => /new CustomEvent\(("[^"]*"),\{detail:(.*)\}\)\);\n\}true;$/s.exec(snippet))
     .filter((match): match is RegExpExecArray => match !== null)
     .map((match) => ({ event: JSON.parse(match[1]!), detail: JSON.parse(match[2]!) }));
 }
