@@ -134,7 +134,8 @@ export function startPhoneConsole(
 
   const send = (connection: ConsoleConnection, message: ServerMessage) =>
     connection.send(JSON.stringify(message));
-  const broadcast = (message: ServerMessage) => server.broadcast(JSON.stringify(message));
+  const broadcast = (message: ServerMessage) =>
+    server.broadcast(JSON.stringify(message), message.type === 'frame');
 
   const consoleLine = (line: LogLine): ConsoleLine => {
     const frame = lineFrames.get(line);

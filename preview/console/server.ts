@@ -65,11 +65,17 @@ export interface ConsoleServer {
   readonly url: string;
   /** Sets who answers the page; until then it is told the phone is starting. */
   serve(handlers: ConsoleHandlers): void;
-  /** Sends a text to every connected page. */
-  broadcast(text: string): void;
+  /**
+   * Sends a text to every connected page. A `droppable` one (a picture that
+   * the next one replaces) skips a page that has not taken the last ones yet.
+   */
+  broadcast(text: string, droppable?: boolean): void;
   readonly connections: number;
   close(): Promise<void>;
 }
+
+/** Unsent bytes past which a page (on a slow forwarded link) gets no new picture. */
+const slowPageBytes = 1024 * 1024;
 
 const pageFiles: Record<string, { readonly file: string; readonly type: string }> = {
   '/': { file: 'console.html', type: 'text/html; charset=utf-8' },
@@ -194,8 +200,12 @@ export function listenConsole(options: ConsoleServerOptions): Promise<ConsoleSer
           handlers = next;
           for (const connection of connections.values()) next.connected(connection);
         },
-        broadcast(text) {
-          for (const ws of open) if (ws.readyState === ws.OPEN) ws.send(text);
+        broadcast(text, droppable = false) {
+          for (const ws of open) {
+            if (ws.readyState !== ws.OPEN) continue;
+            if (droppable && ws.bufferedAmount > slowPageBytes) continue;
+            ws.send(text);
+          }
         },
         get connections() {
           return open.size;
