@@ -304,6 +304,20 @@ describe('the console', () => {
     await page.getByRole('button', { name: 'Close' }).click();
   }, 60000);
 
+  it('opens the session report, with its pictures', async () => {
+    const [report] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.getByRole('link', { name: 'Session report' }).click(),
+    ]);
+    await report.locator('h1', { hasText: 'TivRo Chat preview' }).waitFor({ timeout: 30000 });
+    const picture = report.locator('figure.phone img').first();
+    await until(
+      () => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      (width) => width > 0,
+    );
+    await report.close();
+  }, 60000);
+
   it('ends with the session on Ctrl+C, and the page says so', async () => {
     const ended = new Promise<number | null>((resolve) => preview.once('exit', resolve));
     preview.kill('SIGINT');

@@ -418,7 +418,9 @@ export function startPhoneConsole(
         const part = report[2] ?? 'index.html';
         try {
           const body = readFileSync(join(options.reportDir, part));
-          return { type: part.endsWith('.png') ? 'image/png' : 'text/html; charset=utf-8', body };
+          return part.endsWith('.png')
+            ? { type: 'image/png', body }
+            : { type: 'text/html; charset=utf-8', body, page: true };
         } catch {
           return undefined;
         }
