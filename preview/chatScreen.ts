@@ -12,11 +12,17 @@ import { showChatHost } from '../webview-playwright/chatHostView';
 import { createPreviewHost } from './appHost';
 import type { SessionLog } from './log';
 
+/** How the first load of a trusted page ended. */
+export type FirstLoad =
+  | { readonly kind: 'loaded' }
+  /** `reason`: the network error code, or the HTTP status. */
+  | { readonly kind: 'failed'; readonly url: string; readonly reason: string };
+
 export interface ChatScreen {
   readonly page: Page;
   readonly host: ChatHostController;
   /** Resolves at the first load end of a trusted page. */
-  readonly firstLoad: Promise<void>;
+  readonly firstLoad: Promise<FirstLoad>;
   /** Reloads the web view, as the control's own reload does. */
   reload(): void;
   /** Ends the screen's hooks, as the screen going away does, and closes its page. */
@@ -57,8 +63,12 @@ export async function openChatScreen(
   log.note(
     `the chat host screen starts: bridge key read, page script composed (${host.pageScript.length} chars)`,
   );
-  let loaded: () => void = () => undefined;
-  const firstLoad = new Promise<void>((resolve) => {
+  let loaded: (outcome: FirstLoad) => void = () => undefined;
+  // The control reports a failed load as a load end followed by its error,
+  // and an HTTP error before the load end: the outcome is known once both
+  // reports of one load are in.
+  let failure: FirstLoad | undefined;
+  const firstLoad = new Promise<FirstLoad>((resolve) => {
     loaded = resolve;
   });
 
@@ -84,13 +94,24 @@ export async function openChatScreen(
           break;
         case 'onLoadEnd':
           log.add('web view', `load end ${urlOf(event)}`);
-          if (host.currentTrusted) loaded();
+          if (host.currentTrusted) {
+            queueMicrotask(() => loaded(failure ?? { kind: 'loaded' }));
+          }
           break;
-        case 'onHttpError':
-          log.add('web view', `HTTP error for ${urlOf(event)}`);
+        case 'onHttpError': {
+          const status = (event as { nativeEvent?: { statusCode?: unknown } }).nativeEvent
+            ?.statusCode;
+          log.add('web view', `HTTP error ${String(status)} for ${urlOf(event)}`);
+          failure ??= { kind: 'failed', url: urlOf(event), reason: `HTTP ${String(status)}` };
           break;
+        }
         case 'onError': {
           const reason = (event as { nativeEvent?: { description?: unknown } }).nativeEvent;
+          failure ??= {
+            kind: 'failed',
+            url: urlOf(event),
+            reason: String(reason?.description ?? 'no reason given'),
+          };
           log.add(
             'web view',
             `load error for ${urlOf(event)}: ${String(reason?.description ?? 'no reason given')}`,

@@ -1,4 +1,10 @@
-import { helpText, parseArguments, UsageError } from './cli';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { serviceOrigin } from '../src/config';
+import { parseArguments, UsageError } from './cli';
+
+// Plain text, so that the start script prints it before anything is installed.
+const helpText = readFileSync(join(__dirname, 'help.txt'), 'utf8');
 
 describe('the command line', () => {
   it('gives the defaults without options', () => {
@@ -122,5 +128,7 @@ describe('the command line', () => {
     ]) {
       expect(helpText).toContain(`  ${option}`);
     }
+    expect(helpText).toContain(serviceOrigin);
+    expect(Math.max(...helpText.split('\n').map((line) => line.length))).toBeLessThanOrEqual(80);
   });
 });

@@ -38,49 +38,6 @@ export class UsageError extends Error {
   override readonly name = 'UsageError';
 }
 
-export const helpText = `Usage: npm start -- [options]
-
-Runs the app's own logic against the chat site in Chromium, with a simulated
-phone. Without a display the browser runs headless; every bridge message,
-native call and page event is printed, and the session is written to a report.
-The console, a page on http://127.0.0.1 whose address is printed first, shows
-the phone live: tap, type and answer its dialogs there with the mouse.
-
-Options:
-  --tour               walk through every feature of the demo site, then exit;
-                       the exit status is 1 when a step fails
-  --site <folder>      answer ${serviceOrigin} with the files of your folder
-                       (/customer/chat is customer/chat.html or
-                       customer/chat/index.html); the page reloads when a
-                       file changes
-  --site-proxy <addr>  answer ${serviceOrigin} from your dev server on this
-                       machine, e.g. http://127.0.0.1:8080 (type reload, or r,
-                       to reload the page)
-  --url <address>      start the app with this address of ${serviceOrigin};
-                       alone, the real site answers it over the network
-  --community          open the chat as a host that embeds it with a Community
-                       ticket does: through the service's sign-in bridge
-  --scenario <file>    a JSON scenario: API level, permission and dialog
-                       answers, what the native modules hold, timed device events
-  --api-level <n>      the phone's Android API level (23 to 36; default 34)
-  --headless           no browser window, even with a display
-  --headed             a browser window sized like a phone (needs a display)
-  --report <folder>    where the report goes (default preview-report)
-  --seconds <n>        end the session after n seconds
-  --quiet              print only warnings, failures and the outcome (the
-                       report keeps every line)
-  --devtools           open Chromium's remote-debugging port on 127.0.0.1 and
-                       print how to attach DevTools
-  --port <n>           the console's port on 127.0.0.1 (default: a free one)
-  --no-console         no console: the terminal and the report only
-  --help               this text
-
-While it runs, type help at the terminal for the commands that drive the
-phone (back, home, open, tap <selector>, again, reload, shot, quit). System
-dialogs and permission prompts are answered there too, by number; without a
-terminal (or during the tour) the scenario answers them.
-`;
-
 const valueOptions = [
   '--url',
   '--site',

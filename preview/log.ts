@@ -12,22 +12,51 @@ export interface Screenshot {
   /** Relative to the report folder. */
   readonly file: string;
   readonly look: ScreenLook;
+  /** What the app drew over the web view then, which the page's picture does not hold. */
+  readonly overlay?: ShownOverlay;
+  /** The system dialog or permission prompt open then. */
+  readonly dialog?: ShownDialog;
 }
+
+export interface ShownOverlay {
+  readonly kind: 'spinner' | 'loading' | 'connectionProblem' | 'community';
+  /** In words, as the log tells it. */
+  readonly label: string;
+}
+
+export interface ShownDialog {
+  readonly title: string;
+  readonly message: string;
+  readonly buttons: readonly string[];
+}
+
+/** How much a line matters to the person reading: most lines only tell what happened. */
+export type LineLevel = 'info' | 'warning' | 'failure';
 
 export interface LogLine {
   readonly at: number;
   readonly kind: LineKind;
   readonly text: string;
+  /** Absent: 'info'. */
+  readonly level?: LineLevel;
+  /** The picture of this moment; it may be attached a little after the line is logged. */
   readonly screenshot?: Screenshot;
 }
 
 export interface SessionLog {
-  readonly lines: LogLine[];
+  readonly lines: readonly LogLine[];
   /** When the log began, in milliseconds since the epoch; lines count from it. */
   readonly startedAt: number;
-  add(kind: LineKind, text: string, screenshot?: Screenshot): void;
-  /** Tells `listener` every line added from now on; the function stops it. */
-  subscribe(listener: (line: LogLine) => void): () => void;
+  add(kind: LineKind, text: string, screenshot?: Screenshot, level?: LineLevel): LogLine;
+  /** A line that tells the site's developer of a mistake. */
+  warn(kind: LineKind, text: string): LogLine;
+  /** Attaches the picture taken for a line logged before. */
+  picture(line: LogLine, screenshot: Screenshot): void;
+  /**
+   * Tells `listener` every line added from now on, and `pictures` every
+   * picture attached to a line after it was added; the function stops both.
+   */
+  subscribe(listener: (line: LogLine) => void, pictures?: (line: LogLine) => void): () => void;
   /** A page message as posted: its type and fields, long texts shortened, the key masked. */
   pageMessage(text: string, origin: string): void;
   /** A snippet the app ran in the page, told by the page event it dispatches. */
@@ -39,13 +68,19 @@ export interface SessionLog {
 
 const maskedKey = '«key»';
 
-function shortValue(value: unknown): unknown {
-  if (typeof value === 'string' && value.length > 80)
-    return `${value.slice(0, 24)}…(${value.length} chars)`;
-  if (Array.isArray(value)) return value.map(shortValue);
+/**
+ * A value with its long texts shortened. The key is masked first, so a cut
+ * can never leave part of it behind.
+ */
+function shortValue(value: unknown, mask: (text: string) => string): unknown {
+  if (typeof value === 'string') {
+    const masked = mask(value);
+    return masked.length > 80 ? `${masked.slice(0, 24)}…(${value.length} chars)` : masked;
+  }
+  if (Array.isArray(value)) return value.map((entry) => shortValue(entry, mask));
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [key, entry] of Object.entries(value)) out[key] = shortValue(entry);
+    for (const [key, entry] of Object.entries(value)) out[mask(key)] = shortValue(entry, mask);
     return out;
   }
   return value;
@@ -75,37 +110,56 @@ function snippetValue(snippet: string, detail: string): unknown {
   return leadingJson(snippet.slice(at + global.length + 8), /;/g);
 }
 
+/** A line as the terminal shows it when nothing else is known of the terminal. */
+export function plainLine(line: LogLine): string {
+  const seconds = (line.at / 1000).toFixed(2).padStart(7);
+  const shot = line.screenshot ? `  [${line.screenshot.file}]` : '';
+  return `${seconds}s  ${line.kind.padEnd(8)}  ${line.text}${shot}`;
+}
+
 export function createSessionLog(options: {
   readonly bridgeKey: string;
-  readonly print: (line: string) => void;
+  /** Shows each line as it is added (the terminal); `text` is its plain form. */
+  readonly print?: (line: LogLine, text: string) => void;
   readonly now: () => number;
 }): SessionLog {
   const start = options.now();
   const lines: LogLine[] = [];
   const listeners = new Set<(line: LogLine) => void>();
+  const pictureListeners = new Set<(line: LogLine) => void>();
   const mask = (text: string) =>
     options.bridgeKey === '' ? text : text.split(options.bridgeKey).join(maskedKey);
+  const short = (value: unknown) => shortValue(value, mask);
 
   const log: SessionLog = {
     lines,
     startedAt: start,
-    add(kind, text, screenshot) {
+    add(kind, text, screenshot, level = 'info') {
       const line: LogLine = {
         at: options.now() - start,
         kind,
         text: mask(text),
+        level,
         ...(screenshot ? { screenshot } : {}),
       };
       lines.push(line);
-      const seconds = (line.at / 1000).toFixed(2).padStart(7);
-      const shot = screenshot ? `  [${screenshot.file}]` : '';
-      options.print(`${seconds}s  ${kind.padEnd(8)}  ${line.text}${shot}`);
+      options.print?.(line, plainLine(line));
       for (const listener of [...listeners]) listener(line);
+      return line;
     },
-    subscribe(listener) {
+    warn(kind, text) {
+      return log.add(kind, text, undefined, 'warning');
+    },
+    picture(line, screenshot) {
+      (line as { screenshot?: Screenshot }).screenshot = screenshot;
+      for (const listener of [...pictureListeners]) listener(line);
+    },
+    subscribe(listener, pictures) {
       listeners.add(listener);
+      if (pictures) pictureListeners.add(pictures);
       return () => {
         listeners.delete(listener);
+        if (pictures) pictureListeners.delete(pictures);
       };
     },
     pageMessage(text, origin) {
@@ -114,7 +168,7 @@ export function createSessionLog(options: {
         const message = JSON.parse(text) as Record<string, unknown>;
         const { type, bridgeKey, ...fields } = message;
         const key = bridgeKey === options.bridgeKey ? maskedKey : 'wrong key';
-        summary = `${String(type)} ${JSON.stringify(shortValue(fields))} (${key}, from ${origin})`;
+        summary = `${String(type)} ${JSON.stringify(short(fields))} (${key}, from ${origin})`;
       } catch {
         summary = `unreadable message of ${text.length} chars from ${origin}`;
       }
@@ -126,7 +180,7 @@ export function createSessionLog(options: {
         let detail = '';
         if (event[2] !== undefined) {
           const value = snippetValue(snippet, event[2]);
-          detail = value === undefined ? ' {…}' : ` ${JSON.stringify(shortValue(value))}`;
+          detail = value === undefined ? ' {…}' : ` ${JSON.stringify(short(value))}`;
         }
         log.add('app→page', `${event[1]}${detail}`);
       } else if (snippet.includes('--tivro-native-status-top')) {
@@ -136,7 +190,7 @@ export function createSessionLog(options: {
       }
     },
     native(module, operation, args, outcome) {
-      const shown = args.map((arg) => describe(shortValue(arg))).join(', ');
+      const shown = args.map((arg) => describe(short(arg))).join(', ');
       log.add('native', `${module}.${operation}(${shown})${outcome ? ` ${outcome}` : ''}`);
     },
     note(text) {

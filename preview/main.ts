@@ -2,7 +2,11 @@
 // starts a session, then either walks the tour or runs until it is ended.
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { helpText, parseArguments, UsageError, type PreviewOptions } from './cli';
+import { createServer, type AddressInfo } from 'node:net';
+import { parseArguments, UsageError, type PreviewOptions } from './cli';
+import { runCommand } from './commands';
+import { createOutput, wantsColour } from './output';
+import { prepareReportFolder } from './reportFolder';
 import { defaultScenario, parseScenario, ScenarioError, type Scenario } from './scenario';
 import { startSession, type Session } from './session';
 import type { SiteSource } from './site';
@@ -10,7 +14,7 @@ import { startPhoneConsole, type PhoneConsole } from './console/phoneConsole';
 import { listenConsole, type ConsoleServer } from './console/server';
 import { createAnswerers } from './phone/answers';
 import { createTerminal, type Terminal } from './terminal';
-import { runTour } from './tour';
+import { runTour, tourOutcome } from './tour';
 
 // The bundle lives in preview/.build; the preview's own files are one up.
 const previewDir = resolve(__dirname, '..');
@@ -62,59 +66,43 @@ function hasDisplay(): boolean {
 }
 
 /** Resolves when the person or the system asks the session to end. */
-function endRequested(session: Session, terminal: Terminal | undefined, seconds?: number) {
+function endRequested(
+  session: Session,
+  terminal: Terminal | undefined,
+  print: (line: string) => void,
+  seconds?: number,
+) {
   return new Promise<string>((done) => {
     process.once('SIGINT', () => done('ended by Ctrl+C'));
     process.once('SIGTERM', () => done('ended by SIGTERM'));
     void session.disconnected.then(() => done('the browser window was closed'));
     if (seconds !== undefined) setTimeout(() => done(`ended after ${seconds} s`), seconds * 1000);
     terminal?.onCommand((command) => {
-      switch (command) {
-        case 'back': {
-          const handled = session.platform.pressBack();
-          session.log.os(
-            handled
-              ? 'back button: the app took it'
-              : 'back button: left to the system, which would close the app',
-          );
-          break;
-        }
-        case 'home':
-          session.platform.setForeground('background');
-          break;
-        case 'open':
-          session.platform.setForeground('active');
-          break;
-        case 'again':
-          session.log.note('"Try again" tapped on the connection-problem overlay');
-          session.tryAgain();
-          break;
-        case 'shot':
-          void session.screenshot('note', 'screenshot asked for at the terminal');
-          break;
-        case 'quit':
-          done('ended at the terminal');
-          break;
-        default:
-          if (command.startsWith('tap ')) {
-            // A finger on the page: the first element the selector finds.
-            const selector = command.slice(4).trim();
-            session.log.note(`tap ${selector}`);
-            session.page
-              .locator(selector)
-              .first()
-              .tap({ timeout: 5000 })
-              .catch((error: unknown) =>
-                session.log.note(`nothing to tap at ${selector}: ${String(error).split('\n')[0]}`),
-              );
-            break;
-          }
-          session.log.note(
-            `unknown command "${command}": back, home, open, tap <selector>, again, shot or quit`,
-          );
-      }
+      if (runCommand(session, command, print) === 'quit') done('ended at the terminal');
     });
   });
+}
+
+/** A port on the loopback address that nothing listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** A failure to start the browser is the machine's set-up, told in one line. */
+function browserProblem(error: unknown): string | undefined {
+  const message = error instanceof Error ? error.message : String(error);
+  if (/^TIVRO_CHROMIUM does not exist|^No Chromium found/.test(message)) return message;
+  if (/browserType\.launch/.test(message)) {
+    return `Chromium did not start: ${message.split('\n')[0]?.replace(/^browserType\.launch: /, '')}`;
+  }
+  return undefined;
 }
 
 async function main(args: readonly string[]): Promise<number> {
@@ -123,7 +111,7 @@ async function main(args: readonly string[]): Promise<number> {
   try {
     options = parseArguments(args);
     if (options.help) {
-      process.stdout.write(helpText);
+      process.stdout.write(readFileSync(join(previewDir, 'help.txt'), 'utf8'));
       return 0;
     }
     loaded = loadScenario(options);
@@ -145,13 +133,24 @@ async function main(args: readonly string[]): Promise<number> {
     process.stderr.write('preview: --headed needs a display (DISPLAY or WAYLAND_DISPLAY)\n');
     return 2;
   }
+  const reportDir = resolve(options.reportDir);
+  const reportProblem = prepareReportFolder(reportDir);
+  if (reportProblem !== undefined) {
+    process.stderr.write(`preview: --report: ${reportProblem}\n`);
+    return 2;
+  }
+  const stdout = process.stdout;
+  const output = createOutput(stdout, {
+    width: stdout.isTTY ? stdout.columns : undefined,
+    colour: wantsColour(stdout.isTTY === true, process.env),
+    quiet: options.quiet,
+  });
+  const print = output.say;
   // A person answers dialogs only when one is there and the tour is not running.
   const interactive = process.stdin.isTTY === true && !options.tour;
-  const print = (line: string) => process.stdout.write(`${line}\n`);
   const terminal = interactive ? createTerminal(print) : undefined;
   const answerers = createAnswerers();
   if (terminal !== undefined) answerers.add(terminal);
-  const reportDir = resolve(options.reportDir);
 
   // The console's address comes first, so it is there to click while the phone starts.
   let consoleServer: ConsoleServer | undefined;
@@ -163,6 +162,7 @@ async function main(args: readonly string[]): Promise<number> {
       });
     } catch (error) {
       process.stderr.write(`preview: ${error instanceof Error ? error.message : String(error)}\n`);
+      terminal?.close();
       return 2;
     }
     print(`preview: console at ${consoleServer.url}`);
@@ -175,18 +175,35 @@ async function main(args: readonly string[]): Promise<number> {
     internalErrors += 1;
     print(`preview: internal error: ${reason instanceof Error ? reason.message : String(reason)}`);
   });
-  const session = await startSession({
-    scenario: loaded.scenario,
-    scenarioName: loaded.name,
-    url: options.url,
-    community: options.community,
-    headless,
-    reportDir,
-    site,
-    liveReload: !options.tour,
-    answerers,
-    print,
-  });
+  const devtoolsPort = options.devtools ? await freePort() : undefined;
+  let session: Session;
+  try {
+    session = await startSession({
+      scenario: loaded.scenario,
+      scenarioName: loaded.name,
+      url: options.url,
+      community: options.community,
+      headless,
+      reportDir,
+      site,
+      liveReload: !options.tour,
+      devtoolsPort,
+      answerers,
+      showLine: output.line,
+    });
+  } catch (error) {
+    const problem = browserProblem(error);
+    if (problem === undefined) throw error;
+    process.stderr.write(`preview: ${problem}\n`);
+    terminal?.close();
+    await consoleServer?.close();
+    return 1;
+  }
+  if (devtoolsPort !== undefined) {
+    print(
+      `preview: DevTools: in Chromium open chrome://inspect, add 127.0.0.1:${devtoolsPort} under "Configure…", then "inspect" the chat page (or open http://127.0.0.1:${devtoolsPort}/json/list)`,
+    );
+  }
   const phoneConsole: PhoneConsole | undefined =
     consoleServer === undefined
       ? undefined
@@ -212,28 +229,30 @@ async function main(args: readonly string[]): Promise<number> {
         print('preview: the tour stops after this step (Ctrl+C again to stop at once)');
       });
       const result = await runTour(session, print, () => interrupted);
-      outcome = `tour: ${result.passed} of ${result.total} steps passed`;
+      outcome = `tour: ${tourOutcome(result)}`;
       if (interrupted) {
         outcome += ', then interrupted';
         status = 130;
       } else if (result.passed !== result.total) status = 1;
     } else {
-      print(
-        headless
-          ? 'preview: running headless; the report is written as it goes.'
-          : 'preview: the phone is in the Chromium window.',
-      );
-      if (interactive)
-        print('preview: type back, home, open, tap <selector>, again, shot or quit.');
       // The session may be ended before any page loads (an unreachable site).
-      const ended = endRequested(session, terminal, options.seconds);
-      const first = await Promise.race([
-        session.firstLoad.then(() => true),
-        ended.then(() => false),
-      ]);
-      if (first) {
-        await session.screenshot('note', 'the first page has loaded');
+      const ended = endRequested(session, terminal, print, options.seconds);
+      const first = await Promise.race([session.firstLoad, ended.then(() => undefined)]);
+      if (first !== undefined) {
+        await session.screenshot(
+          'note',
+          first.kind === 'loaded'
+            ? 'the first page has loaded'
+            : `the first page did not load: ${first.reason} for ${first.url}`,
+          first.kind === 'loaded' ? {} : { level: 'warning' },
+        );
         session.writeReport();
+        print(
+          headless
+            ? 'preview: running headless; the report is written as it goes.'
+            : 'preview: the phone is in the Chromium window.',
+        );
+        if (interactive) print('preview: type help for the commands, quit to end.');
       }
       outcome = await ended;
     }

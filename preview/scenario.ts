@@ -284,6 +284,18 @@ function readContact(r: Reader, value: Json, path: string): ScenarioContact {
   };
 }
 
+/** A JSON parse error told by line and column, as an editor shows them. */
+export function jsonProblem(text: string, error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const position = /at position (\d+)/.exec(message);
+  const reason = message.replace(/ in JSON at position \d+.*$/s, '').replace(/^JSON\.parse: /, '');
+  const at = position === null ? text.length : Number(position[1]);
+  const before = text.slice(0, at);
+  const line = before.split('\n').length;
+  const column = at - before.lastIndexOf('\n');
+  return `${reason} at line ${line}, column ${column}`;
+}
+
 /**
  * Reads a scenario from JSON text. Fields left out keep the default
  * scenario's value; an unknown field, a wrong type or a bad value throws a
@@ -292,10 +304,12 @@ function readContact(r: Reader, value: Json, path: string): ScenarioContact {
 export function parseScenario(text: string, file: string): Scenario {
   const r = new Reader(file);
   let json: Json;
+  // Editors on some systems start a UTF-8 file with a byte-order mark.
+  const source = text.startsWith('\uFEFF') ? text.slice(1) : text;
   try {
-    json = JSON.parse(text);
+    json = JSON.parse(source);
   } catch (error) {
-    r.fail('', `is not JSON (${error instanceof Error ? error.message : String(error)})`);
+    r.fail('', `is not JSON: ${jsonProblem(source, error)}`);
   }
   const top = r.record(json, '', topFields);
   const d = defaultScenario;

@@ -110,7 +110,7 @@ describe('the session log', () => {
     let now = 1000;
     const log = createSessionLog({
       bridgeKey: key,
-      print: (line) => printed.push(line),
+      print: (_line, text) => printed.push(text),
       now: () => (now += 250),
     });
     return { log, printed };
@@ -135,6 +135,23 @@ describe('the session log', () => {
       'NOTIFY {"data":{"id":"a1"}} («key», from https://chat.tivro.example)',
     );
     expect(printed[1]).toContain('(wrong key, from');
+  });
+
+  it('masks the key before it shortens a long field, so no part of it shows', () => {
+    const { log, printed } = logWith();
+    const long = `${key}${'x'.repeat(100)}`;
+    log.pageMessage(
+      JSON.stringify({ type: 'NOTIFY', bridgeKey: key, data: { note: long, [key]: 1 } }),
+      'https://chat.tivro.example',
+    );
+    log.native('TivroWebFeatures', 'record', [{ text: `..${long}` }, long]);
+    log.pageSnippet(
+      `window.dispatchEvent(new CustomEvent("tivro:x",{detail:${JSON.stringify({ v: long })}}));`,
+    );
+    for (const text of [...printed, ...log.lines.map((line) => line.text)]) {
+      for (let cut = 6; cut <= key.length; cut += 1) expect(text).not.toContain(key.slice(0, cut));
+    }
+    expect(printed[0]).toContain('"note":"«key»xxxxxxxxxxxxxxxxxxx…(129 chars)"');
   });
 
   it('tells an app-to-page snippet by the page event it dispatches', () => {

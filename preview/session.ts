@@ -16,16 +16,24 @@ import { serviceOrigin, userAgentSuffix } from '../src/config';
 import { prepareCommunityEntry } from '../src/links/communityEntry';
 import { chromiumFlags, chromiumPath } from '../src/page_scripts/testing/browser';
 import { ScreenSource } from '../src/page_scripts/testing/screenSource';
-import { openChatScreen, type ChatScreen } from './chatScreen';
+import { describeOverlay, openChatScreen, type ChatScreen, type FirstLoad } from './chatScreen';
 import { demoCommunityTicket, demoEndpoint } from './demoSite';
-import { createSessionLog, type LineKind, type SessionLog } from './log';
+import {
+  createSessionLog,
+  type LineKind,
+  type LineLevel,
+  type LogLine,
+  type SessionLog,
+  type ShownDialog,
+  type ShownOverlay,
+} from './log';
 import { playDeviceEvent, scheduleDeviceEvents, type DevicePhone } from './phone/deviceEvents';
 import {
   createSimulatedPhone,
   type ScreenProjection,
   type SimulatedPhone,
 } from './phone/nativeModules';
-import type { Answerers } from './phone/answers';
+import type { Answerers, Question } from './phone/answers';
 import { createPreviewPlatform, type PreviewPlatform } from './phone/platform';
 import { writeReport } from './report';
 import {
@@ -48,6 +56,11 @@ import {
   type SiteSource,
 } from './site';
 
+export interface ShotOptions {
+  readonly level?: LineLevel;
+  readonly delayMs?: number;
+}
+
 export interface SessionOptions {
   readonly scenario: Scenario;
   /** Where the scenario came from, for the report. */
@@ -64,7 +77,10 @@ export interface SessionOptions {
   readonly liveReload: boolean;
   /** Who answers the phone's dialogs and permission prompts besides the scenario. */
   readonly answerers: Answerers;
-  readonly print: (line: string) => void;
+  /** Chromium's remote-debugging port on 127.0.0.1, for DevTools; undefined: none. */
+  readonly devtoolsPort?: number;
+  /** Shows each log line as it is added (the terminal). */
+  readonly showLine: (line: LogLine) => void;
 }
 
 export interface Session {
@@ -79,7 +95,7 @@ export interface Session {
   /** Native calls made so far, as "Module.operation". */
   nativeCalls(): readonly string[];
   /** Resolves at the first load end of the web view. */
-  readonly firstLoad: Promise<void>;
+  readonly firstLoad: Promise<FirstLoad>;
   /** Resolves when the browser goes away (its window was closed). */
   readonly disconnected: Promise<void>;
   /** Taps "Try again" on the connection-problem overlay. */
@@ -88,8 +104,12 @@ export interface Session {
   reload(why: string): void;
   /** Plays a device event now, as a scenario would at its time. */
   playEvent(event: ScenarioEvent, label: string): void;
-  /** Takes a screenshot of the web view and logs it with the line. */
-  screenshot(kind: LineKind, text: string): Promise<void>;
+  /**
+   * Logs the line now and takes the web view's picture for it (after
+   * `delayMs`, for the page to answer first), with the app's overlay and any
+   * open dialog drawn over it in the report.
+   */
+  screenshot(kind: LineKind, text: string, options?: ShotOptions): Promise<void>;
   /** Writes the report as it stands; returns its path. */
   writeReport(outcome?: string): string;
   /** Ends the screen's hooks, as the app's screen going away does, and closes the browser. */
@@ -208,13 +228,33 @@ export async function startSession(options: SessionOptions): Promise<Session> {
   });
   const sessionLog = createSessionLog({
     bridgeKey: phone.bridgeKey,
-    print: options.print,
+    print: options.showLine,
     now: () => Date.now(),
   });
+  // The questions open now are drawn in the pictures; each answer gets a picture of its own.
+  const open: Question[] = [];
+  let afterAnswer: (text: string) => void = () => undefined;
   const phonePlatform = createPreviewPlatform(
     scenario,
     phone.modules,
-    options.answerers,
+    {
+      add: (answerer) => options.answerers.add(answerer),
+      async ask(question, scenarioAnswer) {
+        open.push(question);
+        try {
+          const answered = await options.answerers.ask(question, scenarioAnswer);
+          const what =
+            question.kind === 'dialog'
+              ? `the dialog "${question.title}"`
+              : `the ${question.group} prompt`;
+          // After the platform's own line of the answer.
+          setTimeout(() => afterAnswer(`after: "${answered.answer}" ${answered.by} in ${what}`), 0);
+          return answered;
+        } finally {
+          open.splice(open.indexOf(question), 1);
+        }
+      },
+    },
     sessionLog,
     {
       initialUrl: options.url,
@@ -232,6 +272,12 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     args: [
       ...chromiumFlags.filter((flag) => flag !== '--headless'),
       `--window-size=${phoneScreen.width},${phoneScreen.height + 80}`,
+      ...(options.devtoolsPort === undefined
+        ? []
+        : [
+            '--remote-debugging-address=127.0.0.1',
+            `--remote-debugging-port=${options.devtoolsPort}`,
+          ]),
     ],
   });
   const disconnected = new Promise<void>((resolve) => browser.on('disconnected', () => resolve()));
@@ -283,20 +329,48 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     ],
   });
 
+  let closed = false;
   let shotCount = 0;
-  const screenshot = async (kind: LineKind, text: string) => {
+  const shownOverlay = (): ShownOverlay | undefined => {
+    const overlay = current().host.getSnapshot().overlay;
+    if (overlay.kind === 'none') return undefined;
+    return { kind: overlay.kind, label: describeOverlay(overlay) };
+  };
+  const shownDialog = (): ShownDialog | undefined => {
+    const question = open[0];
+    if (question === undefined) return undefined;
+    return {
+      title: question.title,
+      message: question.kind === 'dialog' ? question.message : '',
+      buttons: question.buttons,
+    };
+  };
+  const screenshot = async (kind: LineKind, text: string, shot: ShotOptions = {}) => {
+    // The line goes in now, where it happened; its picture follows.
+    const line = sessionLog.add(kind, text, undefined, shot.level);
+    if (shot.delayMs !== undefined)
+      await new Promise((resolve) => setTimeout(resolve, shot.delayMs));
     await lookChange;
+    if (closed) return;
     shotCount += 1;
     const file = `shots/${String(shotCount).padStart(3, '0')}.png`;
     try {
+      const overlay = shownOverlay();
+      const dialog = shownDialog();
       await current().page.screenshot({ path: join(reportDir, file), animations: 'disabled' });
-      sessionLog.add(kind, text, { file, look: root.look() });
+      sessionLog.picture(line, {
+        file,
+        look: root.look(),
+        ...(overlay ? { overlay } : {}),
+        ...(dialog ? { dialog } : {}),
+      });
       // The report grows with every picture, so an interrupted session still has one.
       writeReport(reportDir, header('the session is still running'), sessionLog.lines);
     } catch {
-      sessionLog.add(kind, `${text} (no screenshot: the page could not be captured)`);
+      sessionLog.note(`no picture for "${text}": the page could not be captured`);
     }
   };
+  afterAnswer = (text) => void screenshot('os', text, { delayMs: 500 });
 
   const screenProps = { onShortsChange: root.onShortsChange, statusTop: root.statusTop };
   /**
@@ -344,9 +418,10 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     now: () => Date.now(),
   };
   const playEvent = (event: ScenarioEvent, label: string) => {
-    sessionLog.os(`${label}: ${playDeviceEvent(event, devicePhone)}`);
-    // The report shows the page once it has had a moment to answer.
-    setTimeout(() => void screenshot('os', `the page after: ${label}`), 500);
+    const done = playDeviceEvent(event, devicePhone);
+    sessionLog.os(`${label}: ${done}`);
+    // The picture shows the page once it has had a moment to answer.
+    void screenshot('os', `after: ${done}`, { delayMs: 500 });
   };
   let cancelEvents: () => void = () => undefined;
   void firstLoad.then(() => {
@@ -368,7 +443,6 @@ export async function startSession(options: SessionOptions): Promise<Session> {
         })
       : undefined;
 
-  let closed = false;
   return {
     get page() {
       return current().page;

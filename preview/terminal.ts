@@ -24,17 +24,21 @@ interface PendingQuestion {
   readonly resolve: (answer: Answer) => void;
 }
 
-export function createTerminal(print: (line: string) => void): Terminal {
-  const lines: Interface = createInterface({ input: process.stdin, terminal: false });
+export function createTerminal(
+  print: (line: string) => void,
+  input: NodeJS.ReadableStream = process.stdin,
+): Terminal {
+  const lines: Interface = createInterface({ input, terminal: false });
   const waiting: PendingQuestion[] = [];
   let commandHandler: (command: string) => void = () => undefined;
 
   const prompt = ({ question }: PendingQuestion) => {
     // A dialog's text is in the log already; a permission prompt's is not.
     if (question.kind === 'permission') print(`  ${question.title}`);
+    const closable = question.kind === 'permission' || question.cancelable;
     print(
       `  answer: ${question.buttons.map((button, i) => `${i + 1}) ${button}`).join('  ')}` +
-        '  (or "dismiss")',
+        (closable ? '  (or back to close it)' : ''),
     );
   };
 
@@ -45,8 +49,21 @@ export function createTerminal(print: (line: string) => void): Terminal {
       if (command !== '') commandHandler(command);
       return;
     }
+    const typed = line.trim().toLowerCase();
+    // quit and help work whatever waits; back closes the question as Android's back does.
+    if (typed === 'quit' || typed === 'help') {
+      commandHandler(typed);
+      if (typed === 'help') prompt(pending);
+      return;
+    }
+    const closable = pending.question.kind === 'permission' || pending.question.cancelable;
+    if ((typed === 'back' || typed === 'dismiss') && !closable) {
+      print('  this dialog cannot be closed without an answer; choose a button');
+      prompt(pending);
+      return;
+    }
     const chosen =
-      line.trim().toLowerCase() === 'dismiss'
+      typed === 'dismiss' || typed === 'back'
         ? 'dismiss'
         : chosenButton(line, pending.question.buttons);
     if (chosen === undefined) {

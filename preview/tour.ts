@@ -22,16 +22,32 @@ export interface TourStep {
 const stepTimeoutMs = 20000;
 
 /** Clicks a feature button and waits for its result to be written. */
+/** A wait of the browser that names what it waited for when it runs out. */
+async function waitingFor<T>(what: string | (() => Promise<string>), wait: Promise<T>): Promise<T> {
+  try {
+    return await wait;
+  } catch (error) {
+    if (error instanceof Error && error.name === 'TimeoutError') {
+      const told = typeof what === 'string' ? what : await what();
+      throw new Error(`no ${told} after ${stepTimeoutMs / 1000} s`);
+    }
+    throw error;
+  }
+}
+
 async function clickAndRead(page: Page, step: string, expect?: RegExp): Promise<string> {
   const output = page.locator(`#result-${step}`);
-  await page.locator(`[data-step="${step}"]`).click();
-  await page.waitForFunction(
-    (id) => {
-      const out = document.getElementById(`result-${id}`);
-      return out !== null && (out.className === 'done' || out.className === 'failed');
-    },
-    step,
-    { timeout: stepTimeoutMs },
+  await page.locator(`[data-step="${step}"]`).click({ timeout: stepTimeoutMs });
+  await waitingFor(
+    `result in #result-${step}`,
+    page.waitForFunction(
+      (id) => {
+        const out = document.getElementById(`result-${id}`);
+        return out !== null && (out.className === 'done' || out.className === 'failed');
+      },
+      step,
+      { timeout: stepTimeoutMs },
+    ),
   );
   const text = (await output.textContent()) ?? '';
   if ((await output.getAttribute('class')) === 'failed') throw new Error(text);
@@ -40,11 +56,21 @@ async function clickAndRead(page: Page, step: string, expect?: RegExp): Promise<
 }
 
 async function waitForText(page: Page, step: string, pattern: RegExp): Promise<string> {
-  await page.waitForFunction(
-    ({ id, source }) =>
-      new RegExp(source).test(document.getElementById(`result-${id}`)?.textContent ?? ''),
-    { id: step, source: pattern.source },
-    { timeout: stepTimeoutMs },
+  const shows = async () => {
+    const text = await page
+      .locator(`#result-${step}`)
+      .textContent({ timeout: 1000 })
+      .catch(() => null);
+    return `text matching ${String(pattern)} in #result-${step} (it shows ${JSON.stringify(text ?? '')})`;
+  };
+  await waitingFor(
+    shows,
+    page.waitForFunction(
+      ({ id, source }) =>
+        new RegExp(source).test(document.getElementById(`result-${id}`)?.textContent ?? ''),
+      { id: step, source: pattern.source },
+      { timeout: stepTimeoutMs },
+    ),
   );
   return (await page.locator(`#result-${step}`).textContent()) ?? '';
 }
@@ -438,7 +464,12 @@ export async function runTour(
   ]);
   clearTimeout(timer);
   if (!loaded) {
-    session.log.add('tour', `✗ the first page did not load in ${firstLoadTimeoutMs} ms`);
+    session.log.add(
+      'tour',
+      `✗ the first page did not load in ${firstLoadTimeoutMs} ms`,
+      undefined,
+      'failure',
+    );
     return { passed, total };
   }
   for (const [index, step] of tourSteps.entries()) {
@@ -448,7 +479,7 @@ export async function runTour(
       return { passed, total };
     }
     if (!session.browser.isConnected()) {
-      session.log.add('tour', `✗ the browser went away before ${label}`);
+      session.log.add('tour', `✗ the browser went away before ${label}`, undefined, 'failure');
       break;
     }
     session.log.add('tour', `${label}: ${step.name}`);
@@ -457,11 +488,32 @@ export async function runTour(
       passed += 1;
       await session.screenshot('tour', `✓ ${label} ${step.name}: ${shown}`);
     } catch (error) {
-      const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
-      await session.screenshot('tour', `✗ ${label} ${step.name}: ${reason}`);
+      await session.screenshot('tour', `✗ ${label} ${step.name}: ${failureReason(error)}`, {
+        level: 'failure',
+      });
     }
-    session.writeReport(`tour: ${passed} of ${index + 1} steps passed so far`);
+    session.writeReport(`tour: ${tourOutcome({ passed, total: index + 1 })} so far`);
   }
-  print(`preview: tour ${passed === total ? 'passed' : 'failed'}: ${passed} of ${total} steps`);
+  print(
+    `preview: tour ${passed === total ? 'passed' : 'failed'}: ${tourOutcome({ passed, total })}`,
+  );
   return { passed, total };
+}
+
+/** The tour's result in words: what failed, when anything did. */
+export function tourOutcome({ passed, total }: TourResult): string {
+  return passed === total
+    ? `${passed} of ${total} steps passed`
+    : `${total - passed} of ${total} steps failed`;
+}
+
+/**
+ * Why a step failed, in one line. A time-out of the browser names what it
+ * waited for, which Playwright tells on a line of its own.
+ */
+export function failureReason(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const [first = '', ...rest] = error.message.split('\n');
+  const waited = rest.map((line) => line.trim()).find((line) => /^- waiting for /.test(line));
+  return waited === undefined ? first : `${first} (${waited.slice(2)})`;
 }

@@ -68,6 +68,21 @@ interface SaveSession {
 
 const base64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
+/** Saves open at once; a page that starts more without finishing them is refused. */
+export const maxOpenSaves = 8;
+
+/** Every text in a value with the key masked, before the value is shortened for the log. */
+function maskedValue(value: unknown, key: string): unknown {
+  if (typeof value === 'string') return value.split(key).join('«key»');
+  if (Array.isArray(value)) return value.map((entry) => maskedValue(entry, key));
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [name, entry] of Object.entries(value)) out[name] = maskedValue(entry, key);
+    return out;
+  }
+  return value;
+}
+
 /** A name the page gave, made into a plain file name inside the output folder. */
 export function safeFileName(name: string): string {
   const plain = basename(name.replace(/\\/g, '/'))
@@ -105,7 +120,7 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions): SimulatedP
       }
       if (result instanceof Promise) {
         result.then(
-          (value) => log.native(module, name, args, `→ ${describe(value)}`),
+          (value) => log.native(module, name, args, `→ ${describe(maskedValue(value, bridgeKey))}`),
           (error) =>
             log.native(
               module,
@@ -138,6 +153,9 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions): SimulatedP
     qa: scenario.flags.qa,
     shortsPresentation: op(W, 'shortsPresentation', (_open: boolean) => undefined),
     fileSaveStart: op(W, 'fileSaveStart', (name: string, _mime: string, size: number) => {
+      if (sessions.size >= maxOpenSaves) {
+        return fail(`${maxOpenSaves} saves are open already; finish or cancel one first.`);
+      }
       mkdirSync(options.outputDir, { recursive: true });
       saveCount += 1;
       const path = join(options.outputDir, `${saveCount}-${safeFileName(name)}`);
@@ -232,7 +250,15 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions): SimulatedP
     background: op(W, 'background', () => {
       setTimeout(() => options.toBackground?.(), 0);
     }),
-    closePage: op(W, 'closePage', () => undefined),
+    // The page is going away: its unfinished saves can never finish.
+    closePage: op(W, 'closePage', () => {
+      for (const [id, save] of sessions) {
+        closeSync(save.fd);
+        rmSync(save.path, { force: true });
+        sessions.delete(id);
+        log.note(`removed the unfinished ${basename(save.path)}: its page is gone`);
+      }
+    }),
     nonce: op(W, 'nonce', () => later(randomUUID())),
     clearChatSession: op(W, 'clearChatSession', () => later(true)),
   };

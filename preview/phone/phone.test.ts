@@ -6,7 +6,7 @@ import type { AlertButton } from '../../src/platform/hostPlatform';
 import { readPageScriptFacts } from '../../src/page_scripts/facts';
 import { defaultScenario, type Scenario } from '../scenario';
 import { chosenButton } from '../terminal';
-import { createSimulatedPhone, safeFileName } from './nativeModules';
+import { createSimulatedPhone, maxOpenSaves, safeFileName } from './nativeModules';
 import { createAnswerers, type Answerer, type Question } from './answers';
 import { createPreviewPlatform } from './platform';
 
@@ -104,6 +104,28 @@ describe('the simulated native modules', () => {
     ).rejects.toThrow(/No such save session/);
     expect(readdirSync(outputDir)).toEqual([]);
     expect(phone.savedFiles.every((file) => !file.complete)).toBe(true);
+  });
+
+  it('cap the saves open at once, and remove the unfinished files of a page that is gone', async () => {
+    const { outputDir, op } = phoneFor();
+    const start = op('TivroWebFeatures', 'fileSaveStart');
+    const open: { session: string }[] = [];
+    for (let i = 0; i < maxOpenSaves; i += 1) {
+      open.push((await start(`part-${i}.bin`, 'x/y', 10)) as { session: string });
+    }
+    await expect(start('one-more.bin', 'x/y', 10)).rejects.toThrow(/saves are open already/);
+    // One finished makes room for the next.
+    await op('TivroWebFeatures', 'fileSaveCancel')(open.pop()!.session);
+    const next = (await start('next.bin', 'x/y', 10)) as { session: string };
+    expect(readdirSync(outputDir)).toHaveLength(maxOpenSaves);
+    op('TivroWebFeatures', 'closePage')();
+    expect(readdirSync(outputDir)).toEqual([]);
+    await expect(op('TivroWebFeatures', 'fileSaveChunk')(next.session, 'AAAA')).rejects.toThrow(
+      /No such save session/,
+    );
+    await expect(start('after.bin', 'x/y', 10)).resolves.toMatchObject({
+      session: expect.any(String),
+    });
   });
 
   it.each([

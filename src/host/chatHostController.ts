@@ -1,4 +1,3 @@
-import type { ChatScreen } from '../platform/chatScreen';
 import { defaultChatUrl } from '../config';
 import {
   communityBridgeRequest,
@@ -13,9 +12,12 @@ import {
   type PageSource,
 } from '../links';
 import { callNative, fireNative, ignoreRejection, isExactlyTrue, readConstant } from '../native';
-import { field } from '../util/field';
-import { recordHandledError } from './diagnostics';
+import type { ChatScreen } from '../platform/chatScreen';
 import type { HostPlatform, WebViewHandle } from '../platform/hostPlatform';
+import { guardedSnippet, ownField } from '../protocol';
+import { trusted } from '../url/trusted';
+import { swallowErrors } from '../util/swallowErrors';
+import { recordHandledError } from './diagnostics';
 import { createHandOffThrottle } from './handOffThrottle';
 import {
   initialLoadTracking,
@@ -26,7 +28,6 @@ import {
   type LoadTracking,
 } from './loadLifecycle';
 import { decideLoad, decideNewWindow, type LoadDecision } from './navigationPolicy';
-import { guardedSnippet } from '../protocol';
 import { chooseOverlay, sameOverlay, type ChatHostOverlay } from './overlay';
 import { statusTopSnippet } from './pageSnippets';
 import type {
@@ -35,7 +36,6 @@ import type {
   NativeEventRelay,
   UpdateCheck,
 } from './screenHooks';
-import { trusted } from '../url/trusted';
 import { createTopAddressRefusal } from './topAddressRefusal';
 
 export type { ChatHostOverlay, CommunityStatus };
@@ -96,15 +96,6 @@ export { outsideHandOffGapMs } from './handOffThrottle';
 
 const noop = () => undefined;
 
-/** A hook's failure stays with that hook; the steps after it still run. */
-function contain(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // nothing of it reaches the web view's callback
-  }
-}
-
 function sameEntry(a: CommunityEntry | undefined, b: CommunityEntry | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
   return (
@@ -124,11 +115,11 @@ function samePageSource(a: PageSource, b: PageSource): boolean {
 
 /** Web view callbacks wrap their report in `nativeEvent`; navigation state does not. */
 function nativeEvent(event: unknown): unknown {
-  return field(event, 'nativeEvent');
+  return ownField(event, 'nativeEvent');
 }
 
 function reportedUrl(report: unknown): string {
-  const url = field(report, 'url');
+  const url = ownField(report, 'url');
   return typeof url === 'string' ? url : '';
 }
 
@@ -329,12 +320,13 @@ export class ChatHostController implements ChatScreen {
     this.startUpdateCheck();
     this.writeStatusTop();
     const relayNativeEvents = this.hooks.relayNativeEvents;
-    if (relayNativeEvents !== undefined) contain(() => (this.relay = relayNativeEvents(this)));
+    if (relayNativeEvents !== undefined)
+      swallowErrors(() => (this.relay = relayNativeEvents(this)));
     return () => {
       this.started = false;
       const relay = this.relay;
       this.relay = undefined;
-      if (relay !== undefined) contain(relay.stop);
+      if (relay !== undefined) swallowErrors(relay.stop);
       this.stopUpdateCheck();
       this.stopEntryHooks();
     };
@@ -354,13 +346,14 @@ export class ChatHostController implements ChatScreen {
 
   private startUpdateCheck(): void {
     const startUpdateCheck = this.hooks.startUpdateCheck;
-    if (startUpdateCheck !== undefined) contain(() => (this.updateCheck = startUpdateCheck(this)));
+    if (startUpdateCheck !== undefined)
+      swallowErrors(() => (this.updateCheck = startUpdateCheck(this)));
   }
 
   private stopUpdateCheck(): void {
     const check = this.updateCheck;
     this.updateCheck = undefined;
-    if (check !== undefined) contain(check.stop);
+    if (check !== undefined) swallowErrors(check.stop);
   }
 
   /** The host took the entry away: nothing is verified any more, and the chat page shows. */
@@ -466,7 +459,7 @@ export class ChatHostController implements ChatScreen {
     const isTrusted = this.isTrusted(url);
     this.page.currentUrl = url;
     this.page.currentTrusted = isTrusted;
-    this.page.pageCanGoBack = field(navState, 'canGoBack') === true;
+    this.page.pageCanGoBack = ownField(navState, 'canGoBack') === true;
     if (isTrusted) this.lastTrustedUrl = url;
     else if (url !== '') this.refuseTopAddress();
     if (this.props.communityEntry !== undefined) this.community.handleNavigation(url);
@@ -508,13 +501,13 @@ export class ChatHostController implements ChatScreen {
     this.update({ pageLoading: false });
     this.page.pageLoaded = true;
     const relay = this.relay;
-    if (relay !== undefined) contain(relay.onPageReady);
+    if (relay !== undefined) swallowErrors(relay.onPageReady);
     const check = this.updateCheck;
-    if (check !== undefined) contain(check.checkForUpdate);
+    if (check !== undefined) swallowErrors(check.checkForUpdate);
   };
 
   readonly onHttpError = (event: unknown): void => {
-    const url = field(nativeEvent(event), 'url');
+    const url = ownField(nativeEvent(event), 'url');
     const step = this.stepLoad({ kind: 'httpError', url, currentUrl: this.page.currentUrl });
     if (step.kind !== 'pageHttpError') return;
     this.page.loadFailed = true;
@@ -543,15 +536,15 @@ export class ChatHostController implements ChatScreen {
     const intake = this.intake;
     if (intake === undefined) return;
     const report = nativeEvent(event);
-    contain(() => intake(field(report, 'data'), field(report, 'url')));
+    swallowErrors(() => intake(ownField(report, 'data'), ownField(report, 'url')));
   };
 
   /** Approves a load request; every refusal is handled here, never by the control itself. */
   readonly shouldStartLoad = (request: unknown): boolean =>
-    this.follow(decideLoad(field(request, 'url')));
+    this.follow(decideLoad(ownField(request, 'url')));
 
   readonly onOpenWindow = (event: unknown): void => {
-    this.follow(decideNewWindow(field(nativeEvent(event), 'targetUrl')));
+    this.follow(decideNewWindow(ownField(nativeEvent(event), 'targetUrl')));
   };
 
   /** The community overlay's retry link. */

@@ -1,4 +1,4 @@
-import { field } from '../util/field';
+import { ownField } from '../protocol';
 
 /** What the lifecycle remembers between the control's reports; a new value at every step. */
 export interface LoadTracking {
@@ -102,10 +102,10 @@ export function stepLoad(tracking: LoadTracking, report: LoadReport): LoadTransi
 
 /** A load start report as the lifecycle reads it, from what the control sent. */
 export function loadStartReport(report: unknown): LoadReport {
-  const url = field(report, 'url');
+  const url = ownField(report, 'url');
   return {
     kind: 'loadStart',
     url: typeof url === 'string' ? url : '',
-    loading: field(report, 'loading'),
+    loading: ownField(report, 'loading'),
   };
 }

@@ -86,6 +86,43 @@ describe('feature requests', () => {
     expect(featureTraffic(h)).toEqual([type]);
   });
 
+  it('keep the expiry timer only while a request waits', async () => {
+    // Counts the time-outs that are set and neither cleared nor run yet.
+    const timeouts = `(() => {
+      const live = new Set();
+      const set = window.setTimeout;
+      const clear = window.clearTimeout;
+      window.setTimeout = function (fn, ...rest) {
+        const id = set.call(window, function (...args) { live.delete(id); return fn.apply(this, args); }, ...rest);
+        live.add(id);
+        return id;
+      };
+      window.clearTimeout = function (id) { live.delete(id); return clear.call(window, id); };
+      window.__liveTimeouts = () => live.size;
+    })()`;
+    // Without the push piece, whose own requests would come and go meanwhile.
+    h = await openChatOnStoppedClock(browser(), {
+      beforeScript: [timeouts],
+      facts: { push: false },
+    });
+    const idle = await inPage<number>(h, '__liveTimeouts()');
+    const first = outcomeOf(h, `TivroGoogleAuth.start({})`);
+    const a = await nextData(h, 'GOOGLE_LOGIN');
+    const second = outcomeOf(h, `TivroGoogleAuth.start({})`);
+    const b = await nextData(h, 'GOOGLE_LOGIN', 2);
+    expect(await inPage(h, '__liveTimeouts()')).toBe(idle + 1);
+    await answerId(h, a.id, true);
+    expect(await first).toEqual({ value: true });
+    expect(await inPage(h, '__liveTimeouts()')).toBe(idle + 1); // the second still waits
+    await answerId(h, b.id, false);
+    expect(await second).toEqual({ value: false });
+    expect(await inPage(h, '__liveTimeouts()')).toBe(idle);
+    const third = outcomeOf(h, `TivroGoogleAuth.start({})`);
+    await nextData(h, 'GOOGLE_LOGIN', 3);
+    await h.page.clock.runFor(60000);
+    expect(await third).toEqual(expired);
+  });
+
   it.each([
     ['a value', { value: { token: 'g' } }, { value: { token: 'g' } }],
     ['false', { value: false }, { value: false }],

@@ -135,10 +135,10 @@ export function booleanOrTextUpTo(max: number): Rule<boolean | string> {
 }
 
 /** A record with a capture id, passed on whole. */
-export const captureRecord: Rule<
-  { readonly id: string; readonly record: Readonly<Record<string, unknown>> },
-  { readonly id: string; readonly type: string; readonly [field: string]: unknown }
-> = required((value) => {
+export const captureRecord: Rule<{
+  readonly id: string;
+  readonly record: Readonly<Record<string, unknown>>;
+}> = required((value) => {
   if (!isRecord(value)) return refuse('not a record');
   const id = ownField(value, 'id');
   return isCaptureId(id) ? take({ id, record: value }) : refuse('id: not a capture id');

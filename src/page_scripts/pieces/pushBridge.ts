@@ -1,5 +1,6 @@
 // Registers the device's push token with the chat service for the signed-in
 // user and binds it on the native side; clears it on the login pages.
+import type { PushAction } from '../../protocol/limits';
 import { pageEvents } from '../../protocol/pageEvents';
 import { ownField } from '../../protocol/values';
 import {
@@ -15,8 +16,6 @@ import { timedIds } from './shared/requestIds';
 import { createRequests, valueOrError } from './shared/requests';
 
 const reregisterMs = 600000;
-
-type PushAction = 'token' | 'bind' | 'clear';
 
 function csrfToken(): string {
   const meta = document.querySelector('meta[name="csrf-token"]');

@@ -9,6 +9,7 @@
 // the key, and what it keeps out is every other origin and every frame.
 
 import type { PageMessage } from '../../../protocol/pageMessages';
+import { swallowErrors } from '../../../util/swallowErrors';
 
 // Replaced at build time with the service origin from src/config.ts.
 declare const __SERVICE_ORIGIN__: string;
@@ -90,17 +91,6 @@ type Undo = () => void;
 /** What the install under way has set up, to take back when it fails. */
 let undoing: Undo[] | undefined;
 
-/** Calls `run`, swallowing what it throws: a piece's failure is never the site's. */
-export function quietly<A extends unknown[]>(run: (...args: A) => void): (...args: A) => void {
-  return (...args) => {
-    try {
-      run(...args);
-    } catch {
-      // The page broke something the piece needs; this one call is lost.
-    }
-  };
-}
-
 /** Registers what takes back a step of the install under way, if it fails. */
 export function onUndo(undo: Undo): void {
   if (undoing) undoing.push(undo);
@@ -113,7 +103,8 @@ export function listen(
   handler: (event: Event) => void,
   options?: AddEventListenerOptions | boolean,
 ): void {
-  const listener = quietly(handler);
+  // A piece's failure is never the site's: the page broke something the piece needs, and this one call is lost.
+  const listener = (event: Event): void => swallowErrors(() => handler(event));
   target.addEventListener(type, listener, options);
   onUndo(() => target.removeEventListener(type, listener, options));
 }
@@ -124,7 +115,7 @@ export function observe(
   options: MutationObserverInit,
   callback: (records: MutationRecord[]) => void,
 ): MutationObserver {
-  const observer = new MutationObserver(quietly(callback));
+  const observer = new MutationObserver((records) => swallowErrors(() => callback(records)));
   observer.observe(target, options);
   onUndo(() => observer.disconnect());
   return observer;
@@ -132,7 +123,7 @@ export function observe(
 
 /** Runs `tick` every `ms`; the clock stops if the install fails. Returns the stopper. */
 export function every(ms: number, tick: () => void): () => void {
-  const clock = setInterval(quietly(tick), ms);
+  const clock = setInterval(() => swallowErrors(tick), ms);
   const stop = (): void => clearInterval(clock);
   onUndo(stop);
   return stop;
@@ -149,11 +140,12 @@ const firstFrameCapMs = 500;
  */
 export function afterFirstFrame(start: () => void): void {
   let due = true;
-  const run = quietly(() => {
-    if (!due) return;
-    due = false;
-    start();
-  });
+  const run = (): void =>
+    swallowErrors(() => {
+      if (!due) return;
+      due = false;
+      start();
+    });
   if (typeof window.requestAnimationFrame === 'function') {
     window.requestAnimationFrame(() => setTimeout(run, 0));
   }

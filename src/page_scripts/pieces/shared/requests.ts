@@ -73,12 +73,19 @@ interface Waiting {
  * it once per install; the listener lives for the document.
  *
  * One timer serves every waiting request, armed for the earliest deadline: an
- * answered request leaves it armed, so a request costs no timer of its own.
+ * answered request leaves it armed while others wait, so a request costs no
+ * timer of its own; the last answer stops it, so an idle page runs none.
  */
 export function createRequests<E extends PageEventName>(options: RequestOptions<E>): Requests<E> {
   const pending = new Map<string, Waiting>();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let armedFor = Infinity;
+
+  function disarm(): void {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    armedFor = Infinity;
+  }
 
   function arm(deadline: number, now: number): void {
     if (timer !== undefined) clearTimeout(timer);
@@ -114,6 +121,7 @@ export function createRequests<E extends PageEventName>(options: RequestOptions<
     const waiting = pending.get(id);
     if (waiting === undefined) return;
     pending.delete(id);
+    if (pending.size === 0) disarm();
     let outcome: Settlement;
     try {
       outcome = options.read(detail);
@@ -144,9 +152,7 @@ export function createRequests<E extends PageEventName>(options: RequestOptions<
     abandonAll(error) {
       const waiting = Array.from(pending.values());
       pending.clear();
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
-      armedFor = Infinity;
+      disarm();
       for (const entry of waiting) entry.reject(error());
     },
   };
