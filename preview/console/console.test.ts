@@ -250,7 +250,7 @@ describe('the console', () => {
 
   it('hands the back button to the page, which handles it', async () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await logLine('back button (console): the app took it').waitFor({ timeout: 30000 });
+    await logLine('back button: the app took it').waitFor({ timeout: 30000 });
     await logLine('BACK_RESULT {"data":{"handled":true}}').waitFor({ timeout: 30000 });
   }, 60000);
 
