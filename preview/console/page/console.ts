@@ -273,6 +273,10 @@ function setupInput(): void {
 
 // --- state, files and events --------------------------------------------------------
 
+const hint =
+  'Click to tap, drag to swipe, Shift+drag to pinch, the wheel scrolls; with the screen ' +
+  'focused, keys type into the page.';
+
 function drawState(next: ConsoleState): void {
   const rows: [string, string, string?][] = [
     ['API level', String(next.apiLevel)],
@@ -307,7 +311,19 @@ function drawState(next: ConsoleState): void {
   });
   $('files').replaceChildren(...files);
   $('files-empty').hidden = files.length > 0;
+  // During the tour the console only watches: nothing here may drive the phone.
   $('phone').classList.toggle('watch-only', next.watchOnly);
+  $('hint').textContent = next.watchOnly
+    ? 'The tour is driving the phone; the console watches.'
+    : hint;
+  for (const control of Array.from(
+    document.querySelectorAll<HTMLButtonElement>(
+      '[data-button], #events button, #custom-event button',
+    ),
+  )) {
+    if (next.watchOnly) control.disabled = true;
+    else if (control.id !== 'try-again') control.disabled = false;
+  }
 }
 
 function drawEvents(events: readonly ConsoleDeviceEvent[]): void {
@@ -436,8 +452,8 @@ function receive(message: ServerMessage): void {
       for (const id of [...questions.keys()]) closeQuestion(id);
       state = message.state;
       drawFrame(message.state);
-      drawState(message.state);
       drawEvents(message.events);
+      drawState(message.state);
       message.lines.forEach(addLine);
       countShown();
       break;
