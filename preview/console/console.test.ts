@@ -284,6 +284,13 @@ describe('the console', () => {
       items.map((item) => (item as HTMLElement).dataset.kind),
     );
     expect(new Set(kinds)).toEqual(new Set(['native']));
+    // The page's messages name the key only as masked.
+    await page.locator('#kind-filter').selectOption('page→app');
+    expect(await shown.count()).toBeGreaterThan(0);
+    expect(
+      await shown.filter({ hasText: '(«key», from https://chat.tivro.example)' }).count(),
+    ).toBe(await shown.count());
+    await page.locator('#kind-filter').selectOption('native');
     // 1 MiB in chunks of 24576 bytes.
     await page.locator('#search').fill('fileSaveChunk');
     await until(
