@@ -6,14 +6,15 @@ import floors from './tools/eslint/floors.mjs';
 
 /** Import rules for a page piece `up` folders (as a regex) below the pieces' own. */
 function pieceImports(up) {
-  const message = 'Page pieces import only other pieces and the modules of src/protocol.';
+  const message =
+    'Page pieces import only other pieces and the modules of src/protocol and src/util.';
   return {
     '@typescript-eslint/no-restricted-imports': [
       'error',
       {
         patterns: [
           { regex: '^(?!\\.{1,2}/)', message },
-          { regex: `^${up}\\.\\./(?!\\.\\./protocol/[A-Za-z]+$)`, message },
+          { regex: `^${up}\\.\\./(?!\\.\\./(protocol|util)/[A-Za-z]+$)`, message },
         ],
       },
     ],
@@ -28,6 +29,7 @@ export default tseslint.config(
       'coverage/',
       'src/page_scripts/generated/',
       'preview/.build/',
+      'preview/.build-console-test/',
       'android/',
       'ios/',
     ],
@@ -92,10 +94,11 @@ export default tseslint.config(
     },
   },
   {
-    // The bridge contract is inlined into the page build: it imports its own
-    // modules and the build-time constants only, no package and no app module.
-    files: ['src/protocol/**/*.ts'],
-    ignores: ['src/protocol/**/*.test.ts'],
+    // The bridge contract and the small helpers are inlined into the page
+    // build: they import their own modules and the build-time constants only,
+    // no package and no app module.
+    files: ['src/protocol/**/*.ts', 'src/util/**/*.ts'],
+    ignores: ['src/protocol/**/*.test.ts', 'src/util/**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -103,7 +106,7 @@ export default tseslint.config(
           patterns: [
             {
               regex: '^(?!\\./|\\.\\./config$)',
-              message: 'src/protocol imports only its own modules and src/config.',
+              message: 'src/protocol and src/util import only their own modules and src/config.',
             },
           ],
         },
@@ -112,7 +115,7 @@ export default tseslint.config(
   },
   {
     // The page pieces run in the chat site's page: they import each other and
-    // the modules of the bridge contract only, never an app module or a package.
+    // the modules of the bridge contract and src/util only, never an app module or a package.
     files: ['src/page_scripts/pieces/*.ts'],
     rules: pieceImports(''),
   },

@@ -1,8 +1,8 @@
 // What each piece costs to install: `node bench/installByPiece.mjs [--throttle N]`.
-// Runs the pieces one by one, in the page script's order and with every
-// native module present, in fresh documents, and prints the median time of
-// each piece's first and second run. The sum is close to, not equal to, the
-// composed script's run (each piece is evaluated on its own here).
+// Runs the composed page script (every native module present) in fresh
+// documents, cold, with time stamps between its pieces, and prints the median
+// time of each piece's first and second run (the shared parts first). The
+// script's own compile, before its first statement runs, is in no row.
 import { loadApp, everyModule } from './lib/app.mjs';
 import { launch, median, openPage } from './lib/chromium.mjs';
 import { echoChannel, plainPage } from './lib/chatPage.mjs';
@@ -11,10 +11,18 @@ const throttleAt = process.argv.indexOf('--throttle');
 const throttle = throttleAt >= 0 ? Number(process.argv[throttleAt + 1]) : 1;
 
 const app = await loadApp();
-// Every piece's text, filled as the composition fills it, in its order.
+// The composed script, with a time stamp before the shared parts, between
+// the pieces and at the end: one run gives every piece's share, in place.
 const held = app.pageScriptPieces(everyModule);
-const order = held.map((piece) => piece.name);
-const pieces = held.map((piece) => piece.text);
+const order = ['shared parts', ...held.map((piece) => piece.name)];
+const lengths = [app.sharedPartsOf(held.map((piece) => piece.name)).length];
+const stamp = '__stamps.push(performance.now());';
+let statements = stamp + app.sharedPartsOf(held.map((piece) => piece.name)) + stamp;
+for (const piece of held) {
+  statements += `${piece.text}\n${stamp}`;
+  lengths.push(piece.text.length);
+}
+const stamped = app.withSharedParts(statements);
 
 const browser = await launch();
 const url = `${app.serviceOrigin}/customer/chat`;
@@ -23,17 +31,19 @@ const bench = await openPage(browser, {
   init: [echoChannel],
   throttle,
 });
-const runEach = `(texts) => texts.map((text) => {
-  const start = performance.now();
+const runStamped = `(text) => {
+  window.__stamps = [];
   (0, eval)(text);
-  return performance.now() - start;
-})`;
+  return __stamps.slice(1).map((at, i) => at - __stamps[i]);
+}`;
 const first = order.map(() => []);
 const second = order.map(() => []);
 for (let d = 0; d < 41; d += 1) {
   await bench.page.goto(url, { waitUntil: 'load' });
-  const one = await bench.page.evaluate(`(${runEach})(${JSON.stringify(pieces)})`);
-  const two = await bench.page.evaluate(`(${runEach})(${JSON.stringify(pieces)})`);
+  // A text of its own per document (cold), as a fresh renderer's first page.
+  const text = `${stamped}\n//${d}`;
+  const one = await bench.page.evaluate(`(${runStamped})(${JSON.stringify(text)})`);
+  const two = await bench.page.evaluate(`(${runStamped})(${JSON.stringify(text)})`);
   one.forEach((ms, i) => first[i].push(ms));
   two.forEach((ms, i) => second[i].push(ms));
 }
@@ -45,7 +55,7 @@ let sum = 0;
 order.forEach((name, i) => {
   sum += median(first[i]);
   console.log(
-    `${name.padEnd(24)} ${median(first[i]).toFixed(3).padStart(6)} ms  ${median(second[i]).toFixed(3).padStart(7)} ms  ${String(pieces[i].length).padStart(10)}`,
+    `${name.padEnd(24)} ${median(first[i]).toFixed(3).padStart(6)} ms  ${median(second[i]).toFixed(3).padStart(7)} ms  ${String(lengths[i]).padStart(10)}`,
   );
 });
 console.log(`${'sum'.padEnd(24)} ${sum.toFixed(3).padStart(6)} ms`);

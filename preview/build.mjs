@@ -7,14 +7,12 @@
 // brings its own platform.
 import { build } from 'esbuild';
 import { copyFileSync, mkdirSync } from 'node:fs';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const previewDir = dirname(fileURLToPath(import.meta.url));
 const root = dirname(previewDir);
 export const bundlePath = join(previewDir, '.build', 'main.cjs');
-/** The console's page, next to the bundle that serves it. */
-const consolePageDir = join(previewDir, '.build', 'console');
 
 const urlPolyfill = `${sep}node_modules${sep}react-native-url-polyfill${sep}`;
 const defaultRegistry = join(root, 'src', 'native', 'appNativeModules.ts');
@@ -37,11 +35,16 @@ const reactNativeShim = {
   },
 };
 
-export async function buildPreview() {
+/**
+ * Builds into `outDir`, which must be a folder right under preview/: the
+ * bundle finds the preview's own files one folder up.
+ */
+export async function buildPreview(outDir = dirname(bundlePath)) {
+  const outfile = join(outDir, 'main.cjs');
   await build({
     absWorkingDir: root,
     entryPoints: [join(previewDir, 'main.ts')],
-    outfile: bundlePath,
+    outfile,
     bundle: true,
     platform: 'node',
     target: 'node20',
@@ -53,7 +56,9 @@ export async function buildPreview() {
     plugins: [reactNativeShim],
     logLevel: 'warning',
   });
+  // The console's page, next to the bundle that serves it.
   const page = join(previewDir, 'console', 'page');
+  const consolePageDir = join(outDir, 'console');
   await build({
     absWorkingDir: root,
     entryPoints: [join(page, 'console.ts')],
@@ -68,9 +73,14 @@ export async function buildPreview() {
   for (const file of ['console.html', 'console.css']) {
     copyFileSync(join(page, file), join(consolePageDir, file));
   }
-  return bundlePath;
+  return outfile;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  await buildPreview();
+  const outDir = process.argv[2];
+  if (outDir !== undefined && dirname(resolve(outDir)) !== previewDir) {
+    console.error('preview/build.mjs: the output folder must be right under preview/');
+    process.exit(2);
+  }
+  await buildPreview(outDir === undefined ? undefined : resolve(outDir));
 }

@@ -216,6 +216,7 @@ async function main(args: readonly string[]): Promise<number> {
           reportDir,
           answerers,
           watchOnly: options.tour,
+          attended: !options.tour && options.seconds === undefined,
         });
   let status = 0;
   let outcome: string;

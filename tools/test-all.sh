@@ -6,13 +6,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 ./tools/setup.sh --browser
 npm run --silent build:page-scripts
-npx tsc --noEmit -p tsconfig.json
-npx tsc --noEmit -p src/page_scripts/tsconfig.json
-npx tsc --noEmit -p src/page_scripts/testing/tsconfig.json
-npx tsc --noEmit -p src/page_scripts/page-api/example/tsconfig.json
-npx tsc --noEmit -p webview-playwright/tsconfig.json
-npx tsc --noEmit -p tools/release-smoke/tsconfig.json
-npx tsc --noEmit -p preview/tsconfig.json
+./tools/typecheck.sh
 npx eslint .
 npx prettier --check .
 npx jest --ci

@@ -25,8 +25,8 @@
 //   frame; `onMessage` gets `data` and, as `url`, the posting frame's origin
 //   (current Android) or the main frame's address (`messageAddress`).
 // - `onShouldStartLoadWithRequest` is asked for page loads the page starts
-//   itself, never for `load`, `reload` or `goBack`; false keeps the load out
-//   without an error report.
+//   itself, never for `load`, `reload` or `goBack`, nor for a form post; false
+//   keeps the load out without an error report.
 // - A new window never opens: `onOpenWindow` gets its address. The browser
 //   context must belong to this view alone (any other page in it counts as a
 //   window of the view).
@@ -368,6 +368,11 @@ export class PlaywrightWebView implements WebViewHandle {
   private async approve(route: Route): Promise<void> {
     const request = route.request();
     if (!this.isPageLoad(request)) {
+      await route.fallback();
+      return;
+    }
+    // Android asks its client about no POST: a form post loads unasked.
+    if (request.method() === 'POST') {
       await route.fallback();
       return;
     }

@@ -111,6 +111,28 @@ describe('the Playwright web view', () => {
     expect(view.page.url()).toBe(chatUrl);
   });
 
+  it('lets a form post load without asking the load hook, and asks for the same address as a link', async () => {
+    await open({
+      [chatUrl]: pageFixture(
+        `<form method="post" action="${otherOrigin}/x"><button id="post">post</button></form>` +
+          `<a id="away" href="${otherOrigin}/x">x</a>`,
+      ),
+      [`${otherOrigin}/x`]: pageFixture('x'),
+    });
+    await view.load({ uri: chatUrl });
+    await loaded(1);
+    allow = () => false;
+    await view.page.click('#away');
+    await settled();
+    expect(view.page.url()).toBe(chatUrl);
+    await view.page.click('#post');
+    await loaded(2);
+    expect(reports.filter(([name]) => name === 'onShouldStartLoadWithRequest')).toEqual([
+      ['onShouldStartLoadWithRequest', `${otherOrigin}/x`, true],
+    ]);
+    expect(view.page.url()).toBe(`${otherOrigin}/x`);
+  });
+
   it('reports an HTTP error of the page before its load start, and none for a picture', async () => {
     await open({
       [chatUrl]: { ...pageFixture('<img src="/missing.png">'), status: 503 },

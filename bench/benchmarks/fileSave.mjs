@@ -4,7 +4,7 @@
 // chunk as native `toBase64` makes it from bytes already in memory; and,
 // since the save must also read the blob, the same round trips with one bare
 // read of the blob running beside them.
-import { alternate, openPage } from '../lib/chromium.mjs';
+import { median, openPage } from '../lib/chromium.mjs';
 import { echoChannel, pageHelpers, plainPage } from '../lib/chatPage.mjs';
 
 const size = 15 * 1024 * 1024;
@@ -12,7 +12,7 @@ const chunkBytes = 24576;
 
 export const fileSave = {
   name: 'file save',
-  async run({ browser, app, throttle, rounds = 7 }) {
+  async run({ browser, app, throttle, rounds = 9 }) {
     const url = `${app.serviceOrigin}/customer/chat`;
     const bench = await openPage(browser, {
       pages: { [url]: plainPage },
@@ -65,8 +65,22 @@ export const fileSave = {
             if (saved !== true) throw new Error('the save did not go through');
             return performance.now() - start;
           })()`);
-      const result = await alternate(rounds, save, () => bare(false));
-      const withRead = await alternate(rounds, save, () => bare(true));
+      // All three in turn, each first in every third round, so one set of
+      // save figures serves both rows.
+      const runs = { save: [], bare: [], withRead: [] };
+      const kinds = [
+        ['save', save],
+        ['bare', () => bare(false)],
+        ['withRead', () => bare(true)],
+      ];
+      for (let round = 0; round < rounds; round += 1) {
+        for (let k = 0; k < kinds.length; k += 1) {
+          const [name, run] = kinds[(round + k) % kinds.length];
+          runs[name].push(await run());
+        }
+      }
+      const result = { measure: median(runs.save), reference: median(runs.bare) };
+      const withRead = { measure: result.measure, reference: median(runs.withRead) };
       return [
         {
           name: 'file save',

@@ -8,7 +8,7 @@
 // one fresh script of the same dispatch, with no checks. Both app sides run
 // in the page, each answer in the next task (a message-channel hop), so that
 // only the work differs.
-import { alternate, openPage } from '../lib/chromium.mjs';
+import { median, openPage } from '../lib/chromium.mjs';
 import { plainPage } from '../lib/chatPage.mjs';
 import { everyModule, pageModule } from '../lib/app.mjs';
 
@@ -19,6 +19,8 @@ const requests = 1000;
  * (`injectJavaScript` is `evaluateJavascript`), and every answer carries its
  * own id, so each answer is a new text to compile: here the plainest script
  * that dispatches the answer event, run as a fresh script in the next task.
+ * `guarded` wraps it in the chat host's guard, which every snippet of the
+ * app carries: what is left above that is the page script's and the intake's.
  */
 const bareEcho = `(() => {
   const hop = new MessageChannel();
@@ -28,9 +30,10 @@ const bareEcho = `(() => {
     (0, eval)(scripts.shift());
   };
   window.__bareEcho = {
-    post(text) {
+    post(text, guarded) {
       n += 1;
-      scripts.push('window.dispatchEvent(new CustomEvent("tivro:feature-result",{detail:{"id":"bare-' + n + '","value":true}}));');
+      const script = 'window.dispatchEvent(new CustomEvent("tivro:feature-result",{detail:{"id":"bare-' + n + '","value":true}}));';
+      scripts.push(guarded ? __appSide.guardedSnippet(script) : script);
       hop.port2.postMessage(0);
     },
   };
@@ -38,7 +41,7 @@ const bareEcho = `(() => {
 
 export const roundTrip = {
   name: 'round trip',
-  async run({ browser, app, throttle, rounds = 7 }) {
+  async run({ browser, app, throttle, rounds = 9 }) {
     const url = `${app.serviceOrigin}/customer/chat`;
     const appSide = await pageModule('bench/page/appSide.ts', '__appSide');
     const installAppSide = `__appSide.installAppSide(${JSON.stringify(everyModule.bridgeKey)});`;
@@ -54,18 +57,16 @@ export const roundTrip = {
       if ((await bench.page.evaluate(call)) !== true) throw new Error('the intake did not answer');
       // The text the page script posts for one such request, to post bare.
       const text = await bench.page.evaluate('__appSideLast');
-      const result = await alternate(
-        rounds,
-        () =>
-          bench.page.evaluate(`(async () => {
+      const viaApp = () =>
+        bench.page.evaluate(`(async () => {
             const start = performance.now();
             for (let i = 0; i < ${requests}; i++) {
               if ((await ${call}) !== true) throw new Error('no answer');
             }
             return performance.now() - start;
-          })()`),
-        () =>
-          bench.page.evaluate(`(async () => {
+          })()`);
+      const bare = (guarded) =>
+        bench.page.evaluate(`(async () => {
             const text = ${JSON.stringify(text)};
             let answered;
             const listener = () => answered();
@@ -74,14 +75,28 @@ export const roundTrip = {
             for (let i = 0; i < ${requests}; i++) {
               await new Promise((resolve) => {
                 answered = resolve;
-                __bareEcho.post(text);
+                __bareEcho.post(text, ${guarded});
               });
             }
             const ms = performance.now() - start;
             removeEventListener('tivro:feature-result', listener);
             return ms;
-          })()`),
-      );
+          })()`);
+      // All three in turn, each first in every third round.
+      const runs = { app: [], bare: [], guarded: [] };
+      const kinds = [
+        ['app', viaApp],
+        ['bare', () => bare(false)],
+        ['guarded', () => bare(true)],
+      ];
+      for (let round = 0; round < rounds; round += 1) {
+        for (let k = 0; k < kinds.length; k += 1) {
+          const [name, run] = kinds[(round + k) % kinds.length];
+          runs[name].push(await run());
+        }
+      }
+      const result = { measure: median(runs.app), reference: median(runs.bare) };
+      const guarded = median(runs.guarded);
       return [
         {
           name: `round trip (${requests} requests)`,
@@ -89,6 +104,12 @@ export const roundTrip = {
           reference: result.reference,
           unit: 'ms',
           target: { ratio: 1.25 },
+        },
+        {
+          name: 'round trip, the bare echo answering with the guard',
+          measure: guarded,
+          reference: result.reference,
+          unit: 'ms',
         },
       ];
     } finally {

@@ -23,26 +23,23 @@ async function importApp(entry) {
 }
 
 /** Every native module present, every flag on: the largest page script. */
-export const everyModule = {
-  bridgeKey: 'bench-bridge-key-5c1d',
-  webFeatures: true,
-  playRelease: true,
-  fileSave: true,
-  deviceSounds: true,
-  callAlertStatus: true,
-  audioRoute: true,
-  push: true,
-};
+const { everyModuleFacts } = await importApp('src/page_scripts/testing/facts.ts');
+export const everyModule = { ...everyModuleFacts, bridgeKey: 'bench-bridge-key-5c1d' };
 
 export async function loadApp() {
   await buildPageScripts();
-  const [{ composePageScript, pageScriptPieces }, { serviceOrigin }] = await Promise.all([
+  const [
+    { composePageScript, pageScriptPieces, sharedPartsOf, withSharedParts },
+    { serviceOrigin },
+  ] = await Promise.all([
     importApp('src/page_scripts/composePageScript.ts'),
     importApp('src/config.ts'),
   ]);
   return {
     composePageScript,
     pageScriptPieces,
+    sharedPartsOf,
+    withSharedParts,
     serviceOrigin,
     pageScript: composePageScript(everyModule),
   };

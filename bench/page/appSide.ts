@@ -8,6 +8,9 @@ import type { ChatScreen } from '../../src/platform/chatScreen';
 import { createBridgeIntake } from '../../src/bridge/intake';
 import { guardedSnippet } from '../../src/protocol';
 
+/** The guard the chat host puts around every snippet, for the echo that answers in the app's form. */
+export { guardedSnippet };
+
 export function installAppSide(bridgeKey: string): void {
   const hop = new MessageChannel();
   const snippets: string[] = [];

@@ -6,7 +6,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { ChatHostSnapshot } from '../../src/host/chatHostController';
+import type { ChatHostOverlay } from '../../src/host/overlay';
+import { runCommand } from '../commands';
 import type { LogLine } from '../log';
 import type { Answerer, Answerers, Question } from '../phone/answers';
 import { phoneScreen, webViewFrame } from '../rootScreen';
@@ -34,6 +35,12 @@ export interface PhoneConsoleOptions {
   readonly answerers: Answerers;
   /** The tour drives the phone: the console shows it and takes no input. */
   readonly watchOnly: boolean;
+  /**
+   * A person is expected: a question waits for a console page to open and
+   * answer it, as a phone's dialog waits. Otherwise, with no page open, the
+   * scenario answers.
+   */
+  readonly attended: boolean;
 }
 
 export interface PhoneConsole {
@@ -43,14 +50,18 @@ export interface PhoneConsole {
 /** Pictures kept for the log's links; older ones are let go. */
 const keptFrames = 600;
 
-/** The app's layer over the web view, from the controller's snapshot; the top one wins. */
-export function overlayOf(snapshot: ChatHostSnapshot): ConsoleOverlay {
-  if (!snapshot.sourceReady) return { kind: 'startup' };
-  if (snapshot.connectionProblem) return { kind: 'connection-problem' };
-  if (snapshot.communityStatus !== 'ready') {
-    return { kind: 'community', status: snapshot.communityStatus };
+/** The overlay the app draws, as the console page draws it: without its links' actions. */
+export function consoleOverlay(overlay: ChatHostOverlay): ConsoleOverlay {
+  switch (overlay.kind) {
+    case 'none':
+    case 'spinner':
+    case 'loading':
+      return { kind: overlay.kind };
+    case 'community':
+      return { kind: 'community', status: overlay.status };
+    case 'connectionProblem':
+      return { kind: 'connectionProblem' };
   }
-  return snapshot.pageLoading ? { kind: 'loading' } : { kind: 'none' };
 }
 
 /** The device events offered as buttons: the scenario's own, then the usual ones. */
@@ -98,22 +109,15 @@ function eventLabel(event: ScenarioEvent | Omit<ScenarioEvent, 'at'>): string {
 
 /** A device event typed in the console, checked by the scenario's own rules. */
 export function readDeviceEvent(value: unknown): ScenarioEvent {
-  const record =
-    typeof value === 'object' && value !== null && !Array.isArray(value) ? value : undefined;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error('event: must be an object, such as {"type": "screen-stop"}');
+  }
   try {
-    const parsed = parseScenario(JSON.stringify({ events: [{ ...record, at: 0 }] }), 'event');
-    const event = parsed.events[0];
-    if (record === undefined || event === undefined) throw new Error('not an event');
-    return event;
+    return parseScenario(JSON.stringify({ events: [{ ...value, at: 0 }] }), 'event').events[0]!;
   } catch (error) {
-    if (!(error instanceof ScenarioError))
-      throw new ScenarioError('event', '', 'must be an object');
+    if (!(error instanceof ScenarioError)) throw error;
     // The event stands alone here: name its fields, not its place in a list.
-    throw new ScenarioError(
-      'event',
-      '',
-      error.message.replace(/^event: /, '').replace(/"events\[0\]\.?/g, '"'),
-    );
+    throw new Error(error.message.replace(/"events\[0\]\.?/g, '"'));
   }
 }
 
@@ -125,20 +129,32 @@ export function startPhoneConsole(
   const frames = new Map<number, Buffer>();
   let frameCount = 0;
   const lineFrames = new WeakMap<LogLine, number>();
+  const lineIds = new WeakMap<LogLine, number>();
+  const idOf = (line: LogLine): number => {
+    let id = lineIds.get(line);
+    if (id === undefined) {
+      id = session.log.lines.indexOf(line);
+      lineIds.set(line, id);
+    }
+    return id;
+  };
   const checksums = new Map<string, string>();
   let lastState = '';
   let stopped = false;
 
   const send = (connection: ConsoleConnection, message: ServerMessage) =>
     connection.send(JSON.stringify(message));
-  const broadcast = (message: ServerMessage) => server.broadcast(JSON.stringify(message));
+  const broadcast = (message: ServerMessage) =>
+    server.broadcast(JSON.stringify(message), message.type === 'frame');
 
   const consoleLine = (line: LogLine): ConsoleLine => {
     const frame = lineFrames.get(line);
     return {
+      id: idOf(line),
       at: line.at,
       kind: line.kind,
       text: line.text,
+      ...(line.level === 'warning' || line.level === 'failure' ? { level: line.level } : {}),
       ...(frame !== undefined && frames.has(frame) ? { frame } : {}),
       ...(line.screenshot ? { shot: `report/${line.screenshot.file}` } : {}),
     };
@@ -187,7 +203,7 @@ export function startPhoneConsole(
         topInset: phoneScreen.topInset,
         bottomInset: phoneScreen.bottomInset,
       },
-      overlay: overlayOf(host.getSnapshot()),
+      overlay: consoleOverlay(host.getSnapshot().overlay),
       watchOnly: options.watchOnly,
     };
   };
@@ -208,8 +224,8 @@ export function startPhoneConsole(
   const answerer: Answerer = {
     name: 'in the console',
     ask(question, withdrawn) {
-      // With no console page open there is nobody here to answer.
-      if (server.connections === 0) return Promise.resolve(undefined);
+      // Unattended, with no console page open, there is nobody here to answer.
+      if (server.connections === 0 && !options.attended) return Promise.resolve(undefined);
       questionCount += 1;
       const id = questionCount;
       return new Promise((resolve) => {
@@ -263,52 +279,51 @@ export function startPhoneConsole(
 
   // --- what a page may do -------------------------------------------------------
 
+  /** The phone's buttons do what the terminal's commands of the same name do. */
   const press = (connection: ConsoleConnection, button: PhoneButton) => {
-    const overlay = overlayOf(session.host.getSnapshot());
+    const tell = (text: string) => send(connection, { type: 'notice', text });
+    const overlay = session.host.getSnapshot().overlay;
     switch (button) {
-      case 'back': {
-        const handled = session.platform.pressBack();
-        session.log.os(
-          handled
-            ? 'back button (console): the app took it'
-            : 'back button (console): left to the system, which would close the app',
-        );
-        return;
-      }
+      case 'back':
       case 'home':
-        session.platform.setForeground('background');
-        return;
       case 'open':
-        session.platform.setForeground('active');
-        return;
-      case 'reload':
-        session.log.note('reload asked for in the console');
-        session.page.reload().catch(() => undefined);
+        runCommand(session, button, tell);
         return;
       case 'try-again':
-        if (overlay.kind !== 'connection-problem') {
-          send(connection, { type: 'notice', text: 'No overlay offers "Try again" now.' });
+        if (overlay.kind !== 'connectionProblem') {
+          tell('No overlay offers "Try again" now.');
           return;
         }
-        session.log.note('"Try again" tapped on the connection-problem overlay (console)');
-        session.tryAgain();
+        runCommand(session, 'again', tell);
+        return;
+      case 'reload':
+        session.reload('asked for in the console');
+        void session.screenshot('note', 'after: reload', { delayMs: 500 });
         return;
       case 'community-retry':
         if (overlay.kind !== 'community' || overlay.status !== 'retry') {
-          send(connection, { type: 'notice', text: 'No overlay offers a retry now.' });
+          tell('No overlay offers a retry now.');
           return;
         }
-        session.log.note('"Retry with a fresh ticket" tapped (console)');
-        session.host.communityRetry();
+        session.log.note('"Retry with a fresh ticket" tapped');
+        overlay.retry();
         return;
     }
   };
 
-  const stopLog = session.log.subscribe((line) => {
-    if (frameCount > 0) lineFrames.set(line, frameCount);
-    broadcast({ type: 'line', line: consoleLine(line) });
-    stateChanged();
-  });
+  const stopLog = session.log.subscribe(
+    (line) => {
+      lineIds.set(line, session.log.lines.length - 1);
+      if (frameCount > 0) lineFrames.set(line, frameCount);
+      broadcast({ type: 'line', line: consoleLine(line) });
+      stateChanged();
+    },
+    (line) => {
+      if (line.screenshot) {
+        broadcast({ type: 'shot', id: idOf(line), shot: `report/${line.screenshot.file}` });
+      }
+    },
+  );
   let stopHost = session.host.subscribe(stateChanged);
   let host = session.host;
   // The log tells of most changes; this catches the rest (a new screen, a file's bytes).
@@ -414,7 +429,9 @@ export function startPhoneConsole(
         const part = report[2] ?? 'index.html';
         try {
           const body = readFileSync(join(options.reportDir, part));
-          return { type: part.endsWith('.png') ? 'image/png' : 'text/html; charset=utf-8', body };
+          return part.endsWith('.png')
+            ? { type: 'image/png', body }
+            : { type: 'text/html; charset=utf-8', body, page: true };
         } catch {
           return undefined;
         }

@@ -38,6 +38,11 @@ export interface ConsoleResource {
   readonly body: Buffer | string;
   /** A file name to save it under. */
   readonly download?: string;
+  /**
+   * A page of its own (the report, written by the preview with every text
+   * escaped): its inline style and script run, but it may connect nowhere.
+   */
+  readonly page?: boolean;
 }
 
 export interface ConsoleServerOptions {
@@ -65,11 +70,17 @@ export interface ConsoleServer {
   readonly url: string;
   /** Sets who answers the page; until then it is told the phone is starting. */
   serve(handlers: ConsoleHandlers): void;
-  /** Sends a text to every connected page. */
-  broadcast(text: string): void;
+  /**
+   * Sends a text to every connected page. A `droppable` one (a picture that
+   * the next one replaces) skips a page that has not taken the last ones yet.
+   */
+  broadcast(text: string, droppable?: boolean): void;
   readonly connections: number;
   close(): Promise<void>;
 }
+
+/** Unsent bytes past which a page (on a slow forwarded link) gets no new picture. */
+const slowPageBytes = 1024 * 1024;
 
 const pageFiles: Record<string, { readonly file: string; readonly type: string }> = {
   '/': { file: 'console.html', type: 'text/html; charset=utf-8' },
@@ -132,6 +143,14 @@ export function listenConsole(options: ConsoleServerOptions): Promise<ConsoleSer
     }
     response.writeHead(200, {
       ...safetyHeaders,
+      ...(resource.page
+        ? {
+            'Content-Security-Policy':
+              "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; " +
+              "script-src 'unsafe-inline'; connect-src 'none'; frame-ancestors 'none'; " +
+              "base-uri 'none'; form-action 'none'",
+          }
+        : {}),
       'Content-Type': resource.type,
       ...(resource.download === undefined
         ? {}
@@ -194,8 +213,12 @@ export function listenConsole(options: ConsoleServerOptions): Promise<ConsoleSer
           handlers = next;
           for (const connection of connections.values()) next.connected(connection);
         },
-        broadcast(text) {
-          for (const ws of open) if (ws.readyState === ws.OPEN) ws.send(text);
+        broadcast(text, droppable = false) {
+          for (const ws of open) {
+            if (ws.readyState !== ws.OPEN) continue;
+            if (droppable && ws.bufferedAmount > slowPageBytes) continue;
+            ws.send(text);
+          }
         },
         get connections() {
           return open.size;

@@ -9,6 +9,7 @@ import type {
   PermissionRequestResult,
 } from '../../src/platform/hostPlatform';
 import type { PermissionAnswer, PermissionGroup, Scenario } from '../scenario';
+import { backHandlers, listeners, nativeListeners } from '../../src/platform/testing/phoneEvents';
 import { permissionButtons, type Answerers, type PermissionButton } from './answers';
 
 export interface PreviewOsLog {
@@ -84,20 +85,18 @@ export function createPreviewPlatform(
     ),
   );
   const blocked = new Set<string>();
-  const nativeListeners = new Map<string, Set<(payload: unknown) => void>>();
-  const foregroundListeners = new Set<(state: string) => void>();
-  const backHandlers: (() => boolean)[] = [];
+  const native = nativeListeners();
+  const foregroundChanges = listeners<string>();
+  const back = backHandlers();
   const openedOutside: string[] = [];
   const prompts: (readonly string[])[] = [];
   const dialogsShown: string[] = [];
   let foreground: 'active' | 'background' = 'active';
 
+  // Native events reach the app through its own adapter, as on the phone.
   const emitter = {
     addListener(event: string, listener: (payload: unknown) => void) {
-      const listeners = nativeListeners.get(event) ?? new Set();
-      nativeListeners.set(event, listeners);
-      listeners.add(listener);
-      return { remove: () => listeners.delete(listener) };
+      return { remove: native.subscribe(event, listener) };
     },
   };
 
@@ -118,24 +117,8 @@ export function createPreviewPlatform(
       clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
     },
     clock: { now: () => Date.now() },
-    foreground: {
-      current: () => foreground,
-      subscribe(listener) {
-        const own = (state: string) => listener(state);
-        foregroundListeners.add(own);
-        return () => foregroundListeners.delete(own);
-      },
-    },
-    backButton: {
-      subscribe(handler) {
-        const own = () => handler();
-        backHandlers.push(own);
-        return () => {
-          const index = backHandlers.indexOf(own);
-          if (index !== -1) backHandlers.splice(index, 1);
-        };
-      },
-    },
+    foreground: { current: () => foreground, subscribe: foregroundChanges.subscribe },
+    backButton: { subscribe: back.subscribe },
     dialogs: {
       alert(
         title: string,
@@ -207,6 +190,7 @@ export function createPreviewPlatform(
           asked.set(group, [...(asked.get(group) ?? []), permission]);
         }
         for (const [group, groupPermissions] of asked) {
+          log.os(`the ${group} prompt shows: "${promptTitles[group]}"`);
           const { answer, by } = await answerers.ask(
             {
               kind: 'permission',
@@ -285,16 +269,9 @@ export function createPreviewPlatform(
     setForeground(state) {
       foreground = state;
       log.os(`app is now ${state === 'active' ? 'in the foreground' : 'in the background'}`);
-      for (const listener of [...foregroundListeners]) listener(state);
+      foregroundChanges.emit(state);
     },
-    pressBack() {
-      for (let i = backHandlers.length - 1; i >= 0; i -= 1) {
-        if (backHandlers[i]!()) return true;
-      }
-      return false;
-    },
-    emitNative(event, payload) {
-      for (const listener of [...(nativeListeners.get(event) ?? [])]) listener(payload);
-    },
+    pressBack: back.press,
+    emitNative: native.emit,
   };
 }

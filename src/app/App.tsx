@@ -1,10 +1,25 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { TivroChatWebView } from './TivroChatWebView';
+import type { TivroChatWebViewProps } from './TivroChatWebView';
 import { fireNative } from '../native';
 import { appNativeModules as natives } from '../native/appNativeModules';
 import { screenLook } from './shortsLook';
+
+type ChatScreen = ComponentType<TivroChatWebViewProps>;
+let chatScreen: { TivroChatWebView: ChatScreen } | undefined | null = null;
+
+/**
+ * The chat screen's code, loaded once. Without a bridge key it fails to load;
+ * the runtime reports that as the start failure and hands back nothing, and
+ * every later render then draws nothing instead of failing a second time on
+ * what is missing.
+ */
+function loadChatScreen(): ChatScreen | undefined {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first render, once
+  if (chatScreen === null) chatScreen = require('./TivroChatWebView') as typeof chatScreen;
+  return chatScreen?.TivroChatWebView;
+}
 
 /** The root screen registered with the native host. */
 export function App() {
@@ -20,6 +35,7 @@ export function AppContent() {
   const onShortsChange = useCallback((active: boolean) => setShortsActive(active === true), []);
   const statusTop = useSafeAreaInsets().top;
   const look = screenLook(shortsActive);
+  const TivroChatWebView = loadChatScreen();
 
   // The native side hears each value, and each value is withdrawn (false)
   // before the next one and when the screen goes away.
@@ -38,7 +54,9 @@ export function AppContent() {
         hidden={look.hidden}
       />
       <SafeAreaView edges={look.edges} style={styles.container}>
-        <TivroChatWebView onShortsChange={onShortsChange} statusTop={statusTop} />
+        {TivroChatWebView === undefined ? null : (
+          <TivroChatWebView onShortsChange={onShortsChange} statusTop={statusTop} />
+        )}
       </SafeAreaView>
     </>
   );

@@ -113,7 +113,7 @@ describe('PERMISSIONS and NOTIFICATION_PERMISSION', () => {
     ['a list granted', 34, { permissions: ['camera'] }, true],
     ['a list refused', 34, { permissions: ['camera', 'contacts'] }, false],
     ['a list with an unknown name', 34, { permissions: ['notifications', 'sms'] }, false],
-    ['an empty list', 34, { permissions: [] }, true],
+    ['an empty list: nothing asked is nothing granted', 34, { permissions: [] }, false],
     ['no list', 34, { permissions: 'camera' }, false],
     ['no field', 34, {}, false],
   ])('PERMISSIONS with %s', async (_label, apiLevel, record, value) => {

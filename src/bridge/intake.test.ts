@@ -8,7 +8,10 @@ import {
   maxMessageLength,
   queuedRequestTypes,
 } from '../protocol';
+import { createFeatureRequests, type FeatureRequests } from './featureRequests';
+import { createPermissionBroker } from './permissionBroker';
 import { chatUrl, testBridgeKey } from './testing/fakeBridgeScreen';
+import { queuedRequestBoundMs } from './featureQueue';
 import { setUpIntake } from './testing/intakeSetup';
 
 /** A DIAGNOSTIC message whose text is exactly `length` code units, padded with `unit`. */
@@ -240,6 +243,25 @@ describe('message intake: queued requests', () => {
     expect(log).toContainEqual(['onSignInResult', { id: 'sso-2', status: true }]);
   });
 
+  it('keeps the bridge key out of the record that goes on to the native side', async () => {
+    const real: { features?: FeatureRequests } = {};
+    const { post, screen, platform, nativeCalls } = setUpIntake({
+      modules: { TivroWebFeatures: { liveLocation: () => Promise.resolve(true) } },
+      handleFeatureRequest: (request) => real.features!.handleFeatureRequest(request),
+    });
+    real.features = createFeatureRequests(screen, createPermissionBroker(platform));
+    // Without `data` the message itself is the record; a key inside `data` goes too.
+    post({ type: 'LIVE_LOCATION', id: 'l-2', action: 'start' });
+    post({ type: 'LIVE_LOCATION', data: { id: 'l-3', type: 'stop', bridgeKey: testBridgeKey } });
+    post({ type: 'LIVE_LOCATION', data: { id: 'l-4', type: 'stop' } });
+    await settle();
+    expect(nativeCalls()).toEqual([
+      ['TivroWebFeatures.liveLocation', '{"type":"LIVE_LOCATION","id":"l-2","action":"start"}'],
+      ['TivroWebFeatures.liveLocation', '{"id":"l-3","type":"stop"}'],
+      ['TivroWebFeatures.liveLocation', '{"id":"l-4","type":"stop"}'],
+    ]);
+  });
+
   it('never queues a direct command, even one that fails its own checks', async () => {
     const { post, requests } = setUpIntake();
     for (const type of directCommandTypes) {
@@ -319,6 +341,24 @@ describe('message intake: queued requests', () => {
         event: 'tivro:feature-result',
         detail: { id: 'r-3', value: null, error: 'Location permission was not granted.' },
       },
+    ]);
+  });
+
+  it('answers a request whose bound passed while it stood in line without starting it', async () => {
+    const { post, requests, screen, platform } = setUpIntake({
+      handleFeatureRequest: (request) =>
+        request.id === 'r-1' ? new Promise(() => undefined) : Promise.resolve(request.reply(true)),
+    });
+    post({ type: 'GOOGLE_LOGIN', id: 'r-1' });
+    post({ type: 'FILE_SAVE_START', id: 'r-2' });
+    await platform.clock.advanceAsync(1000);
+    post({ type: 'NOTIFY', id: 'r-3' });
+    await platform.clock.advanceAsync(queuedRequestBoundMs - 1000);
+    expect(requests.map((request) => request.id)).toEqual(['r-1', 'r-3']);
+    expect(screen.events().map((event) => event.detail)).toEqual([
+      { id: 'r-1', value: null, error: catchAllError },
+      { id: 'r-2', value: null, error: catchAllError },
+      { id: 'r-3', value: true },
     ]);
   });
 

@@ -3,18 +3,19 @@
 // without a word to the page, a log or a record.
 import { trusted } from '../url/trusted';
 import type { ChatScreen } from '../platform/chatScreen';
-import { directCommandFor, type BridgeMessage, type CommandContext } from './directCommands';
+import { directCommandFor, type CommandContext } from './commands';
 import type { FeatureRequests } from './featureRequests';
 import { createFeatureQueue, type QueuedRequest, type Reply } from './featureQueue';
 import type { PermissionBroker } from './permissionBroker';
 import {
   catchAllError,
-  isRecord,
   isRequestId,
-  isSet,
   maxMessageLength,
   ownField,
   pageEventSnippet,
+  parseMessage,
+  requestRecord,
+  type PageRecord,
 } from '../protocol';
 
 /** What the intake hands work to; one of each per screen. */
@@ -35,22 +36,11 @@ export interface BridgeIntake {
   sendFeatureResult(id: string, value?: unknown, error?: string): void;
 }
 
-/** Parses the text when it is one JSON object; anything else is nothing. */
-function parseMessage(text: string): BridgeMessage | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  return isRecord(value) ? value : undefined;
-}
-
 export function createBridgeIntake(
   screen: ChatScreen,
   { broker, features, runPermissionSetup }: IntakeCollaborators,
 ): BridgeIntake {
-  const featureQueue = createFeatureQueue();
+  const featureQueue = createFeatureQueue(screen.platform);
 
   function sendFeatureResult(id: string, value?: unknown, error?: string): void {
     screen.runInPage(pageEventSnippet('tivro:feature-result', { id, value, error }));
@@ -80,24 +70,25 @@ export function createBridgeIntake(
     };
   }
 
-  function queue(message: BridgeMessage): void {
-    const data = ownField(message, 'data');
-    const record = isSet(data) ? data : message;
+  function queue(message: PageRecord): void {
+    // Without the bridge key, which reaches no native module, log or page.
+    const record = requestRecord(message);
     const id = ownField(record, 'id');
     if (!isRequestId(id)) return;
     const generation = screen.pageGeneration;
     const reply = makeReply(id, generation);
     const request: QueuedRequest = {
       message,
-      record: record as BridgeMessage,
+      record: record as PageRecord,
       id,
       generation,
       reply,
     };
-    featureQueue.append(
-      () => features.handleFeatureRequest(request),
-      () => reply(null, catchAllError),
-    );
+    featureQueue.append({
+      generation,
+      work: () => features.handleFeatureRequest(request),
+      onFailure: () => reply(null, catchAllError),
+    });
   }
 
   function take(text: unknown, postingAddress: unknown): void {
@@ -110,7 +101,7 @@ export function createBridgeIntake(
     const key = ownField(message, 'bridgeKey');
     if (typeof key !== 'string' || key !== screen.bridgeKey) return;
     const command = directCommandFor(ownField(message, 'type'), screen);
-    if (command !== undefined) command.run(message, context);
+    if (command !== undefined) command(message, context);
     else queue(message);
   }
 

@@ -176,19 +176,24 @@ describe('the never-ask-again alert', () => {
     expect(platform.settingsOpened).toBe(1);
   });
 
-  it('"Later" only closes it, and a settings page that fails to open is ignored', async () => {
+  it('"Later", back or a tap outside only close it, and a settings page that fails to open is ignored', async () => {
     const { platform, broker } = setUp();
     platform.permissions.answers.set(P.camera, 'never_ask_again');
+    await broker.requestPermissionGroups(['camera']);
+    await broker.requestPermissionGroups(['camera']);
+    platform.dialogs.shown[0]!.press('Later');
+    platform.dialogs.shown[1]!.dismiss();
+    for (const alert of platform.dialogs.shown) alert.press('Settings');
+    expect(platform.settingsOpened).toBe(0);
+
     platform.openSettings = () => {
       throw new Error('no settings app');
     };
     await broker.requestPermissionGroups(['camera']);
-    await broker.requestPermissionGroups(['camera']);
-    platform.dialogs.shown[0]!.press('Later');
-    expect(() => platform.dialogs.shown[1]!.press('Settings')).not.toThrow();
+    expect(() => platform.dialogs.shown[2]!.press('Settings')).not.toThrow();
     platform.openSettings = () => Promise.reject(new Error('no settings app'));
     await broker.requestPermissionGroups(['camera']);
-    platform.dialogs.shown[2]!.press('Settings');
+    platform.dialogs.shown[3]!.press('Settings');
     await settle(); // an unhandled rejection would fail the run here
   });
 

@@ -85,6 +85,55 @@ export function createPermissionBroker(platform: HostPlatform): PermissionBroker
     }
   }
 
+  /**
+   * One OS prompt. React Native's request can stay unanswered for good when
+   * the activity is recreated while the prompt shows, so once the app has
+   * gone to the background and come back, a fresh check of the same
+   * permissions settles it instead. The check is a round trip to the OS: an
+   * answer that React Native delivers just after the return still comes
+   * first, with its per-permission results.
+   */
+  function prompt(permissions: readonly AndroidPermission[]): Promise<Record<string, unknown>> {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      let away = false;
+      let unsubscribe: () => void = () => undefined;
+      const settle = (outcome: Promise<Record<string, unknown>>) => {
+        outcome.then(
+          (results) => {
+            if (settled) return;
+            settled = true;
+            unsubscribe();
+            resolve(results);
+          },
+          (error: unknown) => {
+            if (settled) return;
+            settled = true;
+            unsubscribe();
+            reject(error);
+          },
+        );
+      };
+      unsubscribe = platform.foreground.subscribe((state) => {
+        if (state !== 'active') away = true;
+        else if (away && !settled) settle(checked(permissions));
+      });
+      try {
+        settle(Promise.resolve(platform.permissions.requestMultiple(permissions)));
+      } catch (error) {
+        settle(Promise.reject(error));
+      }
+    });
+  }
+
+  async function checked(permissions: readonly AndroidPermission[]) {
+    const results: Record<string, unknown> = {};
+    for (const permission of permissions) {
+      results[permission] = (await isGranted(permission)) ? 'granted' : 'denied';
+    }
+    return results;
+  }
+
   async function serve(groups: unknown, settingsAlertAllowed: boolean): Promise<boolean> {
     if (platform.foreground.current() !== 'active') return false;
     const table = permissionGroupTable(platform.permissions.apiLevel);
@@ -105,7 +154,7 @@ export function createPermissionBroker(platform: HostPlatform): PermissionBroker
     for (const permission of wanted) {
       if (!(await isGranted(permission))) missing.push(permission);
     }
-    const results = missing.length > 0 ? await platform.permissions.requestMultiple(missing) : {};
+    const results = missing.length > 0 ? await prompt(missing) : {};
 
     // The answer rests on what the OS holds now, not on the request's results:
     // a user may grant only coarse location, or the OS may answer for a group.

@@ -1,5 +1,5 @@
 import { fakeNatives, fakePlatform, type CallLog } from '../platform/testing/fakePlatform';
-import { fakeBridgeScreen } from './features/testing/featureHarness';
+import { fakeBridgeScreen } from './testing/fakeBridgeScreen';
 import { createPermissionBroker } from './permissionBroker';
 import {
   callSettingsCheckSnippet,

@@ -1,5 +1,6 @@
 import { ActivityIndicator } from 'react-native';
 import { outsideHandOffGapMs } from './chatHostController';
+import { returnBurstGapMs, returnsPerBurst } from './topAddressRefusal';
 import { nativeSequences, renderReplay, type NativeSequence } from './testing/webViewReplay';
 
 // Whole-screen renders: generous, and never a measure of speed.
@@ -204,7 +205,8 @@ describe('load requests from links and the community host', () => {
 
 describe('top pages the load rule never saw', () => {
   it.each([
-    ['a foreign https page', 'https://evil.example/x', ['https://evil.example/x']],
+    // A form post's target, opened as a plain GET, would be some other page.
+    ['a foreign https page', 'https://evil.example/x', []],
     ['a plain http page', 'http://chat.tivro.example/customer/chat', []],
     ['a blob of another origin', 'blob:https://evil.example/0d1e', []],
   ])('%s is stopped and the last trusted page loads again', async (_label, url, opened) => {
@@ -238,6 +240,57 @@ describe('top pages the load rule never saw', () => {
     expect(replay.platform.opened).toEqual(['https://evil.example/#late']);
   });
 
+  it('a foreign page that loads itself again before the return commits is stopped and returned from again', async () => {
+    const replay = await loadedScreen();
+    replay.play(nativeSequences.newDocument('https://evil.example/'));
+    replay.play(nativeSequences.reload('https://evil.example/'));
+    expect(navigationCommands(replay.commands)).toEqual([['stopLoading'], ['stopLoading']]);
+    expect(replay.loads).toEqual([chatUrl, chatUrl, chatUrl]);
+    // Both returns commit as one page: the view shows it as loaded.
+    replay.play(nativeSequences.newDocument(chatUrl));
+    expect(replay.screen.currentTrusted).toBe(true);
+  });
+
+  it('a page that posts away on every return gets three returns in a burst, then the connection problem; Try again starts afresh', async () => {
+    const replay = await loadedScreen();
+    const { platform, view } = replay;
+    const target = 'https://pay.example/checkout';
+    const postAndReturn = () => {
+      replay.play(nativeSequences.newDocument(target));
+      replay.play(nativeSequences.newDocument(chatUrl));
+      replay.act(() => platform.clock.advance(1200));
+    };
+    for (let round = 0; round < returnsPerBurst; round += 1) postAndReturn();
+    expect(replay.loads).toEqual([chatUrl, chatUrl, chatUrl, chatUrl]);
+    expect(view.queryByText('Connection problem')).toBeNull();
+
+    replay.play(nativeSequences.newDocument(target));
+    expect(replay.loads).toHaveLength(4);
+    expect(navigationCommands(replay.commands)).toEqual(
+      Array.from({ length: returnsPerBurst + 1 }, () => ['stopLoading']),
+    );
+    expect(view.getByText('Connection problem')).toBeTruthy();
+    expect(platform.opened).toEqual([]);
+
+    replay.press('Try again');
+    expect(replay.loads).toEqual([chatUrl, chatUrl, chatUrl, chatUrl, chatUrl]);
+    replay.play(nativeSequences.newDocument(chatUrl));
+    expect(view.queryByText('Connection problem')).toBeNull();
+    for (let round = 0; round < returnsPerBurst; round += 1) postAndReturn();
+    expect(replay.loads).toHaveLength(5 + returnsPerBurst);
+  });
+
+  it('returns that come further apart than a burst never stop', async () => {
+    const replay = await loadedScreen();
+    for (let round = 0; round < returnsPerBurst * 2; round += 1) {
+      replay.play(nativeSequences.newDocument('https://pay.example/checkout'));
+      replay.play(nativeSequences.newDocument(chatUrl));
+      replay.act(() => replay.platform.clock.advance(returnBurstGapMs));
+    }
+    expect(replay.loads).toHaveLength(1 + returnsPerBurst * 2);
+    expect(replay.view.queryByText('Connection problem')).toBeNull();
+  });
+
   it('a trusted page is never stopped', async () => {
     const replay = await loadedScreen();
     replay.play(nativeSequences.newDocument(`${site}/meet/1`));
@@ -265,6 +318,16 @@ describe('hand-offs to the OS', () => {
     platform.clock.advance(outsideHandOffGapMs);
     replay.act(() => openWindow({ nativeEvent: { targetUrl: 'https://other.example/2' } }));
     expect(platform.opened).toEqual(['tel:+100', 'geo:0,0', 'https://other.example/2']);
+  });
+
+  it('the gap counts from the last one that went out: a page asking every 0.9 s holds back no hand-off for long', async () => {
+    const replay = await loadedScreen();
+    const { platform } = replay;
+    for (let i = 0; i < 6; i += 1) {
+      expect(replay.requestLoad(`tel:+10${i}`)).toBe(false);
+      platform.clock.advance(900);
+    }
+    expect(platform.opened).toEqual(['tel:+100', 'tel:+102', 'tel:+104']);
   });
 });
 

@@ -1,4 +1,3 @@
-import type { ChatScreen } from '../platform/chatScreen';
 import { defaultChatUrl } from '../config';
 import {
   communityBridgeRequest,
@@ -13,11 +12,22 @@ import {
   type PageSource,
 } from '../links';
 import { callNative, fireNative, ignoreRejection, isExactlyTrue, readConstant } from '../native';
-import { field } from '../util/field';
-import { recordHandledError } from './diagnostics';
+import type { ChatScreen } from '../platform/chatScreen';
 import type { HostPlatform, WebViewHandle } from '../platform/hostPlatform';
+import { guardedSnippet, ownField } from '../protocol';
+import { trusted } from '../url/trusted';
+import { swallowErrors } from '../util/swallowErrors';
+import { recordHandledError } from './diagnostics';
+import { createHandOffThrottle } from './handOffThrottle';
+import {
+  initialLoadTracking,
+  loadStartReport,
+  stepLoad,
+  type LoadReport,
+  type LoadStep,
+  type LoadTracking,
+} from './loadLifecycle';
 import { decideLoad, decideNewWindow, type LoadDecision } from './navigationPolicy';
-import { guardedSnippet } from '../protocol';
 import { chooseOverlay, sameOverlay, type ChatHostOverlay } from './overlay';
 import { statusTopSnippet } from './pageSnippets';
 import type {
@@ -26,7 +36,7 @@ import type {
   NativeEventRelay,
   UpdateCheck,
 } from './screenHooks';
-import { trusted } from '../url/trusted';
+import { createTopAddressRefusal } from './topAddressRefusal';
 
 export type { ChatHostOverlay, CommunityStatus };
 
@@ -82,19 +92,9 @@ interface PageState {
   pendingReferral: string | undefined;
 }
 
-/** A hand-off to the OS this soon after the one before is dropped: no person taps that fast twice. */
-export const outsideHandOffGapMs = 1000;
+export { outsideHandOffGapMs } from './handOffThrottle';
 
 const noop = () => undefined;
-
-/** A hook's failure stays with that hook; the steps after it still run. */
-function contain(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // nothing of it reaches the web view's callback
-  }
-}
 
 function sameEntry(a: CommunityEntry | undefined, b: CommunityEntry | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
@@ -115,31 +115,12 @@ function samePageSource(a: PageSource, b: PageSource): boolean {
 
 /** Web view callbacks wrap their report in `nativeEvent`; navigation state does not. */
 function nativeEvent(event: unknown): unknown {
-  return field(event, 'nativeEvent');
-}
-
-/** The request of a navigation carries no fragment; the committed address may. */
-function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash === -1 ? url : url.slice(0, hash);
+  return ownField(event, 'nativeEvent');
 }
 
 function reportedUrl(report: unknown): string {
-  const url = field(report, 'url');
+  const url = ownField(report, 'url');
   return typeof url === 'string' ? url : '';
-}
-
-/**
- * What a load start report stands for. The control reports every committed
- * main-frame navigation as a load start, same-document ones included; those
- * come while the page is not loading. A committed error page comes the same
- * way, after its load error. Anything else counts as a new document.
- */
-type LoadStartKind = 'newDocument' | 'errorPage' | 'sameDocument';
-
-function loadStartKind(report: unknown, awaitingErrorPage: boolean): LoadStartKind {
-  if (field(report, 'loading') !== false) return 'newDocument';
-  return awaitingErrorPage ? 'errorPage' : 'sameDocument';
 }
 
 /**
@@ -163,14 +144,11 @@ export class ChatHostController implements ChatScreen {
   private webView: WebViewHandle | null = null;
   /** The page renderer is gone: the view must not be used again. */
   private rendererGone = false;
-  /** A load error was reported; its error page commits next. */
-  private awaitingErrorPage = false;
-  /** The address of an HTTP error of the page, which comes before its load start. */
-  private pendingHttpError: string | undefined;
+  /** What the load lifecycle remembers between reports. */
+  private loads: LoadTracking = initialLoadTracking;
   private lastTrustedUrl: string | undefined;
-  /** The untrusted top address last sent away, so its repeated reports act once. */
-  private refusedUrl: string | undefined;
-  private lastHandOff: { readonly at: number; readonly url: string } | undefined;
+  private readonly refusal = createTopAddressRefusal();
+  private readonly handOff: (url: string) => void;
   /** The last address judged, so the reports of one navigation parse it once. */
   private judged: { readonly url: string; readonly trusted: boolean } | undefined;
   private snapshot: ChatHostSnapshot;
@@ -207,6 +185,13 @@ export class ChatHostController implements ChatScreen {
       communityStatus: () => this.snapshot.communityStatus,
       setCommunityStatus: (communityStatus) => this.update({ communityStatus }),
       setPageSource: (pageSource) => this.loadSource(pageSource),
+    });
+    this.handOff = createHandOffThrottle(this.platform.clock, (url) => {
+      try {
+        ignoreRejection(this.platform.openExternal(url));
+      } catch {
+        // opening outside may fail silently
+      }
     });
     this.intake = this.hooks.createMessageIntake?.(this);
   }
@@ -335,12 +320,13 @@ export class ChatHostController implements ChatScreen {
     this.startUpdateCheck();
     this.writeStatusTop();
     const relayNativeEvents = this.hooks.relayNativeEvents;
-    if (relayNativeEvents !== undefined) contain(() => (this.relay = relayNativeEvents(this)));
+    if (relayNativeEvents !== undefined)
+      swallowErrors(() => (this.relay = relayNativeEvents(this)));
     return () => {
       this.started = false;
       const relay = this.relay;
       this.relay = undefined;
-      if (relay !== undefined) contain(relay.stop);
+      if (relay !== undefined) swallowErrors(relay.stop);
       this.stopUpdateCheck();
       this.stopEntryHooks();
     };
@@ -360,13 +346,14 @@ export class ChatHostController implements ChatScreen {
 
   private startUpdateCheck(): void {
     const startUpdateCheck = this.hooks.startUpdateCheck;
-    if (startUpdateCheck !== undefined) contain(() => (this.updateCheck = startUpdateCheck(this)));
+    if (startUpdateCheck !== undefined)
+      swallowErrors(() => (this.updateCheck = startUpdateCheck(this)));
   }
 
   private stopUpdateCheck(): void {
     const check = this.updateCheck;
     this.updateCheck = undefined;
-    if (check !== undefined) contain(check.stop);
+    if (check !== undefined) swallowErrors(check.stop);
   }
 
   /** The host took the entry away: nothing is verified any more, and the chat page shows. */
@@ -425,26 +412,24 @@ export class ChatHostController implements ChatScreen {
 
   // --- web view reports -----------------------------------------------------
 
+  /** Runs one step of the load lifecycle and keeps what it remembers. */
+  private stepLoad(report: LoadReport): LoadStep {
+    const { tracking, step } = stepLoad(this.loads, report);
+    this.loads = tracking;
+    return step;
+  }
+
   readonly onLoadStart = (event?: unknown): void => {
-    const report = nativeEvent(event);
-    const kind = loadStartKind(report, this.awaitingErrorPage);
+    const step = this.stepLoad(loadStartReport(nativeEvent(event)));
     // A same-document navigation changes the address only (navigation state).
-    if (kind === 'sameDocument') return;
-    const url = reportedUrl(report);
-    const failedRequest = this.pendingHttpError;
-    const httpFailed =
-      kind === 'newDocument' &&
-      failedRequest !== undefined &&
-      withoutFragment(url) === withoutFragment(failedRequest);
-    this.awaitingErrorPage = false;
-    this.pendingHttpError = undefined;
-    if (kind === 'newDocument') this.page.loadFailed = httpFailed;
+    if (step.kind !== 'newDocument' && step.kind !== 'errorPage') return;
+    if (step.kind === 'newDocument') this.page.loadFailed = step.failed;
     this.beginDocument();
-    if (kind === 'newDocument') {
-      this.update({ pageLoading: !httpFailed, connectionProblem: httpFailed });
+    if (step.kind === 'newDocument') {
+      this.update({ pageLoading: !step.failed, connectionProblem: step.failed });
     }
     // An error page keeps the overlay of its failure: only Try again or a new load ends it.
-    if (url !== '' && !this.isTrusted(url)) this.refuseTopAddress(url);
+    if (step.url !== '' && !this.isTrusted(step.url)) this.refuseTopAddress();
   };
 
   /** `trusted`, judged once for the address that a navigation's reports share. */
@@ -474,64 +459,63 @@ export class ChatHostController implements ChatScreen {
     const isTrusted = this.isTrusted(url);
     this.page.currentUrl = url;
     this.page.currentTrusted = isTrusted;
-    this.page.pageCanGoBack = field(navState, 'canGoBack') === true;
-    if (isTrusted) {
-      this.lastTrustedUrl = url;
-      this.refusedUrl = undefined;
-    } else if (url !== '') {
-      this.refuseTopAddress(url);
-    }
+    this.page.pageCanGoBack = ownField(navState, 'canGoBack') === true;
+    if (isTrusted) this.lastTrustedUrl = url;
+    else if (url !== '') this.refuseTopAddress();
     if (this.props.communityEntry !== undefined) this.community.handleNavigation(url);
   };
 
   /**
-   * A top page the load rule never saw (a form post, history, a decision the
-   * control made by itself) must not stay shown: stop it and load the last
-   * trusted address again. The OS gets the address only as the rule says.
+   * A top page the load rule never saw (a form post, a history step, a load
+   * the control let through by itself after its decision time-out) must not
+   * stay shown: stop it and load the last trusted address again, a few times
+   * in a burst at most. Its address does not go to the OS: the rule is asked
+   * about every other page load, and handed those over when asked, while a
+   * form post's target opened as a plain GET would be some other page.
    */
-  private refuseTopAddress(url: string): void {
-    if (url === this.refusedUrl) return;
-    this.refusedUrl = url;
+  private refuseTopAddress(): void {
+    const refusal = this.refusal.refuse(this.loads.navigation, this.platform.clock.now());
+    if (refusal === 'already') return;
     try {
       this.liveWebView()?.stopLoading();
     } catch {
       // the return below replaces the page all the same
     }
-    const decision = decideLoad(url);
-    // A load the control let through after asking about it was handed over then.
-    if (decision.kind === 'openOutside' && decision.url !== this.lastHandOff?.url) {
-      this.handOff(decision.url);
+    if (refusal === 'stuck') {
+      // Every return was sent away again: only the user's Try again starts afresh.
+      this.update({ connectionProblem: true, pageLoading: false });
+      return;
     }
-    this.loadSource(pageRequest(this.lastTrustedUrl ?? defaultChatUrl));
+    this.loadSource(this.returnRequest());
+  }
+
+  /** The page a refused one gives way to. */
+  private returnRequest(): PageSource {
+    return pageRequest(this.lastTrustedUrl ?? defaultChatUrl);
   }
 
   readonly onLoadEnd = (_event?: unknown): void => {
-    this.pendingHttpError = undefined;
+    this.stepLoad({ kind: 'loadEnd' });
     this.captureReferral();
     this.writeStatusTop();
     this.update({ pageLoading: false });
     this.page.pageLoaded = true;
     const relay = this.relay;
-    if (relay !== undefined) contain(relay.onPageReady);
+    if (relay !== undefined) swallowErrors(relay.onPageReady);
     const check = this.updateCheck;
-    if (check !== undefined) contain(check.checkForUpdate);
+    if (check !== undefined) swallowErrors(check.checkForUpdate);
   };
 
   readonly onHttpError = (event: unknown): void => {
-    const url = field(nativeEvent(event), 'url');
-    if (typeof url !== 'string' || url === '') return;
-    // The control reports the page's own error before that load's start: the
-    // load start of this address is the failed one.
-    this.pendingHttpError = url;
-    // Only the page itself failing counts; a picture or a call of the site's own does not.
-    if (url !== this.page.currentUrl) return;
+    const url = ownField(nativeEvent(event), 'url');
+    const step = this.stepLoad({ kind: 'httpError', url, currentUrl: this.page.currentUrl });
+    if (step.kind !== 'pageHttpError') return;
     this.page.loadFailed = true;
     this.update({ connectionProblem: true, pageLoading: false });
   };
 
   readonly onLoadError = (_event?: unknown): void => {
-    this.awaitingErrorPage = true;
-    this.pendingHttpError = undefined;
+    this.stepLoad({ kind: 'loadError' });
     this.page.loadFailed = true;
     this.props.onShortsChange?.(false);
     this.update({ connectionProblem: true, pageLoading: false });
@@ -552,15 +536,15 @@ export class ChatHostController implements ChatScreen {
     const intake = this.intake;
     if (intake === undefined) return;
     const report = nativeEvent(event);
-    contain(() => intake(field(report, 'data'), field(report, 'url')));
+    swallowErrors(() => intake(ownField(report, 'data'), ownField(report, 'url')));
   };
 
   /** Approves a load request; every refusal is handled here, never by the control itself. */
   readonly shouldStartLoad = (request: unknown): boolean =>
-    this.follow(decideLoad(field(request, 'url')));
+    this.follow(decideLoad(ownField(request, 'url')));
 
   readonly onOpenWindow = (event: unknown): void => {
-    this.follow(decideNewWindow(field(nativeEvent(event), 'targetUrl')));
+    this.follow(decideNewWindow(ownField(nativeEvent(event), 'targetUrl')));
   };
 
   /** The community overlay's retry link. */
@@ -575,6 +559,13 @@ export class ChatHostController implements ChatScreen {
       this.props.onCommunityRetry?.();
       return;
     }
+    // A page that sent every return away gets a fresh start from the page it left.
+    const stuck = this.refusal.stuck;
+    this.refusal.reset();
+    if (stuck && !this.rendererGone) {
+      this.loadSource(this.returnRequest(), { connectionProblem: false, pageLoading: true });
+      return;
+    }
     // The load start of a reload comes only once its page commits; until
     // then the loading indicator shows that something is under way.
     if (!this.rendererGone) {
@@ -584,7 +575,7 @@ export class ChatHostController implements ChatScreen {
     }
     // A view whose renderer is gone cannot be used again: a new one loads the page.
     this.rendererGone = false;
-    this.awaitingErrorPage = false;
+    this.stepLoad({ kind: 'newView' });
     const current = this.page.currentTrusted ? pageRequest(this.page.currentUrl) : undefined;
     this.loadSource(current ?? this.snapshot.pageSource, {
       webViewInstance: this.snapshot.webViewInstance + 1,
@@ -602,19 +593,6 @@ export class ChatHostController implements ChatScreen {
   private follow(decision: LoadDecision): boolean {
     if (decision.kind === 'openOutside') this.handOff(decision.url);
     return decision.kind === 'load';
-  }
-
-  /** Opens an address outside the app, unless another hand-off came less than a second ago. */
-  private handOff(url: string): void {
-    const now = this.platform.clock.now();
-    const last = this.lastHandOff;
-    this.lastHandOff = { at: now, url };
-    if (last !== undefined && now - last.at < outsideHandOffGapMs) return;
-    try {
-      ignoreRejection(this.platform.openExternal(url));
-    } catch {
-      // opening outside may fail silently
-    }
   }
 
   private overlayOf(state: Omit<ChatHostSnapshot, 'overlay'>): ChatHostOverlay {

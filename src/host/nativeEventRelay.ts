@@ -5,8 +5,9 @@ import {
   isRecord,
   isSet,
   ownField,
+  pageEventOfGlobalSnippet,
   pageEventSnippet,
-  scriptJson,
+  pageGlobalSnippet,
   type PageEventName,
 } from '../protocol';
 import {
@@ -19,6 +20,7 @@ import {
 } from '../native';
 import type { ChatScreen } from '../platform/chatScreen';
 import type { NativeEventRelay } from './screenHooks';
+import { swallowErrors } from '../util/swallowErrors';
 
 /** What the relay reads of the chat host screen, each time it needs it. */
 export type RelayPage = Pick<
@@ -57,11 +59,10 @@ export function pendingCallAction(value: unknown, now: number): PendingCallActio
  */
 export function callActionSnippet(held: PendingCallAction): string {
   const mutedCall = held.action === 'accept' && held.initialMuted ? held.callId : 0;
-  const event: PageEventName = 'tivro:native-incoming-action';
   return (
-    `window.__tivroInitialMutedCall=${scriptJson(mutedCall)};` +
-    `window.__tivroPendingNativeCallAction=${scriptJson(held.record)};` +
-    `window.dispatchEvent(new CustomEvent(${scriptJson(event)},{detail:window.__tivroPendingNativeCallAction}));`
+    pageGlobalSnippet('__tivroInitialMutedCall', mutedCall) +
+    pageGlobalSnippet('__tivroPendingNativeCallAction', held.record) +
+    pageEventOfGlobalSnippet('tivro:native-incoming-action', '__tivroPendingNativeCallAction')
   );
 }
 
@@ -86,15 +87,6 @@ function parseJsonText(value: unknown): unknown {
   }
 }
 
-/** Runs listener work that must never escape into the emitter or the caller. */
-function contained(work: () => void): void {
-  try {
-    work();
-  } catch {
-    // outside input that cannot be written into the page is dropped
-  }
-}
-
 /**
  * Relays native device events, the pending incoming-call action, the
  * locked-call state, return to call and the back button into the page shown
@@ -107,22 +99,23 @@ export function relayNativeEvents(screen: RelayPage): NativeEventRelay {
   const sounds = (): TivroDeviceSoundsModule | undefined => natives.get('TivroDeviceSounds');
 
   const dispatch = (name: PageEventName, detail?: unknown): void =>
-    contained(() => screen.runInPage(pageEventSnippet(name, detail)));
+    swallowErrors(() => screen.runInPage(pageEventSnippet(name, detail)));
 
   const subscribe = (event: NativeEventName, listener: (payload: unknown) => void) =>
-    nativeEvents.subscribe(event, (payload) => contained(() => listener(payload)));
+    nativeEvents.subscribe(event, (payload) => swallowErrors(() => listener(payload)));
 
   /** An ask of the native side; `undefined` answers when the operation is missing. */
   const ask = (op: 'takePendingAction' | 'lockedCallState' | 'takeReturnToCall') =>
     offers(sounds(), op) ? callNative(sounds(), op) : undefined;
 
-  // 1. The screen capture channel.
+  // The screen capture channel: the native side's signalling records, as they come.
   const stopScreen = subscribe('tivro:screen', (payload) => {
     const record = parseJsonText(payload);
     if (record !== undefined) dispatch('tivro:android-screen', record);
   });
 
-  // 2.
+  // The pending incoming-call action: held until a trusted page has loaded (in
+  // the background, only an action that ends the call), then delivered once.
   let pending: PendingCallAction | undefined;
   let relayStopped = false;
 
@@ -133,14 +126,14 @@ export function relayNativeEvents(screen: RelayPage): NativeEventRelay {
     if (!screen.currentTrusted) return;
     // Released before the page hears it, so a second run can never deliver it again.
     pending = undefined;
-    contained(() => screen.runInPage(callActionSnippet(held)));
+    swallowErrors(() => screen.runInPage(callActionSnippet(held)));
   };
 
   const take = (): void => {
     const asked = ask('takePendingAction') ?? Promise.resolve(undefined);
     asked.then(
       (answer) =>
-        contained(() => {
+        swallowErrors(() => {
           if (relayStopped) return;
           const text = nonEmptyText(answer);
           if (text !== undefined) {
@@ -185,7 +178,7 @@ export function relayNativeEvents(screen: RelayPage): NativeEventRelay {
     resumeCall();
   };
 
-  // 3.
+  // Call events from the phone's own call features, passed on as they come.
   const stopCallEvents = [
     subscribe('tivro:telecom-mute', (payload) => dispatch('tivro:telecom-mute', payload)),
     subscribe('tivro:locked-call-state', (payload) => dispatch('tivro:locked-call-state', payload)),
@@ -193,13 +186,13 @@ export function relayNativeEvents(screen: RelayPage): NativeEventRelay {
     subscribe('tivro:return-to-call', resumeCall),
   ];
 
-  // 4.
+  // Every page load end looks again at what the phone holds for the page.
   let onPageReadyWired = true;
   const onPageReady = (): void => {
-    if (onPageReadyWired) contained(refresh);
+    if (onPageReadyWired) swallowErrors(refresh);
   };
 
-  // 5.
+  // So does an action or notification the phone readies, and the return to the foreground.
   const stopIncoming = [
     subscribe('tivro:incoming-action-ready', take),
     subscribe('tivro:incoming-notification-ready', (payload) => {
@@ -207,20 +200,26 @@ export function relayNativeEvents(screen: RelayPage): NativeEventRelay {
       if (detail !== undefined) dispatch('tivro:incoming-notification', detail);
     }),
     foreground.subscribe((state) => {
-      if (state === 'active') contained(refresh);
+      if (state === 'active') swallowErrors(refresh);
     }),
   ];
 
-  // 6. An action chosen before the app started is fetched now and held for the first page.
-  contained(take);
+  // An action chosen before the app started is fetched now and held for the first page.
+  swallowErrors(take);
 
-  // 7.
+  // The back button goes to a trusted page, which answers whether it went back itself.
   const stopBack = platform.backButton.subscribe(() => {
     if (!screen.currentTrusted) return false;
     dispatch('tivro:rn-back');
     return true;
   });
 
+  // Undone in this order: first the mark, so answers of asks already on their
+  // way change nothing; then every subscription that could start new work, so
+  // nothing arriving during the undo reaches the page; then the page-ready
+  // look, the screen channel and the back button, which goes back to the
+  // system. The native side is told to stop its sounds, the page and the audio
+  // route last, when nothing is left that could start them again.
   const stop = (): void => {
     if (relayStopped) return;
     relayStopped = true;
@@ -235,11 +234,11 @@ export function relayNativeEvents(screen: RelayPage): NativeEventRelay {
       stopMinimize,
       stopForeground,
     ]) {
-      contained(() => end?.());
+      swallowErrors(() => end?.());
     }
     onPageReadyWired = false;
-    contained(stopScreen);
-    contained(stopBack);
+    swallowErrors(stopScreen);
+    swallowErrors(stopBack);
     fireNative(sounds(), 'stop', undefined);
     fireNative(natives.get('TivroWebFeatures'), 'closePage');
     fireNative(natives.get('TivroAudioRoute'), 'stop');

@@ -5,7 +5,7 @@ import {
   PageHarness,
   serviceOrigin,
 } from '../page_scripts/testing';
-import { guardedSnippet } from '../protocol';
+import { guardedSnippet, pageEventSnippet } from '../protocol';
 import { statusTopSnippet } from './pageSnippets';
 
 const browser = browserForFile();
@@ -51,6 +51,25 @@ describe('snippets the app runs in the page', () => {
     await h.open(`${serviceOrigin}/customer/chat`);
     expect(await h.page.evaluate(guardedSnippet(`${mark} // trailing`))).toBe(true);
     expect(await h.page.evaluate('window.__snippetRan')).toBe(1);
+  });
+
+  it('leave no page global behind', async () => {
+    h = await PageHarness.create(browser(), { script: 'true;' });
+    h.serve(`${serviceOrigin}/customer/chat`, page('chat'));
+    await h.open(`${serviceOrigin}/customer/chat`);
+    const globals = () => h.page.evaluate(() => Object.getOwnPropertyNames(window).sort());
+    const before = await globals();
+    for (const snippet of [
+      pageEventSnippet('tivro:feature-result', { id: 'a-1', value: { ok: true } }),
+      pageEventSnippet('tivro:feature-result', JSON.parse('{"id":"a-2","__proto__":1}')),
+      pageEventSnippet('tivro:return-to-call'),
+      statusTopSnippet(12),
+      'let answer = 1; try { throw new Error(String(answer)); } catch (e) { void e; }',
+      'let answer = 2; const again = answer;',
+    ]) {
+      expect(await h.page.evaluate(guardedSnippet(snippet))).toBe(true);
+    }
+    expect(await globals()).toEqual(before);
   });
 
   it('write the status-top property on the root element', async () => {

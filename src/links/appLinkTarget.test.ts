@@ -56,6 +56,7 @@ describe('appLinkTarget', () => {
     ['HTTPS://LINK.TIVRO.EXAMPLE:443/customer/chat', `${S}/customer/chat`],
     ['https://chat%2Etivro%2Eexample/customer/login', `${S}/customer/login`],
     ['https://ｃｈａｔ.tivro.example/customer/chat', `${S}/customer/chat`],
+    ['https://ＣＨＡＴ.tivro.example/customer/chat', `${S}/customer/chat`],
     ['https://link.tivro.example\\customer\\chat', `${S}/customer/chat`],
     // 4: user information
     [`https://user@link.tivro.example/customer/chat`, undefined],
@@ -82,6 +83,9 @@ describe('appLinkTarget', () => {
     [`${L}/r/${code.slice(1)}`, defaultChatUrl],
     [`${L}/r/${code}//`, defaultChatUrl],
     [`${L}/r/`, defaultChatUrl],
+    // The referral path starts the address.
+    [`${L}/x/r/${code}`, defaultChatUrl],
+    [`${S}/x/r/${code}`, undefined],
     // 7: shorts
     [`${L}/shorts/video/42?t=15`, `${S}/shorts/video/42?t=15&continue=browser`],
     [`${L}/shorts/video/42/`, `${S}/shorts/video/42/?continue=browser`],

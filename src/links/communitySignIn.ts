@@ -1,7 +1,7 @@
 import { defaultChatUrl, serviceOrigin } from '../config';
 import type { CommunityEntry } from './communityTicket';
 import { pageRequest, type PageSource } from './pageSource';
-import { field } from '../util/field';
+import { ownField } from '../protocol';
 
 /** State of the community overlay: shown in every state but "ready". */
 export type CommunityStatus = 'verifying' | 'ready' | 'retry';
@@ -30,14 +30,14 @@ export function communityBridgeRequest(entry: CommunityEntry): PageSource {
 
 /** Whether a sign-in result is the successful answer to this entry's request. */
 export function verifyCommunityReceipt(entry: unknown, receipt: unknown): boolean {
-  const nonce = field(entry, 'nonce');
-  const number = field(entry, 'registration_number');
+  const nonce = ownField(entry, 'nonce');
+  const number = ownField(entry, 'registration_number');
   if (typeof nonce !== 'string' || typeof number !== 'string') return false;
   return (
-    field(receipt, 'status') === true &&
-    field(receipt, 'nonce') === nonce &&
-    field(receipt, 'registration_number') === number &&
-    field(receipt, 'code') === 'OK'
+    ownField(receipt, 'status') === true &&
+    ownField(receipt, 'nonce') === nonce &&
+    ownField(receipt, 'registration_number') === number &&
+    ownField(receipt, 'code') === 'OK'
   );
 }
 
@@ -52,12 +52,12 @@ export type SignInOutcome =
 
 /** The sign-in result rule, for the `data` of an accepted `TIVRO_SSO_RESULT`. */
 export function signInOutcome(entry: CommunityEntry, data: unknown): SignInOutcome {
-  const nonce = field(data, 'nonce');
+  const nonce = ownField(data, 'nonce');
   if (typeof entry?.nonce !== 'string' || nonce !== entry.nonce) return { kind: 'ignore' };
   if (verifyCommunityReceipt(entry, data)) {
     return { kind: 'ready', pageSource: pageRequest(defaultChatUrl) };
   }
-  if (field(data, 'status') === false && field(data, 'code') === 'AUTH_REJECTED') {
+  if (ownField(data, 'status') === false && ownField(data, 'code') === 'AUTH_REJECTED') {
     return { kind: 'ready', pageSource: pageRequest(communityLoginUrl) };
   }
   return { kind: 'retry' };

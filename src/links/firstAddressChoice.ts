@@ -3,6 +3,7 @@ import { appLinkTarget } from './appLinkTarget';
 import { withInstallReferral } from './installReferral';
 import { pageRequest, type PageSource } from './pageSource';
 import { isReferralCode } from './referralCode';
+import { swallowErrors } from '../util/swallowErrors';
 
 /** Where the first address can come from. A failing source counts as one that offers nothing. */
 export interface FirstAddressSources {
@@ -51,7 +52,7 @@ export function startFirstAddressChoice(
     if (target === undefined || cancelled) return;
     latestLinkTarget = target;
     // a failing screen update stays here, away from the link source
-    contain(() => screen.setPageSource(linkRequest(target, screen.pendingReferral())));
+    swallowErrors(() => screen.setPageSource(linkRequest(target, screen.pendingReferral())));
   };
 
   let unsubscribe: () => void = () => undefined;
@@ -74,14 +75,14 @@ export function startFirstAddressChoice(
       screen.settle(linkRequest(target, code));
     } catch {
       // the first address is chosen all the same; the page source stays as it was
-      if (!cancelled) contain(() => screen.settle(undefined));
+      if (!cancelled) swallowErrors(() => screen.settle(undefined));
     }
   });
 
   return () => {
     if (cancelled) return;
     cancelled = true;
-    contain(unsubscribe);
+    swallowErrors(unsubscribe);
   };
 }
 
@@ -94,13 +95,5 @@ function answerOf(ask: () => Promise<unknown>): Promise<unknown> {
     );
   } catch {
     return Promise.resolve(undefined);
-  }
-}
-
-function contain(action: () => void): void {
-  try {
-    action();
-  } catch {
-    // contained where the call is made
   }
 }

@@ -1,6 +1,7 @@
 // What the app passes to each native module and relies on in return. Every
 // module and every operation may be missing at run time, so each member is
 // optional; results are `unknown` until the caller has checked them.
+import type { callAlertKinds, CallKind } from '../protocol/limits';
 
 /** A capture id, session or binding id is checked by its caller; here it is just text. */
 export type NativeId = string;
@@ -35,7 +36,7 @@ export interface TivroWebFeaturesModule {
     connected: boolean,
     minimized: boolean,
   ): unknown;
-  callContext?(kind: 'none' | 'voice' | 'video' | 'group' | 'meeting'): unknown;
+  callContext?(kind: CallKind): unknown;
   meeting?(active: boolean): unknown;
   media?(audio: boolean, video: boolean): unknown;
   background?(): unknown;
@@ -44,7 +45,7 @@ export interface TivroWebFeaturesModule {
   clearChatSession?(): Promise<unknown>;
 }
 
-export type CallAlertSettingsKind = 'sound' | 'fullscreen' | 'incoming' | 'floating';
+export type CallAlertSettingsKind = (typeof callAlertKinds)[number];
 
 export interface TivroDeviceSoundsModule {
   getConstants?(): Record<string, unknown>;
@@ -130,17 +131,6 @@ export interface NativeModuleMap {
 
 export type NativeModuleName = keyof NativeModuleMap;
 
-export const nativeModuleNames: readonly NativeModuleName[] = [
-  'TivroWebFeatures',
-  'TivroDeviceSounds',
-  'TivroDiagnostics',
-  'TivroPush',
-  'TivroAudioRoute',
-  'TivroInAppUpdates',
-  'TivroInstallReferrer',
-  'Contacts',
-];
-
 /** Payloads as the native side is meant to send them; receivers still check every field. */
 export interface NativeEventPayloads {
   /** JSON text of a capture record. */
@@ -154,13 +144,3 @@ export interface NativeEventPayloads {
 }
 
 export type NativeEventName = keyof NativeEventPayloads;
-
-export const nativeEventNames: readonly NativeEventName[] = [
-  'tivro:screen',
-  'tivro:telecom-mute',
-  'tivro:locked-call-state',
-  'tivro:minimize-call',
-  'tivro:return-to-call',
-  'tivro:incoming-action-ready',
-  'tivro:incoming-notification-ready',
-];

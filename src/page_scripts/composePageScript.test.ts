@@ -1,17 +1,9 @@
 import { composePageScript, pieceOrder, scriptStringLiteral } from './composePageScript';
 import type { PageScriptFacts } from './facts';
+import { everyModuleFacts } from './testing/facts';
 import { pieceTexts, placeholderForm, type PieceName } from './generated/pieceTexts';
 
-const allOn: PageScriptFacts = {
-  bridgeKey: 'key-1',
-  webFeatures: true,
-  playRelease: true,
-  fileSave: true,
-  deviceSounds: true,
-  callAlertStatus: true,
-  audioRoute: true,
-  push: true,
-};
+const allOn = everyModuleFacts;
 
 const noneOn: PageScriptFacts = {
   ...allOn,

@@ -16,6 +16,7 @@ import {
   nextData,
   openChat,
   pageCalls,
+  requestIdRule,
 } from './testing/fixtures/featureBridge/featurePage';
 
 const browser = browserForFile();
@@ -129,6 +130,39 @@ describe('installation', () => {
     await h.dispatch('tivro:rn-back');
     await h.settle();
     expect(featureTraffic(h)).toEqual([]);
+  });
+
+  it.each([
+    ['a working clock', '', true],
+    ['a clock that throws', 'Date.now = () => { throw new Error("no clock"); };', false],
+    ['a clock that gives fractions', 'Date.now = () => 1.5;', false],
+  ])('installs everything on a page with %s, and its requests work', async (_case, site, timed) => {
+    h = await openChat(browser(), { script: `${site}\n${composePageScript(defaultFacts)}` });
+    expect(await inPage(h, installed)).toEqual(everything);
+    expect(await inPage(h, "'__tivroMediaPreflight' in window")).toBe(true);
+    const time = await inPage<number>(h, 'Math.round(performance.timeOrigin + performance.now())');
+    const near = (stamp: number) => Math.abs(stamp - time) < 600000;
+
+    await inPage(
+      h,
+      `TivroPermissions.onmessage = __fb.record('m'); TivroPermissions.postMessage('{}')`,
+    );
+    const { id } = await nextData(h, 'PERMISSIONS');
+    expect(id).toMatch(requestIdRule);
+    const stamp = parseInt(String(id).split('-')[0]!, 36);
+    expect(timed ? near(stamp) : stamp === 0).toBe(true);
+    await answerId(h, id, true);
+    await h.settle();
+    expect(await pageCalls(h)).toEqual([['m', { data: '{"granted":true}' }]]);
+
+    // A clock the site breaks after the script ran does not reach the ids.
+    await inPage(
+      h,
+      'Date.now = () => { throw new Error("no clock"); }; TivroCallAlerts.status(); 0',
+    );
+    const [status] = h.messagesOf('TIVRO_CALL_ALERTS');
+    const alertStamp = Number(/^call-alerts-(\d+)-/.exec(String(status?.id))?.[1]);
+    expect(timed ? near(alertStamp) : alertStamp === 0).toBe(true);
   });
 
   it('installs what the page allows when it refuses some interfaces', async () => {

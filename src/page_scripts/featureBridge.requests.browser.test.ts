@@ -86,6 +86,43 @@ describe('feature requests', () => {
     expect(featureTraffic(h)).toEqual([type]);
   });
 
+  it('keep the expiry timer only while a request waits', async () => {
+    // Counts the time-outs that are set and neither cleared nor run yet.
+    const timeouts = `(() => {
+      const live = new Set();
+      const set = window.setTimeout;
+      const clear = window.clearTimeout;
+      window.setTimeout = function (fn, ...rest) {
+        const id = set.call(window, function (...args) { live.delete(id); return fn.apply(this, args); }, ...rest);
+        live.add(id);
+        return id;
+      };
+      window.clearTimeout = function (id) { live.delete(id); return clear.call(window, id); };
+      window.__liveTimeouts = () => live.size;
+    })()`;
+    // Without the push piece, whose own requests would come and go meanwhile.
+    h = await openChatOnStoppedClock(browser(), {
+      beforeScript: [timeouts],
+      facts: { push: false },
+    });
+    const idle = await inPage<number>(h, '__liveTimeouts()');
+    const first = outcomeOf(h, `TivroGoogleAuth.start({})`);
+    const a = await nextData(h, 'GOOGLE_LOGIN');
+    const second = outcomeOf(h, `TivroGoogleAuth.start({})`);
+    const b = await nextData(h, 'GOOGLE_LOGIN', 2);
+    expect(await inPage(h, '__liveTimeouts()')).toBe(idle + 1);
+    await answerId(h, a.id, true);
+    expect(await first).toEqual({ value: true });
+    expect(await inPage(h, '__liveTimeouts()')).toBe(idle + 1); // the second still waits
+    await answerId(h, b.id, false);
+    expect(await second).toEqual({ value: false });
+    expect(await inPage(h, '__liveTimeouts()')).toBe(idle);
+    const third = outcomeOf(h, `TivroGoogleAuth.start({})`);
+    await nextData(h, 'GOOGLE_LOGIN', 3);
+    await h.page.clock.runFor(60000);
+    expect(await third).toEqual(expired);
+  });
+
   it.each([
     ['a value', { value: { token: 'g' } }, { value: { token: 'g' } }],
     ['false', { value: false }, { value: false }],
@@ -300,6 +337,24 @@ describe('contact picker and sign-in', () => {
         csrf: 'tok',
         id: expect.stringMatching(/^[0-9a-z]+-[0-9a-z]*-1$/),
       },
+    ]);
+  });
+
+  it('posts a request on a page whose Object.prototype has a get and a set', async () => {
+    h = await openChat(browser());
+    answerAll(h, 'GOOGLE_LOGIN', () => ({ value: { signedIn: true } }));
+    await inPage(
+      h,
+      `for (const name of ['get', 'set']) {
+         const descriptor = Object.assign(Object.create(null), { value() {}, configurable: true });
+         Object.defineProperty(Object.prototype, name, descriptor);
+       }`,
+    );
+    expect(
+      await outcomeOf(h, `TivroGoogleAuth.start({ mobile: '+49', country: 'DE', csrf: 'tok' })`),
+    ).toEqual({ value: { signedIn: true } });
+    expect(dataOf(h, 'GOOGLE_LOGIN')).toEqual([
+      { mobile: '+49', country: 'DE', csrf: 'tok', id: expect.any(String) },
     ]);
   });
 });

@@ -452,7 +452,7 @@ describe('a built-in the site broke', () => {
       breakWith('window.MutationObserver'),
       ['__tivroPageZoomLocked', '__tivroShortsSystemBars'],
     ],
-    ['Date.now', breakWith('Date.now'), ['__tivroFeatures']],
+    ['Date.now', breakWith('Date.now'), []],
   ])(
     'costs only the pieces that need a broken %s, which install on the next run once it works',
     async (_name, sabotage, lost) => {

@@ -30,6 +30,8 @@ interface PushSetup {
   options?: HarnessOptions;
   /** Leave out the wait for the page to finish (it cannot while a fixture is held). */
   settle?: boolean;
+  /** Leave the clock where the install left it, before the first frame. */
+  beforeFirstFrame?: boolean;
 }
 
 /** A chat page with the setup trigger quiet (profile requests still count) and a scripted push module. */
@@ -52,6 +54,8 @@ async function startPush(setup: PushSetup = {}): Promise<void> {
     return { event: 'tivro:push-result', detail: { id: m.id } };
   });
   await h.open(url);
+  // The registration starts after the first frame; at most 500 ms after install.
+  if (setup.beforeFirstFrame !== true) await h.page.clock.runFor(500);
   if (setup.settle !== false) await h.settle();
 }
 
@@ -81,6 +85,27 @@ describe('push registration', () => {
       expect.stringMatching(/^push-\d+-1$/),
       expect.stringMatching(/^push-\d+-2$/),
     ]);
+  });
+
+  it.each([
+    ['once the page has drawn its first frame', {}, 0, 20],
+    [
+      'after 500 ms where no frame comes',
+      { beforeScript: ['delete window.requestAnimationFrame;'] },
+      499,
+      1,
+    ],
+  ])('starts the registration %s, not during the install', async (_case, options, quiet, ms) => {
+    await startPush({ beforeFirstFrame: true, options });
+    const profiles = () => h.requests.filter((r) => r.url === profileUrl).length;
+    const before = profiles(); // the setup trigger's own checks
+    await h.page.clock.runFor(quiet);
+    await h.settle();
+    expect(profiles()).toBe(before);
+    await h.page.clock.runFor(ms);
+    await h.settle();
+    expect(profiles()).toBe(before + 1);
+    expect(registrations()).toHaveLength(1);
   });
 
   it.each<[string, PushSetup, string[], number]>([

@@ -192,6 +192,33 @@ describe('zoom lock', () => {
     );
   });
 
+  it('marks the root again with the next change of nodes after the site drops the mark', async () => {
+    await openChat('<div id="feed"></div>');
+    const states = await h.page.evaluate(async () => {
+      const hop = () =>
+        new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = resolve;
+          channel.port2.postMessage(0);
+        });
+      const root = document.documentElement;
+      const state = () => [
+        root.getAttribute('data-tivro-app-zoom'),
+        getComputedStyle(root).touchAction,
+      ];
+      root.removeAttribute('data-tivro-app-zoom');
+      await hop();
+      const dropped = state();
+      document.getElementById('feed')!.appendChild(document.createElement('p'));
+      await hop();
+      return [dropped, state()];
+    });
+    expect(states).toEqual([
+      [null, 'auto'],
+      ['locked', 'pan-x pan-y'],
+    ]);
+  });
+
   it('restores its style when the site empties it, between batches of unrelated changes', async () => {
     await openChat('<div id="feed"></div>');
     const text = await h.page.evaluate(async () => {

@@ -35,6 +35,14 @@ export const maxMimeLength = 120;
 export const callKinds = ['voice', 'video', 'none', 'group', 'meeting'] as const;
 export type CallKind = (typeof callKinds)[number];
 
+/** The phone's call alerts, each with settings of its own. */
+export const callAlertKinds = ['sound', 'fullscreen', 'incoming', 'floating'] as const;
+export const soundActions = ['ring', 'stop', 'message'] as const;
+export const incomingCallActions = ['show', 'hide', 'settings'] as const;
+export const audioRouteActions = ['start', 'getState', 'select', 'stop'] as const;
+/** The longest name of an audio output the page may select. */
+export const maxAudioRouteLength = 40;
+
 /** The caller or call name, in code units, as the phone's call screens show it. */
 export const maxCallNameLength = 80;
 /** The name of a call that reports none. */
@@ -83,3 +91,8 @@ export function isCallAlertsId(value: unknown): value is string {
 
 /** The longest id of a push or audio route request. */
 export const maxCommandIdLength = 90;
+
+// --- push -----------------------------------------------------------------------
+
+export const pushActions = ['token', 'bind', 'clear'] as const;
+export type PushAction = (typeof pushActions)[number];

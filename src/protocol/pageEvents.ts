@@ -51,6 +51,23 @@ export function pageEventSnippet(name: PageEventName, detail?: unknown): string 
   return `window.dispatchEvent(new CustomEvent(${scriptJson(name)},{detail:${scriptJson(detail)}}));`;
 }
 
+/** The page globals the app writes, besides the pieces' own. */
+export type WrittenPageGlobal = '__tivroInitialMutedCall' | '__tivroPendingNativeCallAction';
+
+/** A snippet that sets a page global to a value written as JSON. */
+export function pageGlobalSnippet(name: WrittenPageGlobal, value: unknown): string {
+  return `window.${name}=${scriptJson(value)};`;
+}
+
+/**
+ * A snippet that dispatches a custom page event whose detail is the value
+ * of a page global the app wrote: the very object, so the site may compare
+ * the event's detail with the global.
+ */
+export function pageEventOfGlobalSnippet(name: PageEventName, global: WrittenPageGlobal): string {
+  return `window.dispatchEvent(new CustomEvent(${scriptJson(name)},{detail:window.${global}}));`;
+}
+
 /**
  * Wraps page statements so they run only in the top window of an https page
  * of the service origin (a `blob:` document of that origin does not count).
@@ -59,10 +76,16 @@ export function pageEventSnippet(name: PageEventName, detail?: unknown): string 
  * statements sit on lines of their own so a trailing `//` comment cannot eat
  * the closing part, and the text ends with `true` because the web view
  * evaluates it as an expression.
+ *
+ * The guard is a plain block, not a function: every answer is a fresh script,
+ * and a function in it would be compiled and called once per answer. So the
+ * statements must declare no `var` or function (which a block would make page
+ * globals) and must not `return`; `let`, `const` and `catch` bindings stay in
+ * the block.
  */
 export function guardedSnippet(snippet: string): string {
   return (
-    `(function(){if(window.top!==window||window.location.protocol!=="https:"||window.location.origin!==${scriptJson(serviceOrigin)})return;\n` +
-    `${snippet}\n})();true;`
+    `if(window.top===window&&window.location.protocol==="https:"&&window.location.origin===${scriptJson(serviceOrigin)}){\n` +
+    `${snippet}\n}true;`
   );
 }

@@ -23,6 +23,26 @@ export function ownField(record: unknown, name: string): unknown {
   }
 }
 
+/**
+ * A copy of the record without one own field; the record itself when it has
+ * no such field, and anything that is no record as it is. Every other field
+ * stays a data property of the copy, "__proto__" included.
+ */
+export function withoutField(record: unknown, name: string): unknown {
+  if (!isRecord(record) || !Object.prototype.hasOwnProperty.call(record, name)) return record;
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(record)) {
+    if (key === name) continue;
+    Object.defineProperty(copy, key, {
+      value: record[key],
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return copy;
+}
+
 export function isText(value: unknown): value is string {
   return typeof value === 'string';
 }

@@ -43,6 +43,11 @@ describe('httpsOrigin', () => {
     ['blob:https://chat.tivro.example/0d1e', null],
     ['http://chat.tivro.example/', null],
     ['https://user@/x', null],
+    // Tabs and line breaks anywhere in the scheme or the authority are dropped first.
+    ['ht\ntps://chat.tivro.example/', 'https://chat.tivro.example'],
+    ['https\r://chat.tivro.example/', 'https://chat.tivro.example'],
+    ['https:/\n/chat.tivro.example/', 'https://chat.tivro.example'],
+    ['https:\r\n//chat.tivro.example/', 'https://chat.tivro.example'],
     [42, null],
   ])('%j → %j', (address, origin) => {
     expect(httpsOrigin(address)).toBe(origin);
@@ -56,6 +61,7 @@ describe('httpsOrigin', () => {
       ['user information', 'https://', 'x', '@chat.tivro.example/', null],
       ['a host', 'https://chat.tivro.example', 'x', '.evil.example/', null],
       ['leading spaces', '', ' ', 'https://chat.tivro.example/', null],
+      ['slashes', 'https:', '/', 'chat.tivro.example/', null],
     ])('with %s reads a bounded part of it', (_part, head, filler, end, origin) => {
       const address = (length: number) => head + filler.repeat(length) + end;
       expect(httpsOrigin(address(twoMegabytes))).toBe(origin);

@@ -27,6 +27,10 @@ describe('parseAbsoluteUrl', () => {
     [' \thttps://chat.tivro.ex\nample/a b ', 'https://chat.tivro.example/a%20b'],
     ['https://ｃｈａｔ．tivro。example/', 'https://chat.tivro.example/'],
     ['https://１２７．０．０．１/', 'https://127.0.0.1/'],
+    // Both ends of each full-width range, the hyphen and the halfwidth full stop.
+    ['https://Ａ.Ｚ.ａ.ｚ.example/', 'https://a.z.a.z.example/'],
+    ['https://x０９.example/', 'https://x09.example/'],
+    ['https://a－b｡example/', 'https://a-b.example/'],
     ['https://0x7f.1/', 'https://127.0.0.1/'],
     ['https://[0:0::1]:8443/', 'https://[::1]:8443/'],
     ['MAILTO:Someone@Example.com?subject=a b', 'mailto:Someone@Example.com?subject=a%20b'],
@@ -51,6 +55,9 @@ describe('parseAbsoluteUrl', () => {
     ['Cyrillic look-alike', 'https://chat.tivro.exampl\u0435/'],
     ['soft hyphen', 'https://chat.tivro.exa\u00admple/'],
     ['full-width slash', 'https://chat.tivro.example／evil/'],
+    ['full-width tilde, past the ranges', 'https://chat.tivro.example～/'],
+    ['a control character', 'https://chat.tivro.exa\u0080mple/'],
+    ['a full-width host that maps to a bad address', 'https://１．２．３．２５６/'],
     ['not a string', 42],
   ])('%s gives nothing', (_case, address) => {
     expect(parseAbsoluteUrl(address)).toBeNull();

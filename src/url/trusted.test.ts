@@ -21,6 +21,15 @@ describe('trusted', () => {
     ['https:chat.tivro.example/x', true],
     [' https:\\\\chat.tivro.example\\x', true],
     ['https://ｃｈａｔ.tivro.example/x', true],
+    // Full-width forms over their whole ranges, both cases; other characters refused.
+    ['https://ＣＨＡＴ.tivro.example/customer/chat', true],
+    ['https://ｃｈＡｔ.tivro.example/x', true],
+    ['https://chat．tivro｡example/x', true],
+    ['https://chat.tivro。example/x', true],
+    ['https://chat.tivro.example～/x', false],
+    ['https://chat.tivro.example\u0080/x', false],
+    ['ht\ntps://chat.tivro.example/', true],
+    ['https:/\r/chat.tivro.example/', true],
     ['https://chat.tivro.exampl\u0435/x', false],
     // Only the service's own https pages: a blob document it made has its
     // origin, yet whatever HTML it holds is not the service's page.

@@ -267,3 +267,19 @@ describe('the shipped app, relaying the native side into the page', () => {
     expect(app.fatalErrors).toEqual([]);
   });
 });
+
+describe('the shipped app without a bridge key', () => {
+  it('stops at start with the one failure, and shows no web view', async () => {
+    const { TivroWebFeatures: _withoutKey, ...others } = appModules;
+    const app = await startApp(undefined, others);
+    expect(app.fatalErrors).toEqual(['Error: Native bridge security module is missing.']);
+    expect(app.find('RNCWebView')).toBeUndefined();
+    // Later renders of the root screen (a new inset) fail no second time.
+    const provider = app.find('RNCSafeAreaProvider')!;
+    await app.dispatch(provider, 'topInsetsChange', {
+      insets: { top: 30, right: 0, bottom: 0, left: 0 },
+      frame: { x: 0, y: 0, width: 411, height: 891 },
+    });
+    expect(app.fatalErrors).toHaveLength(1);
+  });
+});

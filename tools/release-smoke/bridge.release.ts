@@ -2,6 +2,7 @@
 // hands them to the app as the Android control does, and what the bridge does
 // with them is read off the native calls and the snippets it injects.
 import { defaultChatUrl, serviceOrigin } from '../../src/config';
+import { catchAllError } from '../../src/protocol';
 import { showPage, startChat, webView } from './chatScreen';
 import type { ShippedRuntime, ScriptedModule } from './shippedApp';
 
@@ -12,7 +13,10 @@ const modules: Record<string, ScriptedModule> = {
   TivroWebFeatures: {
     constants: { bridgeKey, qa: false, playRelease: true, fileSave: true },
     methods: ['closePage', 'media', 'shortsPresentation'],
-    answers: { fileSaveStart: () => Promise.resolve({ session }) },
+    answers: {
+      fileSaveStart: () => Promise.resolve({ session }),
+      googleSignIn: () => new Promise(() => undefined),
+    },
   },
   TivroDiagnostics: { methods: ['record'] },
   TivroAudioRoute: { methods: ['stop'] },
@@ -53,9 +57,7 @@ function pageEvents(app: ShippedRuntime): unknown[] {
   return app.commands
     .filter((command) => command.command === 'injectJavaScript')
     .map((command) => String(command.args[0]))
-    .map((snippet) =>
-      /new CustomEvent\(("[^"]*"),\{detail:(.*)\}\)\);\n\}\)\(\);true;$/s.exec(snippet),
-    )
+    .map((snippet) => /new CustomEvent\(("[^"]*"),\{detail:(.*)\}\)\);\n\}true;$/s.exec(snippet))
     .filter((match): match is RegExpExecArray => match !== null)
     .map((match) => ({ event: JSON.parse(match[1]!), detail: JSON.parse(match[2]!) }));
 }
@@ -104,6 +106,21 @@ describe('the shipped bridge', () => {
     ]);
     expect(pageEvents(app)).toEqual([
       { event: 'tivro:push-result', detail: { id: 'push-1', value: 'bound' } },
+      { event: 'tivro:feature-result', detail: { id: 'r-1', value: { session } } },
+    ]);
+  });
+
+  it('lets a native call that never settles hold the queue only until its bound', async () => {
+    const signIn = { mobile: '1', country: 'GB', csrf: 'c' };
+    await post(app, { type: 'GOOGLE_LOGIN', id: 'g-1', ...signIn, bridgeKey });
+    await app.advance(60000);
+    const save = { name: 'a.pdf', mime: 'application/pdf', size: 3, bridgeKey };
+    await post(app, { type: 'FILE_SAVE_START', id: 'r-1', ...save });
+    await app.advance(69999);
+    expect(pageEvents(app)).toEqual([]);
+    await app.advance(1);
+    expect(pageEvents(app)).toEqual([
+      { event: 'tivro:feature-result', detail: { id: 'g-1', value: null, error: catchAllError } },
       { event: 'tivro:feature-result', detail: { id: 'r-1', value: { session } } },
     ]);
   });

@@ -102,6 +102,12 @@ export class ShippedRuntime {
     return (this.context.__r as (id: number) => T)(id);
   }
 
+  /** An index module of the bundle, found by the names it passes on from other modules. */
+  shippedIndex<T>(...exportNames: string[]): T {
+    const id = moduleIdExporting(bundleText(this.bundlePath), exportNames, 'reexports');
+    return (this.context.__r as (id: number) => T)(id);
+  }
+
   /** What the native host does to show a screen. */
   runApplication(name: string): void {
     this.callable('AppRegistry').runApplication!(name, { rootTag: 1, initialProps: {} });
@@ -156,13 +162,24 @@ export class ShippedRuntime {
 }
 
 /** The id of the one bundle module that exports every given name. */
-export function moduleIdExporting(bundle: string, exportNames: readonly string[]): number {
+export function moduleIdExporting(
+  bundle: string,
+  exportNames: readonly string[],
+  kind: 'own' | 'reexports' = 'own',
+): number {
+  // Its own exports are assigned; an index's are getters of another module's.
+  const exportOf = (name: string) =>
+    kind === 'own'
+      ? new RegExp(`\\bexports\\.${name} = `)
+      : new RegExp(
+          `Object\\.defineProperty\\(exports, "${name}", \\{\\s*enumerable: true,\\s*get:`,
+        );
   const found: number[] = [];
   for (const chunk of bundle.split(/^__d\(/m).slice(1)) {
     // A module's definition closes with its id and dependency ids.
     const id = [...chunk.matchAll(/\n\},(\d+),\[[\d,]*\]\);/g)].at(-1)?.[1];
     if (id === undefined) continue;
-    if (exportNames.every((name) => new RegExp(`\\bexports\\.${name} = `).test(chunk))) {
+    if (exportNames.every((name) => exportOf(name).test(chunk))) {
       found.push(Number(id));
     }
   }

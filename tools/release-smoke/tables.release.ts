@@ -5,7 +5,9 @@ import { ShippedRuntime } from './shippedApp';
 
 const mockShipped = new ShippedRuntime({});
 
-jest.mock('../../src/url', () => mockShipped.shippedModule('parseAbsoluteUrl'));
+jest.mock('../../src/url', () =>
+  mockShipped.shippedIndex('URL', 'URLSearchParams', 'parseAbsoluteUrl', 'httpsOrigin'),
+);
 jest.mock('../../src/url/trusted', () => mockShipped.shippedModule('trusted'));
 jest.mock('../../src/links/appLinkTarget', () =>
   mockShipped.shippedModule('appLinkTarget', 'maxLinkLength'),
@@ -17,7 +19,17 @@ describe('shipped functions', () => {
     expect(trusted).toBe(mockShipped.shippedModule<{ trusted: unknown }>('trusted').trusted);
     expect(String(trusted)).toContain('function trusted');
   });
+
+  it('take the whole URL module from the bundle, every export of it', () => {
+    const url = require('../../src/url') as Record<string, unknown>;
+    for (const name of ['URL', 'URLSearchParams', 'parseAbsoluteUrl', 'httpsOrigin']) {
+      expect([name, typeof url[name]]).toEqual([name, 'function']);
+    }
+    expect(url.maxOriginReach).toBe(2048);
+  });
 });
 
 require('../../src/url/trusted.test');
+require('../../src/url/httpsOrigin.test');
+require('../../src/url/parseAbsoluteUrl.test');
 require('../../src/links/appLinkTarget.test');

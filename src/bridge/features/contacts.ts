@@ -1,5 +1,5 @@
 import { callNative } from '../../native';
-import { isSet, ownField } from '../../protocol';
+import { ownField } from '../../protocol';
 import type { FeatureHandler } from './featureTypes';
 
 export const contactsConsentTitle = 'Find your contacts';
@@ -54,7 +54,7 @@ export function contactRecords(contacts: unknown): ContactRecord[] {
  * accepted the dialog, no contacts dialog shows again while the screen lives.
  */
 export function createContactsFeature(): {
-  readonly CONTACTS: FeatureHandler;
+  readonly CONTACTS: FeatureHandler<'CONTACTS'>;
   readonly consentGiven: boolean;
 } {
   let contactsConsentGiven = false;
@@ -62,7 +62,7 @@ export function createContactsFeature(): {
     get consentGiven() {
       return contactsConsentGiven;
     },
-    async CONTACTS({ record, reply }, { platform, broker, contacts, consent }) {
+    async CONTACTS({ fields, reply }, { platform, broker, contacts, consent }) {
       if (!contactsConsentGiven) {
         if (!(await consent(contactsConsentTitle, contactsConsentMessage))) {
           reply(null, contactsCancelled);
@@ -75,7 +75,7 @@ export function createContactsFeature(): {
         return;
       }
       const features = platform.natives.get('TivroWebFeatures');
-      if (!isSet(ownField(record, 'multiple')) && features !== undefined) {
+      if (!fields.multiple && features !== undefined) {
         reply(await callNative(features, 'pickContact'));
         return;
       }

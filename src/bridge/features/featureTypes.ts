@@ -2,7 +2,7 @@ import type { HostPlatform } from '../../platform/hostPlatform';
 import type { ChatScreen } from '../../platform/chatScreen';
 import type { ContactsAdapter } from '../contactsAdapter';
 import type { PermissionBroker } from '../permissionBroker';
-import type { QueuedRequestType } from '../../protocol';
+import type { Decoded, QueuedRequestType } from '../../protocol';
 
 export type Reply = (value: unknown, error?: string) => void;
 
@@ -29,8 +29,18 @@ export interface FeatureContext {
   consent(title: string, message: string): Promise<boolean>;
 }
 
-/** The work of one queued request; a rejection becomes the catch-all reply. */
-export type FeatureHandler = (request: QueuedRequest, context: FeatureContext) => Promise<void>;
+/** A queued request of type `K` with its fields as the catalogue's rules took them. */
+export interface DecodedRequest<K extends QueuedRequestType> extends QueuedRequest {
+  readonly fields: Decoded<K>;
+}
 
-/** One handler for every queued type the app answers. */
-export type FeatureHandlerTable = { readonly [T in QueuedRequestType]: FeatureHandler };
+/** The work of one queued request; a rejection becomes the catch-all reply. */
+export type FeatureHandler<K extends QueuedRequestType> = (
+  request: DecodedRequest<K>,
+  context: FeatureContext,
+) => Promise<void>;
+
+/** One handler for each of the types `K`; a type without one does not compile. */
+export type FeatureHandlerTable<K extends QueuedRequestType = QueuedRequestType> = {
+  readonly [T in K]: FeatureHandler<T>;
+};

@@ -1,5 +1,4 @@
 import { callNative } from '../../native';
-import { isFlag, ownField } from '../../protocol';
 import type { FeatureHandlerTable } from './featureTypes';
 
 export const locationRefused = 'Location permission was not granted.';
@@ -11,10 +10,10 @@ export const liveLocationConsentMessage =
 export const positionTimeoutMs = 15000;
 export const positionMaximumAgeMs = 10000;
 
-export const locationHandlers: Pick<FeatureHandlerTable, 'LOCATION' | 'LIVE_LOCATION'> = {
+export const locationHandlers: FeatureHandlerTable<'LOCATION' | 'LIVE_LOCATION'> = {
   // Ends as soon as the position is asked for, so the queue does not wait on
   // the device; the answer follows whenever the position service calls back.
-  async LOCATION({ record, reply }, { platform, broker }) {
+  async LOCATION({ fields, reply }, { platform, broker }) {
     if (!(await broker.requestPermissionGroups(['location']))) {
       reply(null, locationRefused);
       return;
@@ -30,7 +29,7 @@ export const locationHandlers: Pick<FeatureHandlerTable, 'LOCATION' | 'LIVE_LOCA
         (position) => answer(position),
         () => answer(null, locationUnavailable),
         {
-          enableHighAccuracy: isFlag(ownField(ownField(record, 'options'), 'enableHighAccuracy')),
+          enableHighAccuracy: fields.options.enableHighAccuracy,
           timeout: positionTimeoutMs,
           maximumAge: positionMaximumAgeMs,
         },
@@ -40,8 +39,11 @@ export const locationHandlers: Pick<FeatureHandlerTable, 'LOCATION' | 'LIVE_LOCA
     }
   },
 
-  async LIVE_LOCATION({ record, generation, reply }, { screen, platform, broker, consent }) {
-    const starting = ownField(record, 'type') === 'start';
+  async LIVE_LOCATION(
+    { fields, record, generation, reply },
+    { screen, platform, broker, consent },
+  ) {
+    const starting = fields.type === 'start';
     // Sharing runs on in the background, so the user is asked at every start.
     if (starting && !(await consent(liveLocationConsentTitle, liveLocationConsentMessage))) {
       reply(false);

@@ -1,22 +1,19 @@
-import { isSet, ownField, pageEventSnippet, type PermissionGroupName } from '../../protocol';
+import { pageEventSnippet, type PermissionGroupName } from '../../protocol';
 import type { FeatureHandlerTable } from './featureTypes';
 
-export const permissionHandlers: Pick<
-  FeatureHandlerTable,
-  'TIVRO_MEDIA_PERMISSION' | 'PERMISSIONS'
-> = {
+export const permissionHandlers: FeatureHandlerTable<'TIVRO_MEDIA_PERMISSION' | 'PERMISSIONS'> = {
   // The media preflight listens for its own event, not for a feature result.
-  async TIVRO_MEDIA_PERMISSION({ message, id, generation }, { screen, broker }) {
+  async TIVRO_MEDIA_PERMISSION({ fields, id, generation }, { screen, broker }) {
     const groups: PermissionGroupName[] = [];
-    if (isSet(ownField(message, 'audio'))) groups.push('microphone');
-    if (isSet(ownField(message, 'video'))) groups.push('camera');
+    if (fields.audio) groups.push('microphone');
+    if (fields.video) groups.push('camera');
     const allowed = await broker.requestPermissionGroups(groups);
     if (screen.pageGeneration !== generation) return;
     screen.runInPage(pageEventSnippet('tivro:native-permission-result', { id, allowed }));
   },
 
-  async PERMISSIONS({ record, reply }, { broker }) {
-    const permissions = ownField(record, 'permissions');
-    reply(Array.isArray(permissions) ? await broker.requestPermissionGroups(permissions) : false);
+  // A request that names no group is no grant: its rule refuses an empty list too.
+  async PERMISSIONS({ fields: { permissions }, reply }, { broker }) {
+    reply(permissions !== undefined ? await broker.requestPermissionGroups(permissions) : false);
   },
 };

@@ -1,16 +1,19 @@
 import { callNative, offers } from '../../native';
-import { isText, ownField } from '../../protocol';
+import { isText } from '../../protocol';
 import type { FeatureHandlerTable } from './featureTypes';
 
 export const signInUnavailable = 'Google sign-in is unavailable.';
 
-export const signInHandlers: Pick<FeatureHandlerTable, 'GOOGLE_LOGIN'> = {
-  async GOOGLE_LOGIN({ record, reply }, { platform }) {
+export const signInHandlers: FeatureHandlerTable<'GOOGLE_LOGIN'> = {
+  async GOOGLE_LOGIN({ fields, reply }, { platform }) {
     const features = platform.natives.get('TivroWebFeatures');
-    const mobile = ownField(record, 'mobile');
-    const country = ownField(record, 'country');
-    const csrf = ownField(record, 'csrf');
-    if (!offers(features, 'googleSignIn') || !isText(mobile) || !isText(country) || !isText(csrf)) {
+    const { mobile, country, csrf } = fields;
+    if (
+      !offers(features, 'googleSignIn') ||
+      mobile === undefined ||
+      country === undefined ||
+      csrf === undefined
+    ) {
       reply(null, signInUnavailable);
       return;
     }

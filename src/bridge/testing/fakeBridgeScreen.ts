@@ -35,7 +35,8 @@ export function decodePageEvent(snippet: string): { event: string; detail?: unkn
   return { event: JSON.parse(custom[1]!) as string, detail: JSON.parse(custom[2]!) };
 }
 
-export function fakeBridgeScreen(platform: FakePlatform, log: CallLog): FakeBridgeScreen {
+/** The screen's own actions go to `log`, which the native calls may share. */
+export function fakeBridgeScreen(platform: FakePlatform, log: CallLog = []): FakeBridgeScreen {
   const snippets: string[] = [];
   const screen: FakeBridgeScreen = {
     platform,

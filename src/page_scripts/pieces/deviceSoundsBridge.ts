@@ -1,7 +1,13 @@
 // The site's ringing and message sounds, the native incoming-call
 // notification and the call-alert settings, as page globals that post to the
 // app. Included only when the phone has the sounds module.
-import { maxCallNameLength, resultErrors } from '../../protocol/limits';
+import {
+  callAlertKinds,
+  incomingCallActions,
+  maxCallNameLength,
+  resultErrors,
+  soundActions,
+} from '../../protocol/limits';
 import { pageEvents } from '../../protocol/pageEvents';
 import { cutText } from '../../protocol/text';
 import { isOneOf, ownField } from '../../protocol/values';
@@ -13,9 +19,6 @@ import { createRequests, valueOrError } from './shared/requests';
 // Filled in at app start: whether the sounds module offers `callAlertStatus`.
 declare const __CALL_ALERT_STATUS__: boolean;
 
-const soundActions = ['ring', 'stop', 'message'] as const;
-const incomingActions = ['show', 'hide', 'settings'] as const;
-const alertKinds = ['sound', 'fullscreen', 'incoming', 'floating'] as const;
 const statusTimeoutMs = 5000;
 
 function postSound(text: unknown): void {
@@ -34,7 +37,7 @@ function postSound(text: unknown): void {
 function postIncomingCall(text: unknown): void {
   const record = parseRecord(text);
   const action = ownField(record, 'action');
-  if (!isOneOf(action, incomingActions)) return;
+  if (!isOneOf(action, incomingCallActions)) return;
   nativePost({
     type: 'TIVRO_INCOMING_CALL',
     action,
@@ -44,7 +47,7 @@ function postIncomingCall(text: unknown): void {
 }
 
 function openCallAlertSettings(kind: unknown): void {
-  if (isOneOf(kind, alertKinds))
+  if (isOneOf(kind, callAlertKinds))
     nativePost({ type: 'TIVRO_CALL_ALERTS', action: 'settings', kind });
 }
 

@@ -22,20 +22,12 @@ import {
   reportPageError,
   reportRejection,
 } from './featureBridge/siteSignals';
+import { swallowErrors } from '../../util/swallowErrors';
 import { expose, installOnce, isServiceTop, listen, marked } from './shared/page';
 
 // Filled in at app start with "true" or "false".
 declare const __ANDROID_SCREEN__: boolean;
 declare const __NATIVE_FILE_SAVE__: boolean;
-
-/** Runs one step; an interface the page refuses to give up does not cost the others. */
-function tryStep(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // The page kept this one.
-  }
-}
 
 if (!marked('__tivroFeatures') && isServiceTop()) {
   installOnce('__tivroFeatures', () => {
@@ -45,21 +37,21 @@ if (!marked('__tivroFeatures') && isServiceTop()) {
     // Without its answers nothing else works: a failure here fails the install.
     const request = createFeatureRequest();
 
-    if (nativeFileSave) tryStep(() => expose('TivroFiles', createFiles(request)));
-    tryStep(() => expose('TivroPermissions', createPermissions(request)));
-    tryStep(() => expose('TivroContacts', createContactsChannel(request)));
-    tryStep(() => expose('TivroGoogleAuth', createGoogleAuth(request)));
-    tryStep(() => expose('TivroLocation', createLiveLocation(request)));
-    if (androidScreen) tryStep(() => expose('TivroScreen', screenChannel));
-    tryStep(() =>
+    if (nativeFileSave) swallowErrors(() => expose('TivroFiles', createFiles(request)));
+    swallowErrors(() => expose('TivroPermissions', createPermissions(request)));
+    swallowErrors(() => expose('TivroContacts', createContactsChannel(request)));
+    swallowErrors(() => expose('TivroGoogleAuth', createGoogleAuth(request)));
+    swallowErrors(() => expose('TivroLocation', createLiveLocation(request)));
+    if (androidScreen) swallowErrors(() => expose('TivroScreen', screenChannel));
+    swallowErrors(() =>
       Object.defineProperty(navigator, 'contacts', {
         value: createContactPicker(request),
         configurable: true,
         enumerable: true,
       }),
     );
-    tryStep(() => installGeolocation(createGeolocation(request)));
-    tryStep(() => expose('Notification', createNotification(request)));
+    swallowErrors(() => installGeolocation(createGeolocation(request)));
+    swallowErrors(() => expose('Notification', createNotification(request)));
 
     listen(document, 'tivro:meeting-presence', reportMeetingState);
     listen(window, 'error', reportPageError);

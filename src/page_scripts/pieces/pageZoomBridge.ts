@@ -5,7 +5,8 @@ import { installOnce, isServiceOrigin, listen, marked, observe, pageWindow } fro
 const viewportContent =
   'width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover';
 const styleId = 'tivro-page-zoom-style';
-const locked = 'html[data-tivro-app-zoom="locked"]';
+const rootMark = 'data-tivro-app-zoom';
+const locked = `html[${rootMark}="locked"]`;
 const zoomStyle =
   `${locked},${locked} body{touch-action:pan-x pan-y}` +
   `${locked} input:not([type="checkbox"]):not([type="radio"]):not([type="range"]),` +
@@ -56,9 +57,7 @@ function install(): void {
     }
   }
   const root = document.documentElement;
-  if (root.getAttribute('data-tivro-app-zoom') !== 'locked') {
-    root.setAttribute('data-tivro-app-zoom', 'locked');
-  }
+  if (root.getAttribute(rootMark) !== 'locked') root.setAttribute(rootMark, 'locked');
   const style = document.getElementById(styleId);
   if (!style) {
     const created = document.createElement('style');
@@ -83,13 +82,16 @@ function holdsLockPart(nodes: NodeList): boolean {
 }
 
 /**
- * Whether a batch may have undone the lock: a `meta` added, removed or
- * renamed, or the lock's style element touched. On a busy chat page nearly
- * every batch is messages coming and going; those cost a look at the
- * changed nodes only, never a search of the document.
+ * Whether a batch may have undone the lock: the root's mark gone, a `meta`
+ * added, removed or renamed, or the lock's style element touched. On a busy
+ * chat page nearly every batch is messages coming and going; those cost one
+ * attribute read and a look at the changed nodes, never a search of the
+ * document. The mark is not observed itself, so a site that drops it gets it
+ * back with its next change of nodes.
  */
 function mayUnlock(records: MutationRecord[]): boolean {
   const root = document.documentElement;
+  if (root?.getAttribute(rootMark) !== 'locked') return true;
   for (let i = 0; i < records.length; i += 1) {
     const record = records[i]!;
     const target = record.target;

@@ -1,14 +1,21 @@
 // Registers the device's push token with the chat service for the signed-in
 // user and binds it on the native side; clears it on the login pages.
+import type { PushAction } from '../../protocol/limits';
 import { pageEvents } from '../../protocol/pageEvents';
 import { ownField } from '../../protocol/values';
-import { documentVisible, every, installOnce, isServiceTop, listen, marked } from './shared/page';
+import {
+  afterFirstFrame,
+  documentVisible,
+  every,
+  installOnce,
+  isServiceTop,
+  listen,
+  marked,
+} from './shared/page';
 import { timedIds } from './shared/requestIds';
 import { createRequests, valueOrError } from './shared/requests';
 
 const reregisterMs = 600000;
-
-type PushAction = 'token' | 'bind' | 'clear';
 
 function csrfToken(): string {
   const meta = document.querySelector('meta[name="csrf-token"]');
@@ -82,7 +89,8 @@ if (!marked('__tivroPush') && isServiceTop())
         if (documentVisible()) register();
       });
       listen(window, 'online', register);
-      register();
+      // The profile fetch can wait until the site has drawn.
+      afterFirstFrame(register);
     } else if (path.indexOf('/customer/login') === 0) {
       call('clear').catch(() => undefined);
     }

@@ -10,6 +10,7 @@ import type {
 import { serviceOrigin } from '../../config';
 import { composePageScript } from '../composePageScript';
 import type { PageScriptFacts } from '../facts';
+import { everyModuleFacts } from './facts';
 import type { Fixture, FixtureResponse, RecordedRequest } from './fixtures';
 
 export { serviceOrigin };
@@ -18,16 +19,7 @@ export { serviceOrigin };
 export const otherOrigin = 'https://other.tivro-test.example';
 
 /** Every native module present, every flag on. */
-export const defaultFacts: PageScriptFacts = {
-  bridgeKey: 'test-bridge-key-3f9c2a',
-  webFeatures: true,
-  playRelease: true,
-  fileSave: true,
-  deviceSounds: true,
-  callAlertStatus: true,
-  audioRoute: true,
-  push: true,
-};
+export const defaultFacts: PageScriptFacts = everyModuleFacts;
 
 export interface HarnessOptions {
   /** Merged over `defaultFacts` to compose the page script. */

@@ -9,6 +9,7 @@ import type {
   WebViewHandle,
 } from '../hostPlatform';
 import { manualClock, type ManualClock } from './manualClock';
+import { backHandlers, listeners, nativeListeners } from './phoneEvents';
 
 /** Records every call made on a native module, in one list across modules. */
 export type CallLog = [string, ...unknown[]][];
@@ -147,10 +148,10 @@ export function fakePlatform(
 ): FakePlatform {
   const clock = options.clock ?? manualClock();
   const opened: string[] = [];
-  const linkListeners = new Set<(url: unknown) => void>();
-  const foregroundListeners = new Set<(state: string) => void>();
-  const backHandlers: (() => boolean)[] = [];
-  const nativeListeners = new Map<string, Set<(payload: unknown) => void>>();
+  const links = listeners<unknown>();
+  const foregroundChanges = listeners<string>();
+  const back = backHandlers();
+  const native = nativeListeners();
   const shown: ShownDialog[] = [];
   const positionRequests: PositionRequest[] = [];
   let foreground = options.foreground ?? 'active';
@@ -160,42 +161,12 @@ export function fakePlatform(
   });
   const platform: FakePlatform = {
     natives,
-    nativeEvents: {
-      subscribe(event, listener) {
-        const listeners = nativeListeners.get(event) ?? new Set();
-        nativeListeners.set(event, listeners);
-        const own = (payload: unknown) => listener(payload);
-        listeners.add(own);
-        return () => listeners.delete(own);
-      },
-    },
-    links: {
-      initialUrl: () => initial,
-      subscribe(listener) {
-        linkListeners.add(listener);
-        return () => linkListeners.delete(listener);
-      },
-    },
+    nativeEvents: { subscribe: native.subscribe },
+    links: { initialUrl: () => initial, subscribe: links.subscribe },
     timers: clock,
     clock,
-    foreground: {
-      current: () => foreground,
-      subscribe(listener) {
-        const own = (state: string) => listener(state);
-        foregroundListeners.add(own);
-        return () => foregroundListeners.delete(own);
-      },
-    },
-    backButton: {
-      subscribe(handler) {
-        const own = () => handler();
-        backHandlers.push(own);
-        return () => {
-          const index = backHandlers.indexOf(own);
-          if (index !== -1) backHandlers.splice(index, 1);
-        };
-      },
-    },
+    foreground: { current: () => foreground, subscribe: foregroundChanges.subscribe },
+    backButton: { subscribe: back.subscribe },
     dialogs: {
       shown,
       alert(title, message, buttons, alertOptions) {
@@ -238,25 +209,16 @@ export function fakePlatform(
       return Promise.resolve();
     },
     opened,
-    emitLink(url) {
-      for (const listener of [...linkListeners]) listener(url);
-    },
+    emitLink: links.emit,
     resolveInitialUrl(url) {
       resolveInitial(url);
     },
     setForeground(state) {
       foreground = state;
-      for (const listener of [...foregroundListeners]) listener(state);
+      foregroundChanges.emit(state);
     },
-    pressBack() {
-      for (let i = backHandlers.length - 1; i >= 0; i -= 1) {
-        if (backHandlers[i]!()) return true;
-      }
-      return false;
-    },
-    emitNative(event, payload) {
-      for (const listener of [...(nativeListeners.get(event) ?? [])]) listener(payload);
-    },
+    pressBack: back.press,
+    emitNative: native.emit,
   };
   return platform;
 }

@@ -6,39 +6,10 @@ import {
 } from '../../../platform/testing/fakePlatform';
 import type { FakePlatformOptions } from '../../../platform/testing/fakePlatform';
 import type { NativeModuleMap } from '../../../native';
-import type { ChatScreen } from '../../../platform/chatScreen';
+import { fakeBridgeScreen, type FakeBridgeScreen } from '../../testing/fakeBridgeScreen';
 import { createFeatureRequests, type FeatureRequests } from '../../featureRequests';
 import { createPermissionBroker, type PermissionBroker } from '../../permissionBroker';
 import { catchAllError } from '../../../protocol';
-
-/** A chat host screen as the bridge sees it, recording what it runs in the page. */
-export interface FakeBridgeScreen extends ChatScreen {
-  readonly platform: FakePlatform;
-  pageGeneration: number;
-  readonly snippets: string[];
-}
-
-export function fakeBridgeScreen(platform: FakePlatform): FakeBridgeScreen {
-  const snippets: string[] = [];
-  return {
-    platform,
-    bridgeKey: 'test-key',
-    currentUrl: 'https://chat.tivro.example/customer/chat',
-    currentTrusted: true,
-    pageGeneration: 1,
-    pageCanGoBack: false,
-    pageLoaded: true,
-    mediaActive: false,
-    snippets,
-    runInPage: (snippet) => snippets.push(snippet),
-    goBack: () => undefined,
-    recordHandledError: () => undefined,
-    onShortsChange: undefined,
-    onExit: undefined,
-    hasCommunityEntry: false,
-    onSignInResult: () => undefined,
-  };
-}
 
 /** One answer a request sent to the page: the value, and the error text on failure. */
 export type Answer = [id: string, value: unknown, error?: string];

@@ -19,7 +19,7 @@ export function createContactPicker(request: FeatureRequest): TivroContactPicker
 export function createGoogleAuth(request: FeatureRequest): TivroGoogleAuthApi {
   return {
     start(record?: unknown): Promise<unknown> {
-      return request('GOOGLE_LOGIN', record);
+      return request('GOOGLE_LOGIN', isRecord(record) ? record : {});
     },
   };
 }

@@ -1,6 +1,13 @@
 // Feature requests: `type` plus a `data` record that carries the request id,
 // answered by `tivro:feature-result`.
 import { catchAllError } from '../../../protocol/limits';
+import type { DirectCommandType } from '../../../protocol/catalogue';
+import type {
+  CommandData,
+  DataRequestType,
+  PageFields,
+  PageMessage,
+} from '../../../protocol/pageMessages';
 import { pageEvents } from '../../../protocol/pageEvents';
 import { isRecord } from '../../../protocol/values';
 import { nativePost } from '../shared/page';
@@ -14,19 +21,30 @@ export type PageRecord = Record<string, unknown>;
  * DOMException "NotAllowedError" with the app's error text, or "TimeoutError"
  * after `timeoutMs` (60000 ms by default).
  */
-export type FeatureRequest = (type: string, data: unknown, timeoutMs?: number) => Promise<unknown>;
+export type FeatureRequest = <K extends DataRequestType>(
+  type: K,
+  data: PageFields<K>,
+  timeoutMs?: number,
+) => Promise<unknown>;
 
 export const requestTimeoutMs = 60000;
 const timeoutText = 'Request expired. Please try again.';
 
+// One descriptor for every field: without a prototype, nothing the site put
+// on Object.prototype (a `get`, say) can turn it into another kind.
+const field = Object.create(null) as PropertyDescriptor;
+field.enumerable = true;
+field.writable = true;
+field.configurable = true;
+
 /** A data property even for "__proto__", so a parsed record cannot reshape the copy. */
 export function setField(target: PageRecord, key: string, value: unknown): void {
-  Object.defineProperty(target, key, {
-    value,
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
+  field.value = value;
+  try {
+    Object.defineProperty(target, key, field);
+  } finally {
+    field.value = undefined;
+  }
 }
 
 /** A shallow copy of the record's own enumerable fields; an empty record for anything else. */
@@ -54,11 +72,11 @@ export function createFeatureRequest(): FeatureRequest {
     requests.request((id) => {
       const copy = copyRecord(data);
       setField(copy, 'id', id);
-      return { type, data: copy };
+      return { type, data: copy } as PageMessage<DataRequestType>;
     }, timeoutMs);
 }
 
 /** Posts a message of this piece's form that waits for no answer. */
-export function postData(type: string, data: PageRecord): void {
-  nativePost({ type, data });
+export function postData<K extends DirectCommandType>(type: K, data: CommandData<K>): void {
+  nativePost({ type, data } as PageMessage<DirectCommandType>);
 }

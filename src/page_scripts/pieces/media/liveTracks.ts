@@ -2,7 +2,8 @@
 // `TIVRO_MEDIA_ACTIVE` whenever the set of live tracks changes. A track the
 // page stops itself raises no ended event, so a 1000 ms clock looks again
 // while any track is held; the clock alone never posts.
-import { every, nativePost, quietly } from '../shared/page';
+import { swallowErrors } from '../../../util/swallowErrors';
+import { every, nativePost } from '../shared/page';
 
 const clockMs = 1000;
 
@@ -23,27 +24,28 @@ export function createLiveTracks(): LiveTracks {
   let stopClock: (() => void) | undefined;
   let closed = false;
 
-  const report = quietly((): void => {
-    for (const track of tracks) {
-      if (track.readyState !== 'live') tracks.delete(track);
-    }
-    if (tracks.size === 0 && stopClock !== undefined) {
-      stopClock();
-      stopClock = undefined;
-    }
-    const signature = Array.from(tracks, (track) => track.id)
-      .sort()
-      .join(',');
-    if (signature === lastActive) return;
-    lastActive = signature;
-    let audio = false;
-    let video = false;
-    for (const track of tracks) {
-      if (track.kind === 'audio') audio = true;
-      if (track.kind === 'video') video = true;
-    }
-    post(tracks.size > 0, audio, video);
-  });
+  const report = (): void =>
+    swallowErrors(() => {
+      for (const track of tracks) {
+        if (track.readyState !== 'live') tracks.delete(track);
+      }
+      if (tracks.size === 0 && stopClock !== undefined) {
+        stopClock();
+        stopClock = undefined;
+      }
+      const signature = Array.from(tracks, (track) => track.id)
+        .sort()
+        .join(',');
+      if (signature === lastActive) return;
+      lastActive = signature;
+      let audio = false;
+      let video = false;
+      for (const track of tracks) {
+        if (track.kind === 'audio') audio = true;
+        if (track.kind === 'video') video = true;
+      }
+      post(tracks.size > 0, audio, video);
+    });
 
   return {
     add(stream) {

@@ -8,6 +8,9 @@
 // can (the post function included). What the bridge keeps from the page is
 // the key, and what it keeps out is every other origin and every frame.
 
+import type { PageMessage } from '../../../protocol/pageMessages';
+import { swallowErrors } from '../../../util/swallowErrors';
+
 // Replaced at build time with the service origin from src/config.ts.
 declare const __SERVICE_ORIGIN__: string;
 
@@ -58,19 +61,18 @@ export function isServiceTop(): boolean {
   return isServiceOrigin() && isTopWindow();
 }
 
-export type BridgeMessage = { type: string } & Record<string, unknown>;
-
 /**
  * Posts through `__tivroNativePost`, looked up now. Silent when it is
- * missing; throws what a replaced post function throws.
+ * missing; throws what a replaced post function throws. The message's type
+ * and fields are checked against the catalogue when the piece compiles.
  */
-export function post(message: BridgeMessage): void {
+export function post(message: PageMessage): void {
   const send = pageWindow.__tivroNativePost;
   if (typeof send === 'function') send(message);
 }
 
 /** Posts and forgets: a failed post is a lost message. */
-export function nativePost(message: BridgeMessage): void {
+export function nativePost(message: PageMessage): void {
   try {
     post(message);
   } catch {
@@ -89,17 +91,6 @@ type Undo = () => void;
 /** What the install under way has set up, to take back when it fails. */
 let undoing: Undo[] | undefined;
 
-/** Calls `run`, swallowing what it throws: a piece's failure is never the site's. */
-export function quietly<A extends unknown[]>(run: (...args: A) => void): (...args: A) => void {
-  return (...args) => {
-    try {
-      run(...args);
-    } catch {
-      // The page broke something the piece needs; this one call is lost.
-    }
-  };
-}
-
 /** Registers what takes back a step of the install under way, if it fails. */
 export function onUndo(undo: Undo): void {
   if (undoing) undoing.push(undo);
@@ -112,7 +103,8 @@ export function listen(
   handler: (event: Event) => void,
   options?: AddEventListenerOptions | boolean,
 ): void {
-  const listener = quietly(handler);
+  // A piece's failure is never the site's: the page broke something the piece needs, and this one call is lost.
+  const listener = (event: Event): void => swallowErrors(() => handler(event));
   target.addEventListener(type, listener, options);
   onUndo(() => target.removeEventListener(type, listener, options));
 }
@@ -123,7 +115,7 @@ export function observe(
   options: MutationObserverInit,
   callback: (records: MutationRecord[]) => void,
 ): MutationObserver {
-  const observer = new MutationObserver(quietly(callback));
+  const observer = new MutationObserver((records) => swallowErrors(() => callback(records)));
   observer.observe(target, options);
   onUndo(() => observer.disconnect());
   return observer;
@@ -131,10 +123,36 @@ export function observe(
 
 /** Runs `tick` every `ms`; the clock stops if the install fails. Returns the stopper. */
 export function every(ms: number, tick: () => void): () => void {
-  const clock = setInterval(quietly(tick), ms);
+  const clock = setInterval(() => swallowErrors(tick), ms);
   const stop = (): void => clearInterval(clock);
   onUndo(stop);
   return stop;
+}
+
+/** At most this long after install, work that waits for the first frame runs anyway. */
+const firstFrameCapMs = 500;
+
+/**
+ * Runs `start` in a task of its own once the page has drawn its first frame,
+ * so start-up work that can wait does not hold up the site's first paint; on
+ * a page that draws no frame (a hidden one), after at most 500 ms. Failures
+ * stay inside the piece; nothing runs if the install fails.
+ */
+export function afterFirstFrame(start: () => void): void {
+  let due = true;
+  const run = (): void =>
+    swallowErrors(() => {
+      if (!due) return;
+      due = false;
+      start();
+    });
+  if (typeof window.requestAnimationFrame === 'function') {
+    window.requestAnimationFrame(() => setTimeout(run, 0));
+  }
+  setTimeout(run, firstFrameCapMs);
+  onUndo(() => {
+    due = false;
+  });
 }
 
 /**

@@ -1,6 +1,31 @@
 // The request id forms of the pieces. Each form is a function that makes the
 // next id; the app checks them only by its own rules (src/protocol/limits.ts).
 
+/**
+ * The page's clock, taken when the script runs, so a site that replaces
+ * `Date.now` later cannot touch the ids. A site that broke it before costs
+ * the ids their time only: their random digits and sequence still keep
+ * requests apart, and no piece loses its install over it.
+ */
+const dateNow: unknown = (() => {
+  try {
+    return Date.now;
+  } catch {
+    return undefined;
+  }
+})();
+
+/** Milliseconds since the epoch, or 0 when the page's clock gives no whole number. */
+function clockTime(): number {
+  try {
+    const time: unknown = typeof dateNow === 'function' ? dateNow() : undefined;
+    // Also refuses NaN and fractions, whose digits no id form allows.
+    return typeof time === 'number' && time >= 0 && time <= 8.64e15 && time % 1 === 0 ? time : 0;
+  } catch {
+    return 0;
+  }
+}
+
 /** The base-36 digits of a random fraction (the digits after the point), at most `max`. */
 function randomDigits(max: number): string {
   try {
@@ -19,7 +44,7 @@ function randomDigits(max: number): string {
  * most `maxRandom` base-36 random digits, a hyphen, the sequence number.
  */
 export function instanceIds(maxRandom: number): () => string {
-  const instance = Date.now().toString(36) + '-' + randomDigits(maxRandom);
+  const instance = clockTime().toString(36) + '-' + randomDigits(maxRandom);
   let seq = 0;
   return () => {
     seq += 1;
@@ -32,11 +57,11 @@ export function timedIds(prefix: string): () => string {
   let seq = 0;
   return () => {
     seq += 1;
-    return prefix + Date.now() + '-' + seq;
+    return prefix + clockTime() + '-' + seq;
   };
 }
 
 /** `prefix`, the time in milliseconds, a hyphen, and base-36 random digits. */
 export function randomIds(prefix: string): () => string {
-  return () => prefix + Date.now() + '-' + randomDigits(32);
+  return () => prefix + clockTime() + '-' + randomDigits(32);
 }

@@ -6,9 +6,10 @@
 // dispatch an event of the same name. Matching by an id the site cannot
 // predict is not a defence against that; ids only keep requests apart, and
 // an answer is never trusted further than the feature it settles.
-import { type PageEventName } from '../../../protocol/pageEvents';
+import type { PageEventName } from '../../../protocol/pageEvents';
+import type { AnsweredBy, PageMessage } from '../../../protocol/pageMessages';
 import { ownField } from '../../../protocol/values';
-import { listen, post, type BridgeMessage } from './page';
+import { listen, post } from './page';
 
 /** How a matched answer settles its request. */
 export type Settlement = { ok: true; value: unknown } | { ok: false; error: unknown };
@@ -16,11 +17,11 @@ export type Settlement = { ok: true; value: unknown } | { ok: false; error: unkn
 /** Reads the detail record of a matched answer. */
 export type AnswerReader = (detail: object) => Settlement;
 
-export interface RequestOptions {
+export interface RequestOptions<E extends PageEventName> {
   /** Makes the next request id (see `./requestIds`). */
   nextId(): string;
   /** The window event that carries the answers, `id` in its detail. */
-  resultEvent: PageEventName;
+  resultEvent: E;
   /** The default time-out; a single request may give its own. */
   timeoutMs: number;
   /** The failure of a request that had no answer in time. */
@@ -29,14 +30,15 @@ export interface RequestOptions {
   read: AnswerReader;
 }
 
-export interface Requests {
+/** Requests answered by event `E`: only a message of a type that `E` answers can be posted. */
+export interface Requests<E extends PageEventName> {
   /**
    * Posts the message that `build` makes for a fresh id and waits for the
    * answer with that id. Never throws: a message that cannot be built or
    * posted rejects at once with that failure. A late answer, a second answer
    * and an answer for an unknown id are ignored.
    */
-  request(build: (id: string) => BridgeMessage, timeoutMs?: number): Promise<unknown>;
+  request(build: (id: string) => PageMessage<AnsweredBy<E>>, timeoutMs?: number): Promise<unknown>;
   /** Rejects every waiting request with `error()` and forgets them (page hide). */
   abandonAll(error: () => unknown): void;
 }
@@ -71,12 +73,19 @@ interface Waiting {
  * it once per install; the listener lives for the document.
  *
  * One timer serves every waiting request, armed for the earliest deadline: an
- * answered request leaves it armed, so a request costs no timer of its own.
+ * answered request leaves it armed while others wait, so a request costs no
+ * timer of its own; the last answer stops it, so an idle page runs none.
  */
-export function createRequests(options: RequestOptions): Requests {
+export function createRequests<E extends PageEventName>(options: RequestOptions<E>): Requests<E> {
   const pending = new Map<string, Waiting>();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let armedFor = Infinity;
+
+  function disarm(): void {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    armedFor = Infinity;
+  }
 
   function arm(deadline: number, now: number): void {
     if (timer !== undefined) clearTimeout(timer);
@@ -112,6 +121,7 @@ export function createRequests(options: RequestOptions): Requests {
     const waiting = pending.get(id);
     if (waiting === undefined) return;
     pending.delete(id);
+    if (pending.size === 0) disarm();
     let outcome: Settlement;
     try {
       outcome = options.read(detail);
@@ -142,9 +152,7 @@ export function createRequests(options: RequestOptions): Requests {
     abandonAll(error) {
       const waiting = Array.from(pending.values());
       pending.clear();
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
-      armedFor = Infinity;
+      disarm();
       for (const entry of waiting) entry.reject(error());
     },
   };

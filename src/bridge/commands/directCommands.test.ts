@@ -1,8 +1,8 @@
-import { settle } from '../platform/testing/manualClock';
-import type { CallLog } from '../platform/testing/fakePlatform';
-import { resultErrors } from '../protocol';
-import type { FakeBridgeScreen } from './testing/fakeBridgeScreen';
-import { modulesWith, setUpIntake, type IntakeSetupOptions } from './testing/intakeSetup';
+import { settle } from '../../platform/testing/manualClock';
+import type { CallLog } from '../../platform/testing/fakePlatform';
+import { resultErrors } from '../../protocol';
+import { testBridgeKey, type FakeBridgeScreen } from '../testing/fakeBridgeScreen';
+import { modulesWith, setUpIntake, type IntakeSetupOptions } from '../testing/intakeSetup';
 
 interface Case {
   readonly message: Record<string, unknown>;
@@ -175,6 +175,17 @@ describe('TIVRO_CALL_ALERTS', () => {
           detail: { id: statusId, value: null, error: resultErrors.callSettings },
         },
       ],
+    },
+    'status with the shortest id': {
+      message: { type: 'TIVRO_CALL_ALERTS', action: 'status', id: 'call-alerts-1' },
+      calls: [['TivroDeviceSounds.callAlertStatus']],
+      events: [
+        { event: 'tivro:feature-result', detail: { id: 'call-alerts-1', value: { sound: true } } },
+      ],
+    },
+    'status with an id that only ends in the form': {
+      message: { type: 'TIVRO_CALL_ALERTS', action: 'status', id: 'xcall-alerts-1' },
+      calls: [],
     },
     'status with a queued-request id': {
       message: { type: 'TIVRO_CALL_ALERTS', action: 'status', id: 'r-1' },
@@ -824,6 +835,10 @@ describe('SCREEN', () => {
     },
     'a stop goes to the native side as JSON, without a start': {
       message: capture({ id: uuid, type: 'stop' }),
+      calls: [['TivroWebFeatures.screenMessage', JSON.stringify({ id: uuid, type: 'stop' })]],
+    },
+    'a bridge key in the record stays out of what the native side gets': {
+      message: capture({ id: uuid, type: 'stop', bridgeKey: testBridgeKey }),
       calls: [['TivroWebFeatures.screenMessage', JSON.stringify({ id: uuid, type: 'stop' })]],
     },
     'a candidate record whole': {

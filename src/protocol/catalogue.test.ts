@@ -1,4 +1,4 @@
-import { directCommandTypes, queuedRequestTypes } from './messages';
+import { directCommandTypes, queuedRequestTypes } from './catalogue';
 
 describe('message type lists', () => {
   it('never share a type', () => {
