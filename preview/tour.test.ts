@@ -113,6 +113,12 @@ describe('the tour', () => {
     expect(readdirSync(join(reportDir, 'shots')).length).toBeGreaterThanOrEqual(steps);
     // The key the phone made never reaches the terminal or the report.
     expect(report).toContain('«key»');
+    // A device event's picture stays in its step and names the event.
+    const lines = tour.stdout.split('\n');
+    const at = (pattern: RegExp) => lines.findIndex((line) => pattern.test(line));
+    const picture = at(/after: incoming call 77 from Caller 77: the user chose "accept"/);
+    expect(picture).toBeGreaterThan(at(/tour\s+step 19\/\d+:/));
+    expect(picture).toBeLessThan(at(/tour\s+✓ step 19\//));
   }, 300000);
 
   it('saved the demo file on the phone with the bytes of the page’s blob', () => {
