@@ -18,6 +18,14 @@ export function installAppSide(bridgeKey: string): void {
     (0, eval)(snippets.shift()!);
   };
   const screen = {
+    // The queue's time bound runs on the page's own timers, as the app's run on its own.
+    platform: {
+      timers: {
+        setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+        clearTimeout: (handle: unknown) => clearTimeout(handle as number),
+      },
+      clock: { now: () => Date.now() },
+    },
     bridgeKey,
     currentUrl: location.href,
     currentTrusted: true,

@@ -248,6 +248,19 @@ describe('the console', () => {
     await logLine(`tivro:feature-result {"id":"${id}","value":false}`).waitFor({ timeout: 30000 });
   }, 120000);
 
+  it('shows the app’s own dialog with its buttons, and the site gets what was chosen', async () => {
+    await tapButton(3);
+    const consent = page.getByRole('alertdialog', { name: 'Find your contacts' });
+    await consent.getByRole('button', { name: 'Cancel' }).waitFor({ timeout: 30000 });
+    await consent.getByRole('button', { name: 'Continue' }).click();
+    await logLine('dialog "Find your contacts": tapped "Continue" in the console').waitFor({
+      timeout: 30000,
+    });
+    const prompt = page.getByRole('alertdialog', { name: /access your contacts/ });
+    await prompt.getByRole('button', { name: 'Allow', exact: true }).click({ timeout: 30000 });
+    await logLine('Contacts.getAllWithoutPhotos').first().waitFor({ timeout: 30000 });
+  }, 90000);
+
   it('hands the back button to the page, which handles it', async () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await logLine('back button: the app took it').waitFor({ timeout: 30000 });
