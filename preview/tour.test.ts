@@ -67,6 +67,7 @@ function live(args: readonly string[]) {
   });
   const ended = new Promise<number | null>((resolve) => child.on('exit', resolve));
   return {
+    output: () => stdout,
     until: (pattern: RegExp) =>
       new Promise<void>((resolve) => {
         if (pattern.test(stdout)) resolve();
@@ -466,6 +467,22 @@ describe('a site of the developer', () => {
     expect(stdout).not.toContain('has loaded');
     // The app's overlay covers the browser's own error page in the picture.
     expect(report).toContain('<div class="overlay connectionProblem"');
+  }, 120000);
+
+  it('opens DevTools on the loopback address and says how to attach', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tivro-devtools-'));
+    const session = live(['--devtools', '--report', dir]);
+    await session.until(/the first page has loaded/);
+    await session.until(/add 127\.0\.0\.1:\d+ under "Configure…"/);
+    const port = /add 127\.0\.0\.1:(\d+)/.exec(session.output())![1];
+    const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
+      url: string;
+    }[];
+    await session.stop();
+    rmSync(dir, { recursive: true, force: true });
+    expect(targets.map((target) => target.url)).toContain(
+      'https://chat.tivro.example/customer/chat',
+    );
   }, 120000);
 
   it('ends its printing quietly when the reader goes away, and still writes the report', async () => {
