@@ -240,8 +240,15 @@ export function siteLint(binding: string): void {
       if (!/^\d+$/.test(call.getAttribute('data-call-id') ?? ''))
         missing.push('a decimal data-call-id');
       if (call.querySelector('h2') === null) missing.push("an h2 with the other party's name");
-      if (call.querySelector('.call-minimize') === null)
-        missing.push('an element with class call-minimize');
+      // Once taken (no accept button left), the call shows its controls.
+      if (call.querySelector('[data-call-accept]') === null) {
+        if (call.querySelector('.customer-call-controls') === null)
+          missing.push('an element with class customer-call-controls');
+        if (call.querySelector('.call-minimize') === null)
+          missing.push('an element with class call-minimize');
+        if (call.querySelector('[aria-label="Mute"], [aria-label="Unmute"]') === null)
+          missing.push('a mute toggle with aria-label "Mute" or "Unmute"');
+      }
       if (missing.length > 0) {
         tell({
           subject: 'the call dialog',
@@ -251,14 +258,22 @@ export function siteLint(binding: string): void {
       }
     }
   };
-  // The site builds a call dialog over several changes: it is judged a moment after them.
+  // The site builds a call dialog over several changes (a taken call gets
+  // its controls once connected): it is judged when they have settled for a
+  // second, and at the latest five seconds after they began.
   let settle: ReturnType<typeof setTimeout> | undefined;
+  let changingSince: number | undefined;
   const callChanged = () => {
-    if (settle !== undefined) return;
-    settle = setTimeout(() => {
+    clearTimeout(settle);
+    const now = performance.now();
+    changingSince ??= now;
+    const judge = () => {
       settle = undefined;
+      changingSince = undefined;
       checkCall();
-    }, 1000);
+    };
+    if (now - changingSince > 5000) judge();
+    else settle = setTimeout(judge, 1000);
   };
   const start = () => {
     checkCsrf();

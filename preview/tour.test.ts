@@ -116,6 +116,9 @@ describe('the tour', () => {
     expect(readdirSync(join(reportDir, 'shots')).length).toBeGreaterThanOrEqual(steps);
     // The key the phone made never reaches the terminal or the report.
     expect(report).toContain('«key»');
+    // The demo site keeps every rule: no warning but the error the tour makes it throw.
+    expect(tour.stdout).not.toMatch(/\(see src\/(page_scripts\/page-api|protocol)\//);
+    expect(tour.stdout.match(/site\s+page error: /g)).toHaveLength(1);
     // A device event's picture stays in its step and names the event.
     const lines = tour.stdout.split('\n');
     const at = (pattern: RegExp) => lines.findIndex((line) => pattern.test(line));
@@ -401,7 +404,7 @@ describe('a site of the developer', () => {
       `page error: Choose a file under 15 MB at ${file}:3:12`,
       `TivroPermissions.postMessage at ${file}:4:18: "storage" is not a permission group (camera, microphone, contacts, location, notifications, bluetooth, downloads); the answer is granted: false ${features}`,
       'the chat page: has no <meta name="csrf-token" content="…"> with the CSRF token; push registration is skipped (see src/page_scripts/page-api/index.d.ts)',
-      'the call dialog: needs an element with class call-minimize; the phone cannot present the call without it (see src/page_scripts/page-api/calls.d.ts)',
+      'the call dialog: needs an element with class customer-call-controls, an element with class call-minimize, a mute toggle with aria-label "Mute" or "Unmute"; the phone cannot present the call without it (see src/page_scripts/page-api/calls.d.ts)',
       `console.debug: done (${file}:6:9)`,
     ]) {
       expect(warnings.filter((line) => line.endsWith(expected))).toHaveLength(1);
