@@ -11,6 +11,7 @@ import type { HostPlatform } from '../src/platform/hostPlatform';
 import { showChatHost } from '../webview-playwright/chatHostView';
 import { createPreviewHost } from './appHost';
 import type { SessionLog } from './log';
+import { addSiteLint, exposeSiteLint, watchPage } from './pageWatch';
 
 /** How the first load of a trusted page ended. */
 export type FirstLoad =
@@ -74,14 +75,11 @@ export async function openChatScreen(
 
   const shown = await showChatHost(page, host, {
     observeInjection: (script) => log.pageSnippet(script),
-    onPage(shownPage) {
-      shownPage.on('pageerror', (error) => log.add('site', `page error: ${error.message}`));
-      shownPage.on('console', (message) => {
-        if (message.type() === 'error' || message.type() === 'warning') {
-          log.add('site', `console ${message.type()}: ${message.text()}`);
-        }
-      });
+    async onPage(shownPage) {
+      watchPage(shownPage, log);
+      await exposeSiteLint(shownPage, log);
     },
+    onView: (shownPage) => addSiteLint(shownPage),
     observe(callback, event, allowed) {
       switch (callback) {
         case 'onShouldStartLoadWithRequest': {

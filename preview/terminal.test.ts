@@ -84,4 +84,19 @@ describe('the terminal', () => {
     await expect(prompt).resolves.toBe('dismiss');
     person.close();
   });
+
+  it('withdraws a question answered in the console and moves on to the next', async () => {
+    const { person, printed, commands, type } = terminal();
+    const elsewhere = new AbortController();
+    void person.ask(dialog(false), elsewhere.signal);
+    const next = person.ask({ ...dialog(false), title: 'Next' }, new AbortController().signal);
+    elsewhere.abort();
+    expect(printed).toContain('  (answered elsewhere)');
+    // The next question is the one a typed answer goes to now.
+    await type('2');
+    await expect(next).resolves.toBe('Share');
+    await type('home');
+    expect(commands).toEqual(['home']);
+    person.close();
+  });
 });

@@ -39,6 +39,12 @@ export interface ShowChatHostOptions {
   readonly observeInjection?: (script: string) => void;
   /** Called with each page a web view is made on, the first one included, before it loads. */
   readonly onPage?: (page: Page) => unknown;
+  /**
+   * Called with each page once its web view is wired (its scripts and
+   * routes in place), before it loads: init scripts added here run after
+   * the page script.
+   */
+  readonly onView?: (page: Page) => unknown;
 }
 
 /** The control's callbacks, by the prop names both controls share. */
@@ -100,7 +106,9 @@ export async function showChatHost(
   };
   const makeView = async (page: Page) => {
     await options.onPage?.(page);
-    return PlaywrightWebView.attach(page, viewOptions);
+    const attached = await PlaywrightWebView.attach(page, viewOptions);
+    await options.onView?.(page);
+    return attached;
   };
 
   let view = await makeView(firstPage);

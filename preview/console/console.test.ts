@@ -248,9 +248,22 @@ describe('the console', () => {
     await logLine(`tivro:feature-result {"id":"${id}","value":false}`).waitFor({ timeout: 30000 });
   }, 120000);
 
+  it('shows the app’s own dialog with its buttons, and the site gets what was chosen', async () => {
+    await tapButton(3);
+    const consent = page.getByRole('alertdialog', { name: 'Find your contacts' });
+    await consent.getByRole('button', { name: 'Cancel' }).waitFor({ timeout: 30000 });
+    await consent.getByRole('button', { name: 'Continue' }).click();
+    await logLine('dialog "Find your contacts": tapped "Continue" in the console').waitFor({
+      timeout: 30000,
+    });
+    const prompt = page.getByRole('alertdialog', { name: /access your contacts/ });
+    await prompt.getByRole('button', { name: 'Allow', exact: true }).click({ timeout: 30000 });
+    await logLine('Contacts.getAllWithoutPhotos').first().waitFor({ timeout: 30000 });
+  }, 90000);
+
   it('hands the back button to the page, which handles it', async () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await logLine('back button (console): the app took it').waitFor({ timeout: 30000 });
+    await logLine('back button: the app took it').waitFor({ timeout: 30000 });
     await logLine('BACK_RESULT {"data":{"handled":true}}').waitFor({ timeout: 30000 });
   }, 60000);
 
@@ -284,6 +297,13 @@ describe('the console', () => {
       items.map((item) => (item as HTMLElement).dataset.kind),
     );
     expect(new Set(kinds)).toEqual(new Set(['native']));
+    // The page's messages name the key only as masked.
+    await page.locator('#kind-filter').selectOption('page→app');
+    expect(await shown.count()).toBeGreaterThan(0);
+    expect(
+      await shown.filter({ hasText: '(«key», from https://chat.tivro.example)' }).count(),
+    ).toBe(await shown.count());
+    await page.locator('#kind-filter').selectOption('native');
     // 1 MiB in chunks of 24576 bytes.
     await page.locator('#search').fill('fileSaveChunk');
     await until(
@@ -302,6 +322,20 @@ describe('the console', () => {
       (width) => width > 0,
     );
     await page.getByRole('button', { name: 'Close' }).click();
+  }, 60000);
+
+  it('opens the session report, with its pictures', async () => {
+    const [report] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.getByRole('link', { name: 'Session report' }).click(),
+    ]);
+    await report.locator('h1', { hasText: 'TivRo Chat preview' }).waitFor({ timeout: 30000 });
+    const picture = report.locator('figure.phone img').first();
+    await until(
+      () => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      (width) => width > 0,
+    );
+    await report.close();
   }, 60000);
 
   it('ends with the session on Ctrl+C, and the page says so', async () => {

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { ChatHostOverlay } from '../../src/host/overlay';
+import { runCommand } from '../commands';
 import type { LogLine } from '../log';
 import type { Answerer, Answerers, Question } from '../phone/answers';
 import { phoneScreen, webViewFrame } from '../rootScreen';
@@ -128,6 +129,15 @@ export function startPhoneConsole(
   const frames = new Map<number, Buffer>();
   let frameCount = 0;
   const lineFrames = new WeakMap<LogLine, number>();
+  const lineIds = new WeakMap<LogLine, number>();
+  const idOf = (line: LogLine): number => {
+    let id = lineIds.get(line);
+    if (id === undefined) {
+      id = session.log.lines.indexOf(line);
+      lineIds.set(line, id);
+    }
+    return id;
+  };
   const checksums = new Map<string, string>();
   let lastState = '';
   let stopped = false;
@@ -140,9 +150,11 @@ export function startPhoneConsole(
   const consoleLine = (line: LogLine): ConsoleLine => {
     const frame = lineFrames.get(line);
     return {
+      id: idOf(line),
       at: line.at,
       kind: line.kind,
       text: line.text,
+      ...(line.level === 'warning' || line.level === 'failure' ? { level: line.level } : {}),
       ...(frame !== undefined && frames.has(frame) ? { frame } : {}),
       ...(line.screenshot ? { shot: `report/${line.screenshot.file}` } : {}),
     };
@@ -267,52 +279,51 @@ export function startPhoneConsole(
 
   // --- what a page may do -------------------------------------------------------
 
+  /** The phone's buttons do what the terminal's commands of the same name do. */
   const press = (connection: ConsoleConnection, button: PhoneButton) => {
+    const tell = (text: string) => send(connection, { type: 'notice', text });
     const overlay = session.host.getSnapshot().overlay;
     switch (button) {
-      case 'back': {
-        const handled = session.platform.pressBack();
-        session.log.os(
-          handled
-            ? 'back button (console): the app took it'
-            : 'back button (console): left to the system, which would close the app',
-        );
-        return;
-      }
+      case 'back':
       case 'home':
-        session.platform.setForeground('background');
-        return;
       case 'open':
-        session.platform.setForeground('active');
-        return;
-      case 'reload':
-        session.log.note('reload asked for in the console');
-        session.page.reload().catch(() => undefined);
+        runCommand(session, button, tell);
         return;
       case 'try-again':
         if (overlay.kind !== 'connectionProblem') {
-          send(connection, { type: 'notice', text: 'No overlay offers "Try again" now.' });
+          tell('No overlay offers "Try again" now.');
           return;
         }
-        session.log.note('"Try again" tapped on the connection-problem overlay (console)');
-        overlay.tryAgain();
+        runCommand(session, 'again', tell);
+        return;
+      case 'reload':
+        session.reload('asked for in the console');
+        void session.screenshot('note', 'after: reload', { delayMs: 500 });
         return;
       case 'community-retry':
         if (overlay.kind !== 'community' || overlay.status !== 'retry') {
-          send(connection, { type: 'notice', text: 'No overlay offers a retry now.' });
+          tell('No overlay offers a retry now.');
           return;
         }
-        session.log.note('"Retry with a fresh ticket" tapped (console)');
+        session.log.note('"Retry with a fresh ticket" tapped');
         overlay.retry();
         return;
     }
   };
 
-  const stopLog = session.log.subscribe((line) => {
-    if (frameCount > 0) lineFrames.set(line, frameCount);
-    broadcast({ type: 'line', line: consoleLine(line) });
-    stateChanged();
-  });
+  const stopLog = session.log.subscribe(
+    (line) => {
+      lineIds.set(line, session.log.lines.length - 1);
+      if (frameCount > 0) lineFrames.set(line, frameCount);
+      broadcast({ type: 'line', line: consoleLine(line) });
+      stateChanged();
+    },
+    (line) => {
+      if (line.screenshot) {
+        broadcast({ type: 'shot', id: idOf(line), shot: `report/${line.screenshot.file}` });
+      }
+    },
+  );
   let stopHost = session.host.subscribe(stateChanged);
   let host = session.host;
   // The log tells of most changes; this catches the rest (a new screen, a file's bytes).
@@ -418,7 +429,9 @@ export function startPhoneConsole(
         const part = report[2] ?? 'index.html';
         try {
           const body = readFileSync(join(options.reportDir, part));
-          return { type: part.endsWith('.png') ? 'image/png' : 'text/html; charset=utf-8', body };
+          return part.endsWith('.png')
+            ? { type: 'image/png', body }
+            : { type: 'text/html; charset=utf-8', body, page: true };
         } catch {
           return undefined;
         }

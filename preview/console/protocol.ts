@@ -44,9 +44,13 @@ export interface ConsoleState {
 }
 
 export interface ConsoleLine {
+  /** The line's place in the session's log. */
+  readonly id: number;
   readonly at: number;
   readonly kind: LineKind;
   readonly text: string;
+  /** Absent: it only tells what happened. */
+  readonly level?: 'warning' | 'failure';
   /** The picture on the phone when the line was logged, if one is kept. */
   readonly frame?: number;
   /** A report screenshot taken with the line. */
@@ -69,6 +73,8 @@ export type ServerMessage =
     }
   | { readonly type: 'state'; readonly state: ConsoleState }
   | { readonly type: 'line'; readonly line: ConsoleLine }
+  /** A report screenshot attached to a line after it was logged. */
+  | { readonly type: 'shot'; readonly id: number; readonly shot: string }
   | { readonly type: 'frame'; readonly id: number; readonly data: string }
   | { readonly type: 'question'; readonly id: number; readonly question: Question }
   /** The question is answered (here or elsewhere): the log line says how. */

@@ -38,6 +38,11 @@ export interface ConsoleResource {
   readonly body: Buffer | string;
   /** A file name to save it under. */
   readonly download?: string;
+  /**
+   * A page of its own (the report, written by the preview with every text
+   * escaped): its inline style and script run, but it may connect nowhere.
+   */
+  readonly page?: boolean;
 }
 
 export interface ConsoleServerOptions {
@@ -138,6 +143,14 @@ export function listenConsole(options: ConsoleServerOptions): Promise<ConsoleSer
     }
     response.writeHead(200, {
       ...safetyHeaders,
+      ...(resource.page
+        ? {
+            'Content-Security-Policy':
+              "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; " +
+              "script-src 'unsafe-inline'; connect-src 'none'; frame-ancestors 'none'; " +
+              "base-uri 'none'; form-action 'none'",
+          }
+        : {}),
       'Content-Type': resource.type,
       ...(resource.download === undefined
         ? {}

@@ -36,9 +36,6 @@ export type PageMessage<K extends MessageType = MessageType> = {
       : Flatten<{ type: T } & PageFields<T>>;
 }[K];
 
-/** The page event that answers type `K`. */
-export type AnswerEvent<K extends MessageType> = Catalogue[K]['answer'] & PageEventName;
-
 /** Types whose answer arrives as event `E`. */
 export type AnsweredBy<E extends PageEventName> = {
   [K in MessageType]: Catalogue[K]['answer'] extends E ? K : never;

@@ -273,6 +273,10 @@ function setupInput(): void {
 
 // --- state, files and events --------------------------------------------------------
 
+const hint =
+  'Click to tap, drag to swipe, Shift+drag to pinch, the wheel scrolls; with the screen ' +
+  'focused, keys type into the page.';
+
 function drawState(next: ConsoleState): void {
   const rows: [string, string, string?][] = [
     ['API level', String(next.apiLevel)],
@@ -307,7 +311,19 @@ function drawState(next: ConsoleState): void {
   });
   $('files').replaceChildren(...files);
   $('files-empty').hidden = files.length > 0;
+  // During the tour the console only watches: nothing here may drive the phone.
   $('phone').classList.toggle('watch-only', next.watchOnly);
+  $('hint').textContent = next.watchOnly
+    ? 'The tour is driving the phone; the console watches.'
+    : hint;
+  for (const control of Array.from(
+    document.querySelectorAll<HTMLButtonElement>(
+      '[data-button], #events button, #custom-event button',
+    ),
+  )) {
+    if (next.watchOnly) control.disabled = true;
+    else if (control.id !== 'try-again') control.disabled = false;
+  }
 }
 
 function drawEvents(events: readonly ConsoleDeviceEvent[]): void {
@@ -376,6 +392,20 @@ function openPicture(src: string, caption: string): void {
   $('viewer').hidden = false;
 }
 
+function shotLink(shot: string): HTMLAnchorElement {
+  const link = element('a', { text: 'shot' });
+  link.href = shot;
+  link.target = '_blank';
+  link.title = 'The screenshot in the report';
+  return link;
+}
+
+/** A report screenshot taken a moment after its line was logged. */
+function addShot(id: number, shot: string): void {
+  const pictures = document.querySelector(`#log li[data-id="${id}"] .pictures`);
+  if (pictures !== null && pictures.querySelector('a') === null) pictures.append(shotLink(shot));
+}
+
 function addLine(line: ConsoleLine): void {
   if (!kindsSeen.has(line.kind)) {
     kindsSeen.add(line.kind);
@@ -392,22 +422,17 @@ function addLine(line: ConsoleLine): void {
     button.addEventListener('click', () => openPicture(src, caption));
     pictures.append(button);
   }
-  if (line.shot !== undefined) {
-    const link = element('a', { text: 'shot' });
-    link.href = line.shot;
-    link.target = '_blank';
-    link.title = 'The screenshot in the report';
-    pictures.append(link);
-  }
+  if (line.shot !== undefined) pictures.append(shotLink(line.shot));
   const item = element(
     'li',
-    { className: kindClass(line.kind) },
+    { className: `${kindClass(line.kind)}${line.level ? ` ${line.level}` : ''}` },
     element('time', { text: `${(line.at / 1000).toFixed(2)}s` }),
     element('span', { className: 'kind', text: kindLabels[line.kind] ?? line.kind }),
     element('span', { className: 'text', text: line.text }),
     pictures,
   );
   item.dataset.kind = line.kind;
+  item.dataset.id = String(line.id);
   item.hidden = !lineShown(item);
   const log = $('log');
   log.append(item);
@@ -427,8 +452,8 @@ function receive(message: ServerMessage): void {
       for (const id of [...questions.keys()]) closeQuestion(id);
       state = message.state;
       drawFrame(message.state);
-      drawState(message.state);
       drawEvents(message.events);
+      drawState(message.state);
       message.lines.forEach(addLine);
       countShown();
       break;
@@ -440,6 +465,9 @@ function receive(message: ServerMessage): void {
     case 'line':
       addLine(message.line);
       countShown();
+      break;
+    case 'shot':
+      addShot(message.id, message.shot);
       break;
     case 'frame':
       ($('picture') as HTMLImageElement).src = `data:image/jpeg;base64,${message.data}`;
