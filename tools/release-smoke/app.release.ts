@@ -6,7 +6,7 @@ import { createNativeModuleRegistry } from '../../src/native/registry';
 import { fakePlatform } from '../../src/platform/testing/fakePlatform';
 import { composePageScript } from '../../src/page_scripts/composePageScript';
 import { readPageScriptFacts } from '../../src/page_scripts/facts';
-import { showPage, startChat, webView } from './chatScreen';
+import { injected, pageEvents, showPage, startChat, webView } from './chatScreen';
 import type { ShippedRuntime, ScriptedModule } from './shippedApp';
 
 const bridgeKey = 'smoke-bridge-key-0123456789abcdef';
@@ -86,14 +86,6 @@ function opened(app: ShippedRuntime): unknown[] {
   return app.calls
     .filter((call) => call.module === 'IntentAndroid' && call.method === 'openURL')
     .map((call) => call.args[0]);
-}
-
-function injected(app: ShippedRuntime): string[] {
-  return app.commands
-    .filter(
-      (command) => command.viewName === 'RNCWebView' && command.command === 'injectJavaScript',
-    )
-    .map((command) => String(command.args[0]));
 }
 
 describe('the shipped app, started by the native host', () => {
@@ -224,12 +216,8 @@ function relayModules(pendingAction: string): Record<string, ScriptedModule> {
   };
 }
 
-/** The page events the app wrote into the page, in order. */
-function pageEvents(app: ShippedRuntime): string[] {
-  return injected(app).flatMap((script) =>
-    [...script.matchAll(/Event\("(tivro:[a-z-]+)"/g)].map((match) => match[1]!),
-  );
-}
+/** The names of the page events the app dispatched, in order. */
+const pageEventNames = (app: ShippedRuntime) => pageEvents(app).map(({ event }) => event);
 
 describe('the shipped app, relaying the native side into the page', () => {
   it('hands over the pending action, device events and the back button, and checks for updates', async () => {
@@ -247,7 +235,10 @@ describe('the shipped app, relaying the native side into the page', () => {
     expect(systemBack()).toBe(1); // no page yet: the system handles it
 
     await showPage(app, defaultChatUrl);
-    expect(pageEvents(app)).toEqual(['tivro:native-incoming-action', 'tivro:locked-call-state']);
+    expect(pageEventNames(app)).toEqual([
+      'tivro:native-incoming-action',
+      'tivro:locked-call-state',
+    ]);
     expect(updates()).toEqual(['setBusy', 'check']);
 
     emit('hardwareBackPress');
@@ -255,12 +246,15 @@ describe('the shipped app, relaying the native side into the page', () => {
     emit('tivro:incoming-notification-ready', { callId: 6, enabled: false });
     await app.settle();
     expect(systemBack()).toBe(1);
-    expect(pageEvents(app).slice(2)).toEqual([
+    expect(pageEventNames(app).slice(2)).toEqual([
       'tivro:rn-back',
       'tivro:android-screen',
       'tivro:incoming-notification',
     ]);
-    expect(injected(app).at(-1)).toContain('"presentation":"full-screen"');
+    expect(pageEvents(app).at(-1)).toEqual({
+      event: 'tivro:incoming-notification',
+      detail: { callId: 6, enabled: false, presentation: 'full-screen' },
+    });
 
     await app.advance(60000);
     expect(updates()).toEqual(['setBusy', 'check', 'setBusy', 'check']);

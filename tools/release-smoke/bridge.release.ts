@@ -3,7 +3,7 @@
 // with them is read off the native calls and the snippets it injects.
 import { defaultChatUrl, serviceOrigin } from '../../src/config';
 import { catchAllError } from '../../src/protocol';
-import { showPage, startChat, webView } from './chatScreen';
+import { pageEvents, showPage, startChat, webView } from './chatScreen';
 import type { ShippedRuntime, ScriptedModule } from './shippedApp';
 
 const bridgeKey = 'smoke-bridge-key-0123456789abcdef';
@@ -51,16 +51,6 @@ async function post(app: ShippedRuntime, message: Record<string, unknown>, url =
 
 const callsOf = (app: ShippedRuntime, module: string) =>
   app.calls.filter((call) => call.module === module).map((call) => [call.method, ...call.args]);
-
-/** The page events the app wrote into the page since the load, their details parsed. */
-function pageEvents(app: ShippedRuntime): unknown[] {
-  return app.commands
-    .filter((command) => command.command === 'injectJavaScript')
-    .map((command) => String(command.args[0]))
-    .map((snippet) => /new CustomEvent\(("[^"]*"),\{detail:(.*)\}\)\);\n\}true;$/s.exec(snippet))
-    .filter((match): match is RegExpExecArray => match !== null)
-    .map((match) => ({ event: JSON.parse(match[1]!), detail: JSON.parse(match[2]!) }));
-}
 
 describe('the shipped bridge', () => {
   let app: ShippedRuntime;
