@@ -45,6 +45,24 @@ export async function showPage(app: ShippedRuntime, url: string): Promise<void> 
   await app.dispatch(webView(app), 'topLoadingFinish', { ...page, loading: false });
 }
 
+/**
+ * A tap on the text link `label`, as TalkBack's activation reaches it: the
+ * click event that the control's press handling answers without a gesture.
+ */
+export async function press(app: ShippedRuntime, label: string): Promise<void> {
+  const link = app
+    .hostNodes()
+    .find(
+      (node) =>
+        node.viewName === 'RCTText' &&
+        node.children.some(
+          (child) => child.viewName === 'RCTRawText' && child.props.text === label,
+        ),
+    );
+  if (link === undefined) throw new Error(`No text "${label}" on screen.`);
+  await app.dispatch(link, 'topClick', { target: link.tag });
+}
+
 /** The scripts the app injected into the page, in order. */
 export function injected(app: ShippedRuntime): string[] {
   return app.commands
