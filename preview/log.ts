@@ -2,6 +2,7 @@
 // and OS answer, on the terminal and in the session report. The bridge key
 // never appears: it is masked wherever a line could carry it.
 import type { ScreenLook } from '../src/app/shortsLook';
+import { explainRefusal } from '../src/protocol/decode';
 import { describe } from './phone/nativeModules';
 
 export type LineKind =
@@ -67,6 +68,9 @@ export interface SessionLog {
 }
 
 const maskedKey = '«key»';
+
+/** Where the rules of every page message are written. */
+const catalogueFile = 'src/protocol/catalogue.ts';
 
 /**
  * A value with its long texts shortened. The key is masked first, so a cut
@@ -173,6 +177,15 @@ export function createSessionLog(options: {
         summary = `unreadable message of ${text.length} chars from ${origin}`;
       }
       log.add('page→app', summary);
+      // The app drops or changes what breaks its rules without a word to the page.
+      const reasons = explainRefusal(text, options.bridgeKey);
+      if (reasons.length > 0) {
+        const type = /"type"\s*:\s*"([^"]{1,40})"/.exec(text)?.[1] ?? 'the message';
+        log.warn(
+          'page→app',
+          `${type} breaks the app's rules: ${reasons.join('; ')} (see ${catalogueFile})`,
+        );
+      }
     },
     pageSnippet(snippet) {
       const event = /new (?:Custom)?Event\("([^"]+)"(?:,\{detail:([\s\S]*))?/.exec(snippet);

@@ -259,7 +259,10 @@ async function main(args: readonly string[]): Promise<number> {
             ? 'preview: running headless; the report is written as it goes.'
             : 'preview: the phone is in the Chromium window.',
         );
-        if (interactive) print('preview: type help for the commands, quit to end.');
+        if (interactive) {
+          print('preview: type help for the commands, quit to end.');
+          terminal?.remind();
+        }
       }
       outcome = await ended;
     }

@@ -1,8 +1,8 @@
 // The session's own parts, without a browser: the root screen's look, the
 // timed device events, the log and the report.
-import { createSessionLog } from './log';
+import { createSessionLog, type LogLine } from './log';
 import { playDeviceEvent, scheduleDeviceEvents, type DevicePhone } from './phone/deviceEvents';
-import { reportHtml } from './report';
+import { foldedTrace, reportHtml } from './report';
 import { createRootScreen, phoneScreen, webViewFrame } from './rootScreen';
 import type { ScenarioEvent } from './scenario';
 
@@ -154,6 +154,20 @@ describe('the session log', () => {
     expect(printed[0]).toContain('"note":"«key»xxxxxxxxxxxxxxxxxxx…(129 chars)"');
   });
 
+  it('warns of a page message that breaks the app’s rules, naming each rule', () => {
+    const { log } = logWith();
+    const post = (message: Record<string, unknown>) =>
+      log.pageMessage(JSON.stringify({ ...message, bridgeKey: key }), 'https://chat.tivro.example');
+    post({ type: 'TIVRO_PUSH', id: 'p'.repeat(91), action: 'send' });
+    post({ type: 'TIVRO_PUSH', id: 'p-1', action: 'token' });
+    log.pageMessage(JSON.stringify({ type: 'NOTIFY', id: 'n-1' }), 'https://chat.tivro.example');
+    const warnings = log.lines.filter((line) => line.level === 'warning').map((line) => line.text);
+    expect(warnings).toEqual([
+      "TIVRO_PUSH breaks the app's rules: id: longer than 90; action: not one of token, bind, clear (see src/protocol/catalogue.ts)",
+      "NOTIFY breaks the app's rules: bridgeKey: missing (see src/protocol/catalogue.ts)",
+    ]);
+  });
+
   it('tells an app-to-page snippet by the page event it dispatches', () => {
     const { log } = logWith();
     log.pageSnippet(
@@ -199,5 +213,81 @@ describe('the report', () => {
     // Drawn under a transparent bar with light icons: the picture starts at the top.
     expect(html).toMatch(/<img src="shots\/001\.png"[^>]*style="top:0px;/);
     expect(html).toContain('background:transparent;color:#fff');
+  });
+});
+
+describe('the report as a trace', () => {
+  const look = {
+    barStyle: 'dark-content' as const,
+    statusBarBackground: '#0c6f7a',
+    translucent: false,
+    hidden: false,
+    edges: ['top' as const, 'bottom' as const],
+  };
+
+  it('folds runs of like lines, a block of up to three repeating, and keeps the rest', () => {
+    const chunk = (i: number): LogLine[] => [
+      { at: i, kind: 'page→app', text: `FILE_SAVE_CHUNK {"id":"f-${i}"}` },
+      { at: i, kind: 'native', text: `TivroWebFeatures.fileSaveChunk("s", "${i}") → true` },
+      { at: i, kind: 'app→page', text: `tivro:feature-result {"id":"f-${i}"}` },
+    ];
+    const lines: LogLine[] = [
+      { at: 0, kind: 'note', text: 'start' },
+      ...[1, 2, 3, 4, 5].flatMap(chunk),
+      { at: 9, kind: 'native', text: 'TivroWebFeatures.fileSaveFinish("s") → true' },
+    ];
+    expect(foldedTrace(lines)).toEqual([
+      { kind: 'line', index: 0 },
+      { kind: 'fold', first: 1, period: 3, hidden: 12 },
+      { kind: 'line', index: 16 },
+    ]);
+    // Two alike are not a run; a line with a picture or a warning is never hidden.
+    const shot = { file: 'shots/001.png', look };
+    expect(
+      foldedTrace([
+        { at: 0, kind: 'os', text: 'a 1' },
+        { at: 0, kind: 'os', text: 'a 2' },
+        { at: 0, kind: 'os', text: 'a 3', screenshot: shot },
+        { at: 0, kind: 'os', text: 'a 4', level: 'warning' },
+      ]).map((item) => item.kind),
+    ).toEqual(['line', 'line', 'line', 'line']);
+    const html = reportHtml({ title: 'T', facts: [] }, lines);
+    expect(html).toContain('<summary>12 more lines like these 3</summary>');
+  });
+
+  it('sums up the failed steps and warnings with links, and draws the app’s overlay and dialog', () => {
+    const html = reportHtml({ title: 'T', facts: [] }, [
+      { at: 0, kind: 'tour', text: '✓ step 1/2 opens' },
+      { at: 1, kind: 'site', text: 'the chat page: has no csrf-token meta', level: 'warning' },
+      {
+        at: 2,
+        kind: 'tour',
+        text: '✗ step 2/2 contacts: no result',
+        level: 'failure',
+        screenshot: {
+          file: 'shots/002.png',
+          look,
+          overlay: { kind: 'connectionProblem', label: 'the connection-problem overlay' },
+          dialog: {
+            title: 'Share contacts?',
+            message: 'The page asks.',
+            buttons: ['Cancel', 'Share'],
+          },
+        },
+      },
+    ]);
+    expect(html).toContain('<p class="bad">1 of 2 steps failed</p>');
+    expect(html).toContain(
+      '<ul class="failed"><li><a href="#line-2">✗ step 2/2 contacts: no result</a></li></ul>',
+    );
+    expect(html).toContain('<a href="#line-1">the chat page: has no csrf-token meta</a>');
+    expect(html).toContain('<li class="tour failure" id="line-2">');
+    expect(html).toMatch(/<div class="overlay connectionProblem" style="top:19px;[^"]*"/);
+    expect(html).toContain(
+      '<b>Share contacts?</b><p>The page asks.</p><div class="buttons"><span>Cancel</span><span>Share</span>',
+    );
+    expect(html).toContain('<p class="caption">✗ step 2/2 contacts: no result</p>');
+    // A passed step keeps its plain row.
+    expect(html).toContain('<li class="tour"><time>0.00 s</time>');
   });
 });

@@ -92,6 +92,8 @@ export interface Session {
   readonly root: RootScreen;
   /** The app's controller of the chat host screen now shown. */
   readonly host: ChatHostController;
+  /** The scenario the phone answers from. */
+  readonly scenario: Scenario;
   /** Native calls made so far, as "Module.operation". */
   nativeCalls(): readonly string[];
   /** Resolves at the first load end of the web view. */
@@ -447,6 +449,7 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     get page() {
       return current().page;
     },
+    scenario,
     get host() {
       return current().host;
     },

@@ -231,6 +231,8 @@ export function siteLint(binding: string): void {
       'dialog.customer-active-call, dialog[data-call-id], .customer-active-call',
     );
     for (const call of Array.from(candidates)) {
+      // A call shows while its dialog is open; a closed one may still be built.
+      if (call instanceof HTMLDialogElement && !call.open) continue;
       const missing: string[] = [];
       if (!(call instanceof HTMLDialogElement)) missing.push('to be a <dialog>');
       if (!call.classList.contains('customer-active-call'))
@@ -249,10 +251,19 @@ export function siteLint(binding: string): void {
       }
     }
   };
+  // The site builds a call dialog over several changes: it is judged a moment after them.
+  let settle: ReturnType<typeof setTimeout> | undefined;
+  const callChanged = () => {
+    if (settle !== undefined) return;
+    settle = setTimeout(() => {
+      settle = undefined;
+      checkCall();
+    }, 1000);
+  };
   const start = () => {
     checkCsrf();
-    checkCall();
-    new MutationObserver(() => checkCall()).observe(document.documentElement, {
+    callChanged();
+    new MutationObserver(callChanged).observe(document.documentElement, {
       childList: true,
       subtree: true,
       attributes: true,

@@ -16,6 +16,8 @@ export function chosenButton(line: string, buttons: readonly string[]): string |
 export interface Terminal extends Answerer {
   /** Commands typed while no question waits. */
   onCommand(handler: (command: string) => void): void;
+  /** Prints the waiting question again (start-up lines may have pushed it out of view). */
+  remind(): void;
   close(): void;
 }
 
@@ -95,6 +97,9 @@ export function createTerminal(
     },
     onCommand(handler) {
       commandHandler = handler;
+    },
+    remind() {
+      if (waiting[0] !== undefined) prompt(waiting[0]);
     },
     close() {
       lines.close();

@@ -15,6 +15,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { tourOutcome } from './tour';
 
 const root = join(__dirname, '..');
 
@@ -47,7 +48,9 @@ function run(args: readonly string[], env: NodeJS.ProcessEnv = {}): Promise<Run>
  * `stop` ends it as Ctrl+C does and gives all it printed.
  */
 function live(args: readonly string[]) {
-  const child = spawn(process.execPath, ['preview/.build/main.cjs', '--no-console', ...args], {
+  // A session that is never stopped (a test that failed) still ends by itself.
+  const bounded = ['preview/.build/main.cjs', '--no-console', '--seconds', '90', ...args];
+  const child = spawn(process.execPath, bounded, {
     cwd: root,
     env: { ...process.env, DISPLAY: '' },
   });
@@ -112,6 +115,12 @@ describe('the tour', () => {
     expect(readdirSync(join(reportDir, 'shots')).length).toBeGreaterThanOrEqual(steps);
     // The key the phone made never reaches the terminal or the report.
     expect(report).toContain('«key»');
+    // A device event's picture stays in its step and names the event.
+    const lines = tour.stdout.split('\n');
+    const at = (pattern: RegExp) => lines.findIndex((line) => pattern.test(line));
+    const picture = at(/after: incoming call 77 from Caller 77: the user chose "accept"/);
+    expect(picture).toBeGreaterThan(at(/tour\s+step 19\/\d+:/));
+    expect(picture).toBeLessThan(at(/tour\s+✓ step 19\//));
   }, 300000);
 
   it('saved the demo file on the phone with the bytes of the page’s blob', () => {
@@ -144,6 +153,38 @@ describe('the tour on an older phone', () => {
     expect(tour.stdout).not.toContain('permission prompt android.permission.POST_NOTIFICATIONS');
     expect(tour.stdout).not.toContain('permission prompt android.permission.BLUETOOTH_CONNECT');
   }, 300000);
+});
+
+describe('the tour with a scenario that refuses', () => {
+  it('judges each step by the scenario’s answers: the page must show each refusal', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tivro-tour-refusals-'));
+    const tour = await run([
+      'preview/.build/main.cjs',
+      '--tour',
+      '--no-console',
+      '--scenario',
+      'preview/scenarios/refusals.json',
+      '--report',
+      dir,
+    ]);
+    const report = readFileSync(join(dir, 'index.html'), 'utf8');
+    rmSync(dir, { recursive: true, force: true });
+    expect(tour.stdout.split('\n').filter((line) => line.includes('  tour      ✗'))).toEqual([]);
+    expect(tour.status).toBe(0);
+    for (const refused of [
+      /✓ step 7\/\d+ asking for camera and microphone, refused as the scenario asks \(camera is answered "deny"\): not granted/,
+      /✓ step 8\/\d+ picking contacts after the consent dialog, refused as the scenario asks \(dialogs are answered "decline"\)/,
+      /✓ step 9\/\d+ the position, refused as the scenario asks \(location is answered "never-ask-again"\)/,
+    ]) {
+      expect(tour.stdout).toMatch(refused);
+    }
+    expect(report).toContain('all 23 steps passed');
+  }, 300000);
+
+  it('says how many steps failed, not how many passed', () => {
+    expect(tourOutcome({ passed: 16, total: 23 })).toBe('7 of 23 steps failed');
+    expect(tourOutcome({ passed: 23, total: 23 })).toBe('23 of 23 steps passed');
+  });
 });
 
 describe('a scenario', () => {
@@ -312,16 +353,15 @@ describe('a site of the developer', () => {
     const session = live(['--site', site, '--report', join(dir, 'report')]);
     await session.until(/the first page has loaded/);
     writeFileSync(join(site, 'app.js'), 'console.info("app.js ran again")');
+    await session.until(/reloads the page[\s\S]*app\.js ran again/);
+    // The page script is injected as on the service: the app's bridge answers it.
     await session.until(
-      /load end https:\/\/chat\.tivro\.example\/customer\/chat[\s\S]*app\.js ran again/,
+      /reloads the page[\s\S]*page→app\s+\S+ .*«key», from https:\/\/chat\.tivro\.example/,
     );
     const { status, stdout } = await session.stop();
     rmSync(dir, { recursive: true, force: true });
     expect(status).toBe(0);
     expect(stdout).toMatch(/web view\s+reloads the page: app\.js changed/);
-    // The page script is injected as on the service: the app's bridge answers it.
-    const reloaded = stdout.slice(stdout.indexOf('reloads the page'));
-    expect(reloaded).toMatch(/page→app\s+TIVRO_PUSH .*«key», from https:\/\/chat\.tivro\.example/);
   }, 120000);
 
   it('tells the site developer, one line each, which rule a call broke and where it is written', async () => {
@@ -347,6 +387,7 @@ describe('a site of the developer', () => {
     const session = live(['--site', site, '--report', join(dir, 'report')]);
     await session.until(/console\.debug: done/);
     await session.until(/page error: Choose a file under 15 MB/);
+    await session.until(/the call dialog: needs/);
     const { stdout } = await session.stop();
     rmSync(dir, { recursive: true, force: true });
     const warnings = stdout.split('\n').filter((line) => /^\s+\S+s\s+site\s/.test(line));

@@ -6,17 +6,81 @@ import { basename } from 'node:path';
 import type { Page } from 'playwright-core';
 import { outsideHandOffGapMs } from '../src/host/chatHostController';
 import { phoneScreen, webViewFrame } from './rootScreen';
+import type { PermissionGroup, Scenario } from './scenario';
 import type { Session } from './session';
 
 export type TourContext = Pick<
   Session,
-  'page' | 'phone' | 'platform' | 'nativeCalls' | 'root' | 'screenshot' | 'playEvent'
+  'page' | 'phone' | 'platform' | 'nativeCalls' | 'root' | 'screenshot' | 'playEvent' | 'scenario'
 >;
 
 export interface TourStep {
   readonly name: string;
   /** Runs the step; resolves with what it showed, rejects with why it failed. */
   run(context: TourContext): Promise<string>;
+  /**
+   * What of the scenario's answers refuses the feature, if anything; the
+   * step is then judged by `runRefused`: the page must show the refusal.
+   */
+  refusedBy?(scenario: Scenario): string | undefined;
+  runRefused?(context: TourContext, why: string): Promise<string>;
+}
+
+const androidPermissions: Partial<Record<PermissionGroup, readonly string[]>> = {
+  camera: ['android.permission.CAMERA'],
+  microphone: ['android.permission.RECORD_AUDIO'],
+  contacts: ['android.permission.READ_CONTACTS'],
+  location: ['android.permission.ACCESS_FINE_LOCATION'],
+};
+
+/** Whether the phone holds the group once the user has answered the prompt as the scenario says. */
+export function scenarioGrants(scenario: Scenario, group: PermissionGroup): boolean {
+  if (group === 'notifications' && scenario.apiLevel < 33) return true;
+  if (group === 'bluetooth' && scenario.apiLevel < 31) return true;
+  if (group === 'downloads' && scenario.apiLevel > 28) return true;
+  return scenario.granted.includes(group) || scenario.permissions[group] === 'grant';
+}
+
+/** The groups of `groups` the scenario refuses, in words; undefined when it grants them all. */
+function refusedGroups(scenario: Scenario, groups: readonly PermissionGroup[]): string | undefined {
+  const refused = groups.filter((group) => !scenarioGrants(scenario, group));
+  if (refused.length === 0) return undefined;
+  return refused.map((group) => `${group} is answered "${scenario.permissions[group]}"`).join(', ');
+}
+
+function declinedDialogs(scenario: Scenario): string | undefined {
+  return scenario.dialogs === 'accept' ? undefined : `dialogs are answered "${scenario.dialogs}"`;
+}
+
+/** Fails unless the phone holds none of the groups' permissions. */
+async function expectNotHeld(context: TourContext, groups: readonly PermissionGroup[]) {
+  for (const group of groups) {
+    for (const permission of androidPermissions[group] ?? []) {
+      if (await context.platform.permissions.check(permission)) {
+        throw new Error(`the phone holds ${permission}, which the scenario refuses`);
+      }
+    }
+  }
+}
+
+/** Clicks a feature button and reads the result, which must tell of the refusal. */
+async function clickAndReadRefusal(page: Page, step: string, shows: RegExp): Promise<string> {
+  const output = page.locator(`#result-${step}`);
+  await page.locator(`[data-step="${step}"]`).click({ timeout: stepTimeoutMs });
+  await waitingFor(
+    `result in #result-${step}`,
+    page.waitForFunction(
+      (id) => {
+        const out = document.getElementById(`result-${id}`);
+        return out !== null && (out.className === 'done' || out.className === 'failed');
+      },
+      step,
+      { timeout: stepTimeoutMs },
+    ),
+  );
+  const text = (await output.textContent()) ?? '';
+  if (!shows.test(text)) throw new Error(`the page did not show the refusal: ${text}`);
+  return text;
 }
 
 const stepTimeoutMs = 20000;
@@ -116,6 +180,13 @@ function expectCalls(context: TourContext, mark: number, wanted: readonly string
   if (missing.length > 0) throw new Error(`the phone saw no ${missing.join(', ')}`);
 }
 
+/** Fails if any of `unwanted` was called since `mark`. */
+function expectNoCalls(context: TourContext, mark: number, unwanted: readonly string[]): void {
+  const made = context.nativeCalls().slice(mark);
+  const found = unwanted.filter((call) => made.includes(call));
+  if (found.length > 0) throw new Error(`the phone saw ${found.join(', ')}`);
+}
+
 /** Waits until every one of `wanted` was called since `mark`. */
 async function untilCalls(context: TourContext, mark: number, wanted: readonly string[]) {
   await until(
@@ -201,6 +272,17 @@ export const tourSteps: readonly TourStep[] = [
       await expectHeld(context, ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO']);
       return text;
     },
+    refusedBy: (scenario) => refusedGroups(scenario, ['camera', 'microphone']),
+    async runRefused(context) {
+      const text = await clickAndReadRefusal(context.page, 'permissions', /^not granted$/);
+      await expectNotHeld(
+        context,
+        (['camera', 'microphone'] as const).filter(
+          (group) => !scenarioGrants(context.scenario, group),
+        ),
+      );
+      return `${text}, as the scenario answers`;
+    },
   },
   {
     name: 'picking contacts after the consent dialog',
@@ -213,6 +295,15 @@ export const tourSteps: readonly TourStep[] = [
       await expectHeld(context, ['android.permission.READ_CONTACTS']);
       return text;
     },
+    refusedBy: (scenario) => declinedDialogs(scenario) ?? refusedGroups(scenario, ['contacts']),
+    async runRefused(context) {
+      const mark = context.nativeCalls().length;
+      const text = await clickAndReadRefusal(context.page, 'contacts', /^failed: NotAllowedError/);
+      if (context.nativeCalls().slice(mark).includes('Contacts.getAllWithoutPhotos')) {
+        throw new Error('the contacts were read although the scenario refuses them');
+      }
+      return `${text}; no contact was read`;
+    },
   },
   {
     name: 'the position',
@@ -221,6 +312,10 @@ export const tourSteps: readonly TourStep[] = [
       await expectHeld(context, ['android.permission.ACCESS_FINE_LOCATION']);
       return text;
     },
+    refusedBy: (scenario) =>
+      refusedGroups(scenario, ['location']) ??
+      (scenario.position === null ? 'the phone has no position fix' : undefined),
+    runRefused: (context) => clickAndReadRefusal(context.page, 'position', /^failed: /),
   },
   {
     name: 'sharing the live location after its dialog',
@@ -234,6 +329,13 @@ export const tourSteps: readonly TourStep[] = [
       }
       return text;
     },
+    refusedBy: (scenario) => declinedDialogs(scenario),
+    async runRefused(context) {
+      const mark = context.nativeCalls().length;
+      const text = await clickAndReadRefusal(context.page, 'live-location', /^not sharing$/);
+      expectNoCalls(context, mark, ['TivroWebFeatures.liveLocation']);
+      return `${text}; the phone was not asked to share`;
+    },
   },
   {
     name: 'notifications: permission and a new-message alert',
@@ -243,6 +345,9 @@ export const tourSteps: readonly TourStep[] = [
       await untilCalls(context, mark, ['TivroDeviceSounds.message']);
       return `${text}; the phone played the new-message sound`;
     },
+    refusedBy: (scenario) => refusedGroups(scenario, ['notifications']),
+    runRefused: (context) =>
+      clickAndReadRefusal(context.page, 'notifications', /^permission (denied|default)$/),
   },
   {
     name: 'Google sign-in',
@@ -270,6 +375,13 @@ export const tourSteps: readonly TourStep[] = [
       await resetResult(page, 'camera');
       await clickAndRead(page, 'camera', /stopped/);
       return `${text}; the app was told of the live capture`;
+    },
+    refusedBy: (scenario) => refusedGroups(scenario, ['camera', 'microphone']),
+    async runRefused(context) {
+      const mark = context.nativeCalls().length;
+      const text = await clickAndReadRefusal(context.page, 'camera', /^failed: NotAllowedError/);
+      expectNoCalls(context, mark, ['TivroWebFeatures.media']);
+      return `${text}; no capture started`;
     },
   },
   {
@@ -331,11 +443,18 @@ export const tourSteps: readonly TourStep[] = [
       const mark = context.nativeCalls().length;
       await page.locator('[data-step="incoming-call"]').click();
       await waitForText(page, 'incoming-call', /ringing/);
+      // A phone that may not show the call notification only rings.
+      const notified = context.scenario.canShowIncoming;
       await untilCalls(context, mark, [
         'TivroDeviceSounds.ring',
-        'TivroDeviceSounds.showIncomingNotification',
+        ...(notified ? ['TivroDeviceSounds.showIncomingNotification'] : []),
       ]);
-      await screenshot('tour', 'the call dialog rings, with the phone’s call notification');
+      await screenshot(
+        'tour',
+        notified
+          ? 'the call dialog rings, with the phone’s call notification'
+          : 'the call dialog rings; the phone may not show its call notification',
+      );
       await page.locator('dialog.customer-active-call [data-call-accept]').click();
       await waitForText(page, 'incoming-call', /in a call with/);
       await untilCalls(context, mark, ['TivroWebFeatures.callContext']);
@@ -472,6 +591,7 @@ export async function runTour(
     );
     return { passed, total };
   }
+  const { scenario } = session;
   for (const [index, step] of tourSteps.entries()) {
     const label = `step ${index + 1}/${total}`;
     if (stopAsked()) {
@@ -482,13 +602,19 @@ export async function runTour(
       session.log.add('tour', `✗ the browser went away before ${label}`, undefined, 'failure');
       break;
     }
-    session.log.add('tour', `${label}: ${step.name}`);
+    const refused = step.refusedBy?.(scenario);
+    const name =
+      refused === undefined ? step.name : `${step.name}, refused as the scenario asks (${refused})`;
+    session.log.add('tour', `${label}: ${name}`);
     try {
-      const shown = await step.run(session);
+      const shown =
+        refused !== undefined && step.runRefused !== undefined
+          ? await step.runRefused(session, refused)
+          : await step.run(session);
       passed += 1;
-      await session.screenshot('tour', `✓ ${label} ${step.name}: ${shown}`);
+      await session.screenshot('tour', `✓ ${label} ${name}: ${shown}`);
     } catch (error) {
-      await session.screenshot('tour', `✗ ${label} ${step.name}: ${failureReason(error)}`, {
+      await session.screenshot('tour', `✗ ${label} ${name}: ${failureReason(error)}`, {
         level: 'failure',
       });
     }

@@ -1,12 +1,13 @@
 import { defaultChatUrl, serviceOrigin, userAgentSuffix } from '../../src/config';
 import { ChatHostController } from '../../src/host/chatHostController';
 import { fakeHost } from '../../src/host/testing/fakeHost';
+import { returnBurstGapMs, returnsPerBurst } from '../../src/host/topAddressRefusal';
 import { webViewProps } from '../../src/host/webViewProps';
 import { createNativeModuleRegistry } from '../../src/native/registry';
 import { fakePlatform } from '../../src/platform/testing/fakePlatform';
 import { composePageScript } from '../../src/page_scripts/composePageScript';
 import { readPageScriptFacts } from '../../src/page_scripts/facts';
-import { showPage, startChat, webView } from './chatScreen';
+import { injected, pageEvents, press, showPage, startChat, webView } from './chatScreen';
 import type { ShippedRuntime, ScriptedModule } from './shippedApp';
 
 const bridgeKey = 'smoke-bridge-key-0123456789abcdef';
@@ -82,18 +83,15 @@ async function askToLoad(app: ShippedRuntime, url: string, lockIdentifier: numbe
   return answers[0]!.args[0];
 }
 
+/** Whether the connection-problem overlay is drawn. */
+function connectionProblem(app: ShippedRuntime): boolean {
+  return app.hostNodes().some((node) => node.props.testID === 'tivro-connection-problem');
+}
+
 function opened(app: ShippedRuntime): unknown[] {
   return app.calls
     .filter((call) => call.module === 'IntentAndroid' && call.method === 'openURL')
     .map((call) => call.args[0]);
-}
-
-function injected(app: ShippedRuntime): string[] {
-  return app.commands
-    .filter(
-      (command) => command.viewName === 'RNCWebView' && command.command === 'injectJavaScript',
-    )
-    .map((command) => String(command.args[0]));
 }
 
 describe('the shipped app, started by the native host', () => {
@@ -157,6 +155,12 @@ describe('the shipped app, started by the native host', () => {
     await app.advance(1000);
     expect(await askToLoad(app, 'geo:0,0', 23)).toBe(false);
     expect(opened(app)).toEqual(['tel:+100', 'geo:0,0']);
+    // The second counts from the last one that went out, not from a dropped one.
+    await app.advance(900);
+    expect(await askToLoad(app, 'tel:+200', 24)).toBe(false);
+    await app.advance(100);
+    expect(await askToLoad(app, 'tel:+300', 25)).toBe(false);
+    expect(opened(app)).toEqual(['tel:+100', 'geo:0,0', 'tel:+300']);
   });
 
   it('runs snippets in a trusted page only', async () => {
@@ -173,6 +177,43 @@ describe('the shipped app, started by the native host', () => {
     await showPage(app, `${serviceOrigin}/customer/login`);
     expect(injected(app)).toHaveLength(2);
   });
+
+  it.each([
+    ['within a burst: a few returns, then the connection problem', 1200, returnsPerBurst, true],
+    [
+      'further apart than a burst: a return every time',
+      returnBurstGapMs,
+      2 * returnsPerBurst,
+      false,
+    ],
+  ])(
+    'stops a trusted page that posts away on every return, %s',
+    async (_case, gapMs, returns, stuck) => {
+      await showPage(app, defaultChatUrl);
+      const rounds = 2 * returnsPerBurst;
+      for (let round = 0; round < rounds; round += 1) {
+        // The post loads unasked: the load rule never sees it.
+        await showPage(app, 'https://pay.example/checkout');
+        if (connectionProblem(app)) break;
+        await showPage(app, defaultChatUrl);
+        await app.advance(gapMs);
+      }
+      expect(webView(app).props.newSource).toEqual({ uri: defaultChatUrl, tivroLoad: returns });
+      const stops = app.commands.filter((command) => command.command === 'stopLoading');
+      expect(stops).toHaveLength(stuck ? returns + 1 : rounds);
+      expect(connectionProblem(app)).toBe(stuck);
+      expect(opened(app)).toEqual([]);
+      if (!stuck) return;
+
+      // Try again starts afresh from the page it left.
+      await press(app, 'Try again');
+      expect(webView(app).props.newSource).toEqual({ uri: defaultChatUrl, tivroLoad: returns + 1 });
+      await showPage(app, defaultChatUrl);
+      expect(connectionProblem(app)).toBe(false);
+      await showPage(app, 'https://pay.example/checkout');
+      expect(webView(app).props.newSource).toEqual({ uri: defaultChatUrl, tivroLoad: returns + 2 });
+    },
+  );
 
   it('moves the page to a shared link that arrives while it runs', async () => {
     app.callable('RCTDeviceEventEmitter').emit!('url', {
@@ -224,12 +265,8 @@ function relayModules(pendingAction: string): Record<string, ScriptedModule> {
   };
 }
 
-/** The page events the app wrote into the page, in order. */
-function pageEvents(app: ShippedRuntime): string[] {
-  return injected(app).flatMap((script) =>
-    [...script.matchAll(/Event\("(tivro:[a-z-]+)"/g)].map((match) => match[1]!),
-  );
-}
+/** The names of the page events the app dispatched, in order. */
+const pageEventNames = (app: ShippedRuntime) => pageEvents(app).map(({ event }) => event);
 
 describe('the shipped app, relaying the native side into the page', () => {
   it('hands over the pending action, device events and the back button, and checks for updates', async () => {
@@ -247,7 +284,10 @@ describe('the shipped app, relaying the native side into the page', () => {
     expect(systemBack()).toBe(1); // no page yet: the system handles it
 
     await showPage(app, defaultChatUrl);
-    expect(pageEvents(app)).toEqual(['tivro:native-incoming-action', 'tivro:locked-call-state']);
+    expect(pageEventNames(app)).toEqual([
+      'tivro:native-incoming-action',
+      'tivro:locked-call-state',
+    ]);
     expect(updates()).toEqual(['setBusy', 'check']);
 
     emit('hardwareBackPress');
@@ -255,12 +295,15 @@ describe('the shipped app, relaying the native side into the page', () => {
     emit('tivro:incoming-notification-ready', { callId: 6, enabled: false });
     await app.settle();
     expect(systemBack()).toBe(1);
-    expect(pageEvents(app).slice(2)).toEqual([
+    expect(pageEventNames(app).slice(2)).toEqual([
       'tivro:rn-back',
       'tivro:android-screen',
       'tivro:incoming-notification',
     ]);
-    expect(injected(app).at(-1)).toContain('"presentation":"full-screen"');
+    expect(pageEvents(app).at(-1)).toEqual({
+      event: 'tivro:incoming-notification',
+      detail: { callId: 6, enabled: false, presentation: 'full-screen' },
+    });
 
     await app.advance(60000);
     expect(updates()).toEqual(['setBusy', 'check', 'setBusy', 'check']);

@@ -3,7 +3,7 @@
 // with them is read off the native calls and the snippets it injects.
 import { defaultChatUrl, serviceOrigin } from '../../src/config';
 import { catchAllError } from '../../src/protocol';
-import { showPage, startChat, webView } from './chatScreen';
+import { injected, pageEvents, showPage, startChat, webView } from './chatScreen';
 import type { ShippedRuntime, ScriptedModule } from './shippedApp';
 
 const bridgeKey = 'smoke-bridge-key-0123456789abcdef';
@@ -12,21 +12,49 @@ const session = '0b9d6f3e-2c41-4e8a-9f10-7a5c3e2d1b00';
 const modules: Record<string, ScriptedModule> = {
   TivroWebFeatures: {
     constants: { bridgeKey, qa: false, playRelease: true, fileSave: true },
-    methods: ['closePage', 'media', 'shortsPresentation'],
     answers: {
       fileSaveStart: () => Promise.resolve({ session }),
       googleSignIn: () => new Promise(() => undefined),
+      liveLocation: () => Promise.resolve(true),
     },
+    methods: ['closePage', 'media', 'shortsPresentation', 'telecomContext', 'callContext'],
   },
   TivroDiagnostics: { methods: ['record'] },
   TivroAudioRoute: { methods: ['stop'] },
-  TivroDeviceSounds: { methods: ['stop'] },
-  TivroPush: { answers: { bind: () => Promise.resolve('bound') } },
+  TivroDeviceSounds: {
+    methods: ['stop', 'lockedCallContext'],
+    answers: {
+      callAlertStatus: () => Promise.resolve('enabled'),
+      canShowIncoming: () => Promise.resolve(true),
+      showIncomingNotification: () => Promise.resolve(true),
+    },
+  },
+  PermissionsAndroid: {
+    answers: {
+      checkPermission: (permission: string) => Promise.resolve(granted.has(permission)),
+      requestMultiplePermissions: (permissions: string[]) => prompt(permissions),
+    },
+  },
+  TivroPush: {
+    answers: { bind: () => Promise.resolve('bound'), token: () => Promise.resolve('t-1') },
+  },
   TivroInstallReferrer: { answers: { pending: () => Promise.resolve(null) } },
 };
 
+/** The permissions the user granted; the phone starts with none. */
+let granted: Set<string>;
+/** The OS prompt: it grants what it is asked for, unless a test scripts another answer. */
+let prompt: (permissions: string[]) => Promise<Record<string, string>>;
+
+function grantingPrompt(permissions: string[]): Promise<Record<string, string>> {
+  for (const permission of permissions) granted.add(permission);
+  return Promise.resolve(Object.fromEntries(permissions.map((name) => [name, 'granted'])));
+}
+
 /** The chat page, loaded and shown, as the control reports it. */
 async function showChat(): Promise<ShippedRuntime> {
+  granted = new Set();
+  prompt = grantingPrompt;
   const app = await startChat({ modules });
   await showPage(app, defaultChatUrl);
   return app;
@@ -34,10 +62,14 @@ async function showChat(): Promise<ShippedRuntime> {
 
 /** A posted page message, as the control's web message listener reports it. */
 async function post(app: ShippedRuntime, message: Record<string, unknown>, url = serviceOrigin) {
+  await postText(app, JSON.stringify(message), url);
+}
+
+async function postText(app: ShippedRuntime, data: string, url = serviceOrigin) {
   app.callable('RNCWebViewMessagingModule').onMessage!({
     messagingModuleName: webView(app).props.messagingModuleName,
     nativeEvent: {
-      data: JSON.stringify(message),
+      data,
       url,
       title: '',
       loading: false,
@@ -52,15 +84,113 @@ async function post(app: ShippedRuntime, message: Record<string, unknown>, url =
 const callsOf = (app: ShippedRuntime, module: string) =>
   app.calls.filter((call) => call.module === module).map((call) => [call.method, ...call.args]);
 
-/** The page events the app wrote into the page since the load, their details parsed. */
-function pageEvents(app: ShippedRuntime): unknown[] {
-  return app.commands
-    .filter((command) => command.command === 'injectJavaScript')
-    .map((command) => String(command.args[0]))
-    .map((snippet) => /new CustomEvent\(("[^"]*"),\{detail:(.*)\}\)\);\n\}true;$/s.exec(snippet))
-    .filter((match): match is RegExpExecArray => match !== null)
-    .map((match) => ({ event: JSON.parse(match[1]!), detail: JSON.parse(match[2]!) }));
+/** What one posted message made the app do: its calls of the phone's modules and its page events. */
+async function outcomeOf(app: ShippedRuntime, message: Record<string, unknown> | string) {
+  const [calls, events] = [app.calls.length, pageEvents(app).length];
+  if (typeof message === 'string') await postText(app, message);
+  else await post(app, message);
+  return {
+    calls: app.calls
+      .slice(calls)
+      .filter((call) => call.module in modules)
+      .map((call) => [`${call.module}.${call.method}`, ...call.args]),
+    events: pageEvents(app).slice(events),
+  };
 }
+
+const featureResult = (detail: object) => ({ event: 'tivro:feature-result', detail });
+const diagnostic = { type: 'DIAGNOSTIC', data: { name: 'error' }, bridgeKey };
+const recorded = {
+  calls: [
+    [
+      'TivroDiagnostics.record',
+      { kind: 'handled_error', error_code: 'Error', operation: 'navigation' },
+    ],
+  ],
+  events: [],
+};
+const nothing = { calls: [], events: [] };
+const camera = 'android.permission.CAMERA';
+const cameraAllowed = {
+  calls: [
+    ['PermissionsAndroid.checkPermission', camera],
+    ['PermissionsAndroid.requestMultiplePermissions', [camera]],
+    ['PermissionsAndroid.checkPermission', camera],
+  ],
+  events: [featureResult({ id: 'p-1', value: true })],
+};
+const refusedAsFalse = { calls: [], events: [featureResult({ id: 'p-1', value: false })] };
+const fileStart = (size: number) => ({
+  type: 'FILE_SAVE_START',
+  data: { id: 'f-1', name: 'a.pdf', mime: 'application/pdf', size },
+  bridgeKey,
+});
+const permissions = (list: unknown) => ({
+  type: 'PERMISSIONS',
+  data: { id: 'p-1', permissions: list },
+  bridgeKey,
+});
+const callAlerts = (id: string) => ({ type: 'TIVRO_CALL_ALERTS', action: 'status', id, bridgeKey });
+const pushToken = (id: string) => ({ type: 'TIVRO_PUSH', id, action: 'token', bridgeKey });
+
+type Outcome = Awaited<ReturnType<typeof outcomeOf>>;
+type Message = Record<string, unknown> | string;
+
+// Each row is refused as the app's rules say; its twin, the same message made valid, is handled.
+const refusals: [string, Message, Outcome, Message, Outcome][] = [
+  ['text that is no JSON', `${JSON.stringify(diagnostic)}}`, nothing, diagnostic, recorded],
+  [
+    'the key in upper case',
+    { ...diagnostic, bridgeKey: bridgeKey.toUpperCase() },
+    nothing,
+    diagnostic,
+    recorded,
+  ],
+  [
+    'a file above 15728640 bytes, answered with the catch-all failure',
+    fileStart(15728641),
+    { calls: [], events: [featureResult({ id: 'f-1', value: null, error: catchAllError })] },
+    fileStart(15728640),
+    {
+      calls: [['TivroWebFeatures.fileSaveStart', 'a.pdf', 'application/pdf', 15728640]],
+      events: [featureResult({ id: 'f-1', value: { session } })],
+    },
+  ],
+  [
+    'permissions that are no list, answered false',
+    permissions('camera'),
+    refusedAsFalse,
+    permissions(['camera']),
+    cameraAllowed,
+  ],
+  [
+    'an empty list of permissions, answered false',
+    permissions([]),
+    refusedAsFalse,
+    permissions(['camera']),
+    cameraAllowed,
+  ],
+  [
+    'a call-alert status id that only ends in the form',
+    callAlerts('xcall-alerts-1'),
+    nothing,
+    callAlerts('call-alerts-1'),
+    {
+      calls: [['TivroDeviceSounds.callAlertStatus']],
+      events: [featureResult({ id: 'call-alerts-1', value: 'enabled' })],
+    },
+  ],
+  [
+    'a push id of 91 characters',
+    pushToken('p'.repeat(91)),
+    nothing,
+    pushToken('p'.repeat(90)),
+    {
+      calls: [['TivroPush.token']],
+      events: [{ event: 'tivro:push-result', detail: { id: 'p'.repeat(90), value: 't-1' } }],
+    },
+  ],
+];
 
 describe('the shipped bridge', () => {
   let app: ShippedRuntime;
@@ -69,6 +199,9 @@ describe('the shipped bridge', () => {
   });
   afterEach(() => {
     expect(app.fatalErrors).toEqual([]);
+    // Nothing the app handed to a native module or wrote into the page carries the key.
+    const handed = app.calls.filter((call) => call.module in modules).map((call) => call.args);
+    expect(JSON.stringify([handed, injected(app)])).not.toContain(bridgeKey);
   });
 
   it('takes a direct command with the key from the service origin, and nothing else', async () => {
@@ -107,6 +240,77 @@ describe('the shipped bridge', () => {
     expect(pageEvents(app)).toEqual([
       { event: 'tivro:push-result', detail: { id: 'push-1', value: 'bound' } },
       { event: 'tivro:feature-result', detail: { id: 'r-1', value: { session } } },
+    ]);
+  });
+
+  it.each(refusals)(
+    'refuses %s; its twin is handled',
+    async (_case, bad, refused, twin, handled) => {
+      expect(await outcomeOf(app, bad)).toEqual(refused);
+      expect(await outcomeOf(app, twin)).toEqual(handled);
+    },
+  );
+
+  it('hands a queued request on without the bridge key, whether or not it has data', async () => {
+    await post(app, { type: 'LIVE_LOCATION', bridgeKey, id: 'l-2', action: 'start' });
+    await post(app, {
+      type: 'LIVE_LOCATION',
+      data: { id: 'l-3', type: 'stop', bridgeKey },
+      bridgeKey,
+    });
+    await post(app, { type: 'LIVE_LOCATION', data: { id: 'l-4', type: 'stop' }, bridgeKey });
+    expect(
+      callsOf(app, 'TivroWebFeatures').filter(([method]) => method === 'liveLocation'),
+    ).toEqual([
+      ['liveLocation', '{"type":"LIVE_LOCATION","id":"l-2","action":"start"}'],
+      ['liveLocation', '{"id":"l-3","type":"stop"}'],
+      ['liveLocation', '{"id":"l-4","type":"stop"}'],
+    ]);
+    expect(pageEvents(app)).toEqual(
+      ['l-2', 'l-3', 'l-4'].map((id) => featureResult({ id, value: true })),
+    );
+  });
+
+  it.each([
+    ['TIVRO_CALL_CONTEXT', { kind: 'voice', callId: 3 }, 'TivroWebFeatures', 'telecomContext'],
+    [
+      'TIVRO_INCOMING_CALL',
+      { action: 'show', callId: 4 },
+      'TivroDeviceSounds',
+      'showIncomingNotification',
+    ],
+  ])(
+    '%s cuts a long call name to 80 units, never inside a character',
+    async (type, fields, module, method) => {
+      const letters = 'a'.repeat(79);
+      await post(app, { type, ...fields, name: `${letters}\u{1F600}`, bridgeKey });
+      await post(app, { type, ...fields, name: `${letters.slice(1)}\u{1F600}`, bridgeKey });
+      const names = app.calls
+        .filter((call) => call.module === module && call.method === method)
+        .map((call) => call.args[1]);
+      expect(names).toEqual([letters, `${letters.slice(1)}\u{1F600}`]);
+    },
+  );
+
+  it('settles a permission prompt that never answers once the app is back in the foreground', async () => {
+    // The activity was recreated under the prompt: React Native never answers it.
+    prompt = () => {
+      prompt = grantingPrompt;
+      return new Promise(() => undefined);
+    };
+    await post(app, permissions(['camera']));
+    await post(app, {
+      ...permissions(['microphone']),
+      data: { id: 'p-2', permissions: ['microphone'] },
+    });
+    expect(pageEvents(app)).toEqual([]);
+    for (const state of ['background', 'active']) {
+      app.callable('RCTDeviceEventEmitter').emit!('appStateDidChange', { app_state: state });
+      await app.settle();
+    }
+    expect(pageEvents(app)).toEqual([
+      featureResult({ id: 'p-1', value: false }),
+      featureResult({ id: 'p-2', value: true }),
     ]);
   });
 
