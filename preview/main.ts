@@ -11,6 +11,7 @@ import { defaultScenario, parseScenario, ScenarioError, type Scenario } from './
 import { startSession, type Session } from './session';
 import type { SiteSource } from './site';
 import { startPhoneConsole, type PhoneConsole } from './console/phoneConsole';
+import { consoleQuestions } from './console/questions';
 import { listenConsole, type ConsoleServer } from './console/server';
 import { createAnswerers } from './phone/answers';
 import { createTerminal, type Terminal } from './terminal';
@@ -167,6 +168,13 @@ async function main(args: readonly string[]): Promise<number> {
     }
     print(`preview: console at ${consoleServer.url}`);
   }
+  // The tour answers from the scenario; the console only watches it. With
+  // a person at the terminal, a question also waits for a console page.
+  const questions =
+    consoleServer === undefined || options.tour
+      ? undefined
+      : consoleQuestions(consoleServer, interactive);
+  if (questions !== undefined) answerers.add(questions.answerer);
 
   // A stray failure inside the preview's own tooling is shown and the session
   // goes on, but it counts against the exit status.
@@ -214,9 +222,8 @@ async function main(args: readonly string[]): Promise<number> {
             ? 'TivRo Chat preview (community sign-in)'
             : 'TivRo Chat preview',
           reportDir,
-          answerers,
+          questions,
           watchOnly: options.tour,
-          attended: !options.tour && options.seconds === undefined,
         });
   let status = 0;
   let outcome: string;

@@ -230,9 +230,9 @@ ${hide}{display:none}
 ol{list-style:none;padding:0}li{padding:3px 0;border-bottom:1px solid #eee}
 time{display:inline-block;width:70px;color:#888}b{display:inline-block;width:90px;font-weight:600}
 li.tour{background:#eef6f7;padding:8px 4px}li.tour b{color:#0c6f7a}
-li.failure{background:#fde8e6;padding:8px 4px}li.failure span{color:#b3261e;font-weight:600}
-li.warning{background:#fff6dd}li.warning span{color:#8a5a00}
-li.site span{color:#a03a00}
+li.failure{background:#fde8e6;padding:8px 4px}li.failure>span{color:#b3261e;font-weight:600}
+li.warning{background:#fff6dd}li.warning>span{color:#8a5a00}
+li.site>span{color:#a03a00}
 li.fold summary{color:#666;cursor:pointer;padding-left:160px}
 .shot{display:flex;gap:16px;align-items:flex-start;margin:8px 0 12px 160px}
 .shot .caption{max-width:360px;color:#333;font-weight:600}
@@ -245,7 +245,7 @@ figure.phone .gesture::after{content:"";position:absolute;left:35%;right:35%;top
 .overlay.spinner,.overlay.connectionProblem,.overlay.community{background:#fff;display:flex;align-items:center;justify-content:center}
 .overlay .spinner{width:36px;height:36px;border:4px solid #cde3e6;border-top-color:#0c6f7a;border-radius:50%}
 .overlay .bar-loading{position:absolute;top:0;left:0;width:40%;height:3px;background:#0c6f7a}
-.overlay .panel{text-align:center;padding:16px;color:#14262b}
+.overlay .panel{text-align:center;padding:16px;color:#14262b}.overlay .panel b{display:block;width:auto}
 .overlay .panel p{font-size:12px;color:#555}
 .button,.dialog .buttons span{display:inline-block;color:#0c6f7a;font-weight:600;padding:4px 10px;border:1px solid #0c6f7a;border-radius:14px}
 .scrim{position:absolute;inset:0;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center}

@@ -48,7 +48,9 @@ function run(args: readonly string[], env: NodeJS.ProcessEnv = {}): Promise<Run>
  * `stop` ends it as Ctrl+C does and gives all it printed.
  */
 function live(args: readonly string[]) {
-  const child = spawn(process.execPath, ['preview/.build/main.cjs', '--no-console', ...args], {
+  // A session that is never stopped (a test that failed) still ends by itself.
+  const bounded = ['preview/.build/main.cjs', '--no-console', '--seconds', '90', ...args];
+  const child = spawn(process.execPath, bounded, {
     cwd: root,
     env: { ...process.env, DISPLAY: '' },
   });
@@ -351,16 +353,15 @@ describe('a site of the developer', () => {
     const session = live(['--site', site, '--report', join(dir, 'report')]);
     await session.until(/the first page has loaded/);
     writeFileSync(join(site, 'app.js'), 'console.info("app.js ran again")');
+    await session.until(/reloads the page[\s\S]*app\.js ran again/);
+    // The page script is injected as on the service: the app's bridge answers it.
     await session.until(
-      /load end https:\/\/chat\.tivro\.example\/customer\/chat[\s\S]*app\.js ran again/,
+      /reloads the page[\s\S]*page→app\s+\S+ .*«key», from https:\/\/chat\.tivro\.example/,
     );
     const { status, stdout } = await session.stop();
     rmSync(dir, { recursive: true, force: true });
     expect(status).toBe(0);
     expect(stdout).toMatch(/web view\s+reloads the page: app\.js changed/);
-    // The page script is injected as on the service: the app's bridge answers it.
-    const reloaded = stdout.slice(stdout.indexOf('reloads the page'));
-    expect(reloaded).toMatch(/page→app\s+TIVRO_PUSH .*«key», from https:\/\/chat\.tivro\.example/);
   }, 120000);
 
   it('tells the site developer, one line each, which rule a call broke and where it is written', async () => {
@@ -386,6 +387,7 @@ describe('a site of the developer', () => {
     const session = live(['--site', site, '--report', join(dir, 'report')]);
     await session.until(/console\.debug: done/);
     await session.until(/page error: Choose a file under 15 MB/);
+    await session.until(/the call dialog: needs/);
     const { stdout } = await session.stop();
     rmSync(dir, { recursive: true, force: true });
     const warnings = stdout.split('\n').filter((line) => /^\s+\S+s\s+site\s/.test(line));

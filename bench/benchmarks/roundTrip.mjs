@@ -57,8 +57,9 @@ export const roundTrip = {
       if ((await bench.page.evaluate(call)) !== true) throw new Error('the intake did not answer');
       // The text the page script posts for one such request, to post bare.
       const text = await bench.page.evaluate('__appSideLast');
-      const viaApp = () =>
+      const viaApp = (withIntake) =>
         bench.page.evaluate(`(async () => {
+            __appSide.skipIntake(${!withIntake});
             const start = performance.now();
             for (let i = 0; i < ${requests}; i++) {
               if ((await ${call}) !== true) throw new Error('no answer');
@@ -82,10 +83,11 @@ export const roundTrip = {
             removeEventListener('tivro:feature-result', listener);
             return ms;
           })()`);
-      // All three in turn, each first in every third round.
-      const runs = { app: [], bare: [], guarded: [] };
+      // All four in turn, each first in every fourth round.
+      const runs = { app: [], pageScript: [], bare: [], guarded: [] };
       const kinds = [
-        ['app', viaApp],
+        ['app', () => viaApp(true)],
+        ['pageScript', () => viaApp(false)],
         ['bare', () => bare(false)],
         ['guarded', () => bare(true)],
       ];
@@ -97,6 +99,7 @@ export const roundTrip = {
       }
       const result = { measure: median(runs.app), reference: median(runs.bare) };
       const guarded = median(runs.guarded);
+      const pageScriptOnly = median(runs.pageScript);
       return [
         {
           name: `round trip (${requests} requests)`,
@@ -108,6 +111,12 @@ export const roundTrip = {
         {
           name: 'round trip, the bare echo answering with the guard',
           measure: guarded,
+          reference: result.reference,
+          unit: 'ms',
+        },
+        {
+          name: 'round trip, the page script answered without the intake',
+          measure: pageScriptOnly,
           reference: result.reference,
           unit: 'ms',
         },

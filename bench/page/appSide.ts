@@ -4,12 +4,22 @@
 // and `runInPage` guards the answer's snippet as the chat host does and runs
 // it as a fresh script in the next task, as the web view's injection does.
 // The last posted text is kept in `__appSideLast`.
+//
+// With `skipIntake(true)` each posted text is answered without the intake:
+// parsed and answered with the page event the intake would write, in the
+// same guarded form, so that what the intake costs can be told apart.
 import type { ChatScreen } from '../../src/platform/chatScreen';
 import { createBridgeIntake } from '../../src/bridge/intake';
-import { guardedSnippet } from '../../src/protocol';
+import { guardedSnippet, pageEventSnippet } from '../../src/protocol';
 
 /** The guard the chat host puts around every snippet, for the echo that answers in the app's form. */
 export { guardedSnippet };
+
+let withoutIntake = false;
+
+export function skipIntake(skip: boolean): void {
+  withoutIntake = skip;
+}
 
 export function installAppSide(bridgeKey: string): void {
   const hop = new MessageChannel();
@@ -47,7 +57,14 @@ export function installAppSide(bridgeKey: string): void {
   page.ReactNativeWebView = {
     postMessage(text: string) {
       page.__appSideLast = text;
-      intake.handleBridgeMessage(text, origin);
+      if (!withoutIntake) {
+        intake.handleBridgeMessage(text, origin);
+        return;
+      }
+      const message = JSON.parse(text) as { data: { id: string } };
+      screen.runInPage(
+        pageEventSnippet('tivro:feature-result', { id: message.data.id, value: true }),
+      );
     },
   };
 }

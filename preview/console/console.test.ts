@@ -6,7 +6,7 @@
 // into docs/ (kept out of CI, so a run never changes the tree).
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -57,11 +57,20 @@ beforeAll(async () => {
     ),
   );
   reportDir = mkdtempSync(join(tmpdir(), 'tivro-console-'));
-  preview = spawn(process.execPath, [previewBundle, '--report', reportDir], {
-    cwd: root,
-    env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+  // No first-run setup: every question the phone asks comes from a click here,
+  // so the console page is open to answer it (with no terminal, a question
+  // asked while no console page is open goes to the scenario).
+  const scenario = join(reportDir, 'scenario.json');
+  writeFileSync(scenario, JSON.stringify({ permissionSetupDone: true }));
+  preview = spawn(
+    process.execPath,
+    [previewBundle, '--report', reportDir, '--scenario', scenario],
+    {
+      cwd: root,
+      env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
   preview.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   preview.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const firstLine = await new Promise<string>((resolve, reject) => {
@@ -193,14 +202,7 @@ describe('the console', () => {
     );
     expect(state).toMatch(/API level\s+34/);
     expect(state).toMatch(/trusted\s+yes/);
-    // The app's first-run setup asks for notifications as soon as the page is there.
-    const prompt = page.getByRole('alertdialog', { name: /send you notifications/ });
-    await prompt.getByRole('button', { name: 'Allow', exact: true }).click({ timeout: 60000 });
-    await logLine('the notifications prompt: "Allow" in the console').waitFor({ timeout: 30000 });
-    await until(
-      () => page.locator('#state').innerText(),
-      (text) => /permissions granted\s+POST_NOTIFICATIONS/.test(text),
-    );
+    expect(state).toMatch(/permissions granted\s+none/);
   }, 90000);
 
   it('saves the demo file when its button on the picture is clicked', async () => {

@@ -9,7 +9,6 @@ import { basename, join } from 'node:path';
 import type { ChatHostOverlay } from '../../src/host/overlay';
 import { runCommand } from '../commands';
 import type { LogLine } from '../log';
-import type { Answerer, Answerers, Question } from '../phone/answers';
 import { phoneScreen, webViewFrame } from '../rootScreen';
 import { parseScenario, ScenarioError, type Scenario, type ScenarioEvent } from '../scenario';
 import type { Session } from '../session';
@@ -23,6 +22,7 @@ import type {
   PhoneButton,
   ServerMessage,
 } from './protocol';
+import type { ConsoleQuestions } from './questions';
 import { startScreencast, type Screencast } from './screencast';
 import type { ConsoleConnection, ConsoleResource, ConsoleServer } from './server';
 
@@ -31,16 +31,10 @@ export interface PhoneConsoleOptions {
   readonly scenario: Scenario;
   readonly title: string;
   readonly reportDir: string;
-  /** The console adds itself here, so a person there can answer the phone's questions. */
-  readonly answerers: Answerers;
+  /** The phone's questions as the console shows them; absent during the tour. */
+  readonly questions: ConsoleQuestions | undefined;
   /** The tour drives the phone: the console shows it and takes no input. */
   readonly watchOnly: boolean;
-  /**
-   * A person is expected: a question waits for a console page to open and
-   * answer it, as a phone's dialog waits. Otherwise, with no page open, the
-   * scenario answers.
-   */
-  readonly attended: boolean;
 }
 
 export interface PhoneConsole {
@@ -217,29 +211,6 @@ export function startPhoneConsole(
     broadcast({ type: 'state', state: next });
   };
 
-  // --- the phone's questions ------------------------------------------------
-
-  const questions = new Map<number, { question: Question; resolve: (answer: string) => void }>();
-  let questionCount = 0;
-  const answerer: Answerer = {
-    name: 'in the console',
-    ask(question, withdrawn) {
-      // Unattended, with no console page open, there is nobody here to answer.
-      if (server.connections === 0 && !options.attended) return Promise.resolve(undefined);
-      questionCount += 1;
-      const id = questionCount;
-      return new Promise((resolve) => {
-        questions.set(id, { question, resolve });
-        broadcast({ type: 'question', id, question });
-        withdrawn.addEventListener('abort', () => {
-          questions.delete(id);
-          broadcast({ type: 'closed', id });
-        });
-      });
-    },
-  };
-  const removeAnswerer = options.watchOnly ? () => undefined : options.answerers.add(answerer);
-
   // --- the picture ------------------------------------------------------------
 
   let screencast: Screencast | undefined;
@@ -350,8 +321,7 @@ export function startPhoneConsole(
       if (latest !== undefined) {
         send(connection, { type: 'frame', id: frameCount, data: latest.toString('base64') });
       }
-      for (const [id, { question }] of questions)
-        send(connection, { type: 'question', id, question });
+      for (const question of options.questions?.waiting() ?? []) send(connection, question);
     },
     disconnected() {
       // A page that goes leaves its questions to the other pages, or waiting
@@ -361,13 +331,7 @@ export function startPhoneConsole(
       const message = readClientMessage(text);
       if (message === undefined) return;
       if (message.type === 'answer') {
-        const waiting = questions.get(message.id);
-        if (waiting === undefined) return;
-        const { question } = waiting;
-        const allowed =
-          (question.buttons as readonly string[]).includes(message.answer) ||
-          (message.answer === 'dismiss' && (question.kind === 'permission' || question.cancelable));
-        if (allowed) waiting.resolve(message.answer);
+        options.questions?.answer(message.id, message.answer);
         return;
       }
       if (options.watchOnly) {
@@ -446,7 +410,6 @@ export function startPhoneConsole(
       clearInterval(poll);
       stopLog();
       stopHost();
-      removeAnswerer();
       await following;
       await screencast?.stop();
     },

@@ -340,22 +340,32 @@ describe('contact picker and sign-in', () => {
     ]);
   });
 
-  it('posts a request on a page whose Object.prototype has a get and a set', async () => {
-    h = await openChat(browser());
-    answerAll(h, 'GOOGLE_LOGIN', () => ({ value: { signedIn: true } }));
-    await inPage(
-      h,
+  it.each([
+    ['a record with an own "__proto__" field', ''],
+    [
+      'a page whose Object.prototype has a get and a set',
       `for (const name of ['get', 'set']) {
          const descriptor = Object.assign(Object.create(null), { value() {}, configurable: true });
          Object.defineProperty(Object.prototype, name, descriptor);
        }`,
-    );
+    ],
+  ])('copy the record field for field for %s', async (_case, site) => {
+    h = await openChat(browser());
+    answerAll(h, 'GOOGLE_LOGIN', () => ({ value: { signedIn: true } }));
+    await inPage(h, site);
     expect(
-      await outcomeOf(h, `TivroGoogleAuth.start({ mobile: '+49', country: 'DE', csrf: 'tok' })`),
+      await outcomeOf(
+        h,
+        `TivroGoogleAuth.start(JSON.parse('{"mobile":"+49","__proto__":{"id":"forged"},"csrf":"tok"}'))`,
+      ),
     ).toEqual({ value: { signedIn: true } });
-    expect(dataOf(h, 'GOOGLE_LOGIN')).toEqual([
-      { mobile: '+49', country: 'DE', csrf: 'tok', id: expect.any(String) },
-    ]);
+    const [posted] = h.messagesOf('GOOGLE_LOGIN');
+    expect(posted?.data).toEqual({
+      mobile: '+49',
+      ['__proto__']: { id: 'forged' },
+      csrf: 'tok',
+      id: expect.stringMatching(/^[0-9a-z]+-[0-9a-z]*-1$/),
+    });
   });
 });
 

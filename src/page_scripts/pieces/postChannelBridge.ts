@@ -47,31 +47,41 @@ if (!('__tivroNativePost' in window) && isServiceTop()) {
     };
     channel();
 
-    // One descriptor for every field of every envelope. Without a prototype
-    // of its own, nothing the site put on Object.prototype can give it a
-    // getter or setter.
+    // One descriptor for the fields that need one. Without a prototype of its
+    // own, nothing the site put on Object.prototype can give it a getter or
+    // setter.
     const field = create(null) as PropertyDescriptor;
     field.enumerable = true;
     field.writable = true;
     field.configurable = true;
 
     /**
+     * Makes `key` an own data property of a fresh plain object: assigned
+     * where that is the same (no "__proto__", nothing of that name on
+     * Object.prototype, such as a setter the site put there), else defined.
+     */
+    const setOwn = (copy: Record<string, unknown>, key: string, value: unknown): void => {
+      if (key !== '__proto__' && !(key in objectPrototype)) {
+        copy[key] = value;
+        return;
+      }
+      field.value = value;
+      define(copy, key, field);
+      field.value = undefined;
+    };
+
+    /**
      * The envelope as a plain object, which the encoder takes on its fast
-     * path. Its fields are defined, not assigned, so no inherited setter runs
-     * and an own "__proto__" is a field; the key is defined last.
+     * path. No inherited setter runs and an own "__proto__" is a field; the
+     * key comes last.
      */
     const plainEnvelope = (message: Record<string, unknown>, names: string[]): object => {
-      const copy = {};
+      const copy: Record<string, unknown> = {};
       for (let i = 0; i < names.length; i += 1) {
         const key = names[i]!;
-        if (key !== 'toJSON' && key !== 'bridgeKey') {
-          field.value = message[key];
-          define(copy, key, field);
-        }
+        if (key !== 'toJSON' && key !== 'bridgeKey') setOwn(copy, key, message[key]);
       }
-      field.value = bridgeKey;
-      define(copy, 'bridgeKey', field);
-      field.value = undefined;
+      setOwn(copy, 'bridgeKey', bridgeKey);
       return copy;
     };
 

@@ -30,15 +30,26 @@ export type FeatureRequest = <K extends DataRequestType>(
 export const requestTimeoutMs = 60000;
 const timeoutText = 'Request expired. Please try again.';
 
-// One descriptor for every field: without a prototype, nothing the site put
-// on Object.prototype (a `get`, say) can turn it into another kind.
+const objectPrototype = Object.prototype;
+// One descriptor for the fields that need one: without a prototype, nothing
+// the site put on Object.prototype (a `get`, say) can turn it into another kind.
 const field = Object.create(null) as PropertyDescriptor;
 field.enumerable = true;
 field.writable = true;
 field.configurable = true;
 
-/** A data property even for "__proto__", so a parsed record cannot reshape the copy. */
+/**
+ * Makes `key` an own data property of `target`, a fresh plain object that
+ * does not hold it yet, even for "__proto__", so a parsed record cannot
+ * reshape the copy. A plain assignment does that, at a fraction of the cost,
+ * unless Object.prototype has something of that name (a setter the site put
+ * there, say); then the field is defined.
+ */
 export function setField(target: PageRecord, key: string, value: unknown): void {
+  if (key !== '__proto__' && !(key in objectPrototype)) {
+    target[key] = value;
+    return;
+  }
   field.value = value;
   try {
     Object.defineProperty(target, key, field);
