@@ -362,6 +362,8 @@ describe('a site of the developer', () => {
     await session.until(
       /reloads the page[\s\S]*page→app\s+\S+ .*«key», from https:\/\/chat\.tivro\.example/,
     );
+    // The push registration starts once the page has drawn its first frame.
+    await session.until(/reloads the page[\s\S]*page→app\s+TIVRO_PUSH/);
     const { status, stdout } = await session.stop();
     rmSync(dir, { recursive: true, force: true });
     expect(status).toBe(0);
@@ -391,6 +393,9 @@ describe('a site of the developer', () => {
     const session = live(['--site', site, '--report', join(dir, 'report')]);
     await session.until(/console\.debug: done/);
     await session.until(/page error: Choose a file under 15 MB/);
+    // The push registration starts once the page has drawn its first frame,
+    // and the call dialog is judged a second after it changed.
+    await session.until(/push registration is skipped/);
     await session.until(/the call dialog: needs/);
     const { stdout } = await session.stop();
     rmSync(dir, { recursive: true, force: true });

@@ -7,7 +7,7 @@
 // The callbacks below run in the console page.
 /* global document, MutationObserver, performance, WheelEvent, KeyboardEvent, requestAnimationFrame, setTimeout */
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +15,11 @@ import { chromium } from 'playwright-core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const reportDir = mkdtempSync(join(tmpdir(), 'tivro-console-measure-'));
-const preview = spawn(process.execPath, ['preview/.build/main.cjs', '--report', reportDir], {
+// No first-run permission prompt to wait for: the page is at rest once loaded.
+const scenario = join(reportDir, 'scenario.json');
+writeFileSync(scenario, JSON.stringify({ permissionSetupDone: true }));
+const args = ['preview/.build/main.cjs', '--report', reportDir, '--scenario', scenario];
+const preview = spawn(process.execPath, args, {
   cwd: root,
   env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
   stdio: ['pipe', 'pipe', 'inherit'],
@@ -37,9 +41,10 @@ const browser = await chromium.launch({ executablePath, args: ['--headless'] });
 try {
   const page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
   await page.goto(url);
-  // The first-run setup's notifications prompt.
-  await page.getByRole('button', { name: 'Allow', exact: true }).click({ timeout: 60000 });
-  await page.waitForTimeout(2000);
+  await page
+    .locator('#log li', { hasText: 'the first page has loaded' })
+    .waitFor({ timeout: 60000 });
+  await page.waitForTimeout(1000);
 
   /** Times from each input to the first new frame, in the console page's own clock. */
   const latencies = (input) =>

@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import type { Page } from 'playwright-core';
 import type { ChatHostOverlay } from '../../src/host/overlay';
 import { runCommand } from '../commands';
 import type { LogLine } from '../log';
@@ -213,32 +214,46 @@ export function startPhoneConsole(
 
   // --- the picture ------------------------------------------------------------
 
-  let screencast: Screencast | undefined;
+  // The picture is taken only while a console page is open to show it, so
+  // the phone's page runs as it would without the console.
   const pictureSize = {
     width: Math.round(phoneScreen.width * 2),
     height: Math.round(phoneScreen.height * 2),
   };
-  const follow = async (): Promise<void> => {
-    const page = session.page;
-    screencast = await startScreencast(page, pictureSize, (jpeg) => {
-      frameCount += 1;
-      frames.set(frameCount, jpeg);
-      frames.delete(frameCount - keptFrames);
-      broadcast({ type: 'frame', id: frameCount, data: jpeg.toString('base64') });
-    });
-    // A host that opens a new screen (a community retry) gives a new page.
-    page.once('close', () => {
-      void (async () => {
-        for (let i = 0; i < 100 && !stopped && session.page === page; i += 1) {
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        }
-        if (!stopped && session.page !== page) await follow();
-      })().catch(() => undefined);
-    });
+  const onFrame = (jpeg: Buffer) => {
+    frameCount += 1;
+    frames.set(frameCount, jpeg);
+    frames.delete(frameCount - keptFrames);
+    broadcast({ type: 'frame', id: frameCount, data: jpeg.toString('base64') });
   };
-  const following = follow().catch((error: unknown) =>
-    session.log.note(`the console cannot show the phone's picture: ${String(error)}`),
-  );
+  let screencast: Screencast | undefined;
+  let castPage: Page | undefined;
+  let casting: Promise<unknown> = Promise.resolve();
+  /** Brings the screencast in line: on the page shown, while a console page is open. */
+  const alignScreencast = () => {
+    casting = casting
+      .then(async () => {
+        const page = !stopped && server.connections > 0 ? session.page : undefined;
+        if (page === castPage) return;
+        const old = screencast;
+        screencast = undefined;
+        castPage = undefined;
+        await old?.stop();
+        if (page === undefined || page.isClosed()) return;
+        screencast = await startScreencast(page, pictureSize, onFrame);
+        castPage = page;
+        // A host that opens a new screen (a community retry) shows a new page.
+        page.once('close', () => void newPageShown(page).then(alignScreencast));
+      })
+      .catch((error: unknown) =>
+        session.log.note(`the console cannot show the phone's picture: ${String(error)}`),
+      );
+  };
+  const newPageShown = async (closed: Page) => {
+    for (let i = 0; i < 100 && !stopped && session.page === closed; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
 
   // Input reaches the page in the order it was given.
   let inputChain: Promise<unknown> = Promise.resolve();
@@ -309,6 +324,7 @@ export function startPhoneConsole(
 
   server.serve({
     connected(connection) {
+      alignScreencast();
       const now = state();
       send(connection, {
         type: 'hello',
@@ -326,6 +342,7 @@ export function startPhoneConsole(
     disconnected() {
       // A page that goes leaves its questions to the other pages, or waiting
       // for one to open: a phone's dialog stays until it is answered.
+      alignScreencast();
     },
     message(connection, text) {
       const message = readClientMessage(text);
@@ -410,8 +427,8 @@ export function startPhoneConsole(
       clearInterval(poll);
       stopLog();
       stopHost();
-      await following;
-      await screencast?.stop();
+      alignScreencast();
+      await casting;
     },
   };
 }

@@ -12,12 +12,12 @@ const session = '0b9d6f3e-2c41-4e8a-9f10-7a5c3e2d1b00';
 const modules: Record<string, ScriptedModule> = {
   TivroWebFeatures: {
     constants: { bridgeKey, qa: false, playRelease: true, fileSave: true },
+    methods: ['closePage', 'media', 'shortsPresentation', 'telecomContext', 'callContext'],
     answers: {
       fileSaveStart: () => Promise.resolve({ session }),
       googleSignIn: () => new Promise(() => undefined),
       liveLocation: () => Promise.resolve(true),
     },
-    methods: ['closePage', 'media', 'shortsPresentation', 'telecomContext', 'callContext'],
   },
   TivroDiagnostics: { methods: ['record'] },
   TivroAudioRoute: { methods: ['stop'] },
@@ -125,9 +125,9 @@ const fileStart = (size: number) => ({
   data: { id: 'f-1', name: 'a.pdf', mime: 'application/pdf', size },
   bridgeKey,
 });
-const permissions = (list: unknown) => ({
+const permissions = (list: unknown, id = 'p-1') => ({
   type: 'PERMISSIONS',
-  data: { id: 'p-1', permissions: list },
+  data: { id, permissions: list },
   bridgeKey,
 });
 const callAlerts = (id: string) => ({ type: 'TIVRO_CALL_ALERTS', action: 'status', id, bridgeKey });
@@ -299,10 +299,7 @@ describe('the shipped bridge', () => {
       return new Promise(() => undefined);
     };
     await post(app, permissions(['camera']));
-    await post(app, {
-      ...permissions(['microphone']),
-      data: { id: 'p-2', permissions: ['microphone'] },
-    });
+    await post(app, permissions(['microphone'], 'p-2'));
     expect(pageEvents(app)).toEqual([]);
     for (const state of ['background', 'active']) {
       app.callable('RCTDeviceEventEmitter').emit!('appStateDidChange', { app_state: state });

@@ -1,5 +1,6 @@
-// The app's own address tables, run against the functions the release bundle
-// ships rather than the sources Jest compiles: the same rows must hold.
+// The app's own address and message tables, run against the functions the
+// release bundle ships rather than the sources Jest compiles: the same rows
+// must hold.
 /* eslint-disable @typescript-eslint/no-require-imports -- the tables load after the mocks */
 import { ShippedRuntime } from './shippedApp';
 
@@ -12,12 +13,20 @@ jest.mock('../../src/url/trusted', () => mockShipped.shippedModule('trusted'));
 jest.mock('../../src/links/appLinkTarget', () =>
   mockShipped.shippedModule('appLinkTarget', 'maxLinkLength'),
 );
+jest.mock('../../src/protocol/decode', () =>
+  mockShipped.shippedModule('decodeFields', 'explainRefusal'),
+);
 
 describe('shipped functions', () => {
   it('are the bundle’s own, not the sources', () => {
     const { trusted } = require('../../src/url/trusted') as { trusted: unknown };
     expect(trusted).toBe(mockShipped.shippedModule<{ trusted: unknown }>('trusted').trusted);
     expect(String(trusted)).toContain('function trusted');
+    const { explainRefusal } = require('../../src/protocol/decode') as { explainRefusal: unknown };
+    expect(explainRefusal).toBe(
+      mockShipped.shippedModule<{ explainRefusal: unknown }>('decodeFields', 'explainRefusal')
+        .explainRefusal,
+    );
   });
 
   it('take the whole URL module from the bundle, every export of it', () => {
@@ -33,3 +42,4 @@ require('../../src/url/trusted.test');
 require('../../src/url/httpsOrigin.test');
 require('../../src/url/parseAbsoluteUrl.test');
 require('../../src/links/appLinkTarget.test');
+require('../../src/protocol/decode.test');
