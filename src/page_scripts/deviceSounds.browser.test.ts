@@ -146,6 +146,39 @@ describe('TivroCallAlerts', () => {
     expect(await request.settled()).toEqual({ error: 'Call settings unavailable', plain: true });
   });
 
+  it('listens for feature results only while a status request waits', async () => {
+    const counter = `(() => {
+      const live = new Set();
+      const add = EventTarget.prototype.addEventListener;
+      const remove = EventTarget.prototype.removeEventListener;
+      EventTarget.prototype.addEventListener = function (type, fn, options) {
+        if (this === window && type === 'tivro:feature-result') live.add(fn);
+        return add.call(this, type, fn, options);
+      };
+      EventTarget.prototype.removeEventListener = function (type, fn, options) {
+        if (this === window && type === 'tivro:feature-result') live.delete(fn);
+        return remove.call(this, type, fn, options);
+      };
+      window.__resultListeners = () => live.size;
+    })()`;
+    await openChat({ beforeScript: [counter] });
+    const listeners = () => inPage<number>('__resultListeners()');
+    const others = await listeners(); // the feature piece's, for the document's life
+    const answered = await startStatus();
+    const expiring = await startStatus();
+    expect(await listeners()).toBe(others + 1);
+    await answer({ id: answered.id, value: 1 });
+    expect(await answered.settled()).toEqual({ value: 1 });
+    expect(await listeners()).toBe(others + 1); // the other still waits
+    await h.tick(5000);
+    expect(await expiring.settled()).toEqual({ error: 'Call settings unavailable', plain: true });
+    expect(await listeners()).toBe(others);
+    const again = await startStatus();
+    await answer({ id: again.id, value: 2 });
+    expect(await again.settled()).toEqual({ value: 2 });
+    expect(await listeners()).toBe(others);
+  });
+
   it('opens the four alert settings and nothing else', async () => {
     await openChat();
     await inPage(`for (const kind of ['sound', 'fullscreen', 'incoming', 'floating', 'Sound', '', undefined, 'status'])

@@ -63,6 +63,8 @@ if (!marked('__tivroDeviceSounds') && isServiceOrigin()) {
         timeoutMs: statusTimeoutMs,
         timeoutError: () => new Error(resultErrors.callSettings),
         read: valueOrError((error) => new Error(String(error))),
+        // Feature results are answered often; a status request is rare.
+        listenWhileWaiting: true,
       });
       expose('TivroCallAlerts', {
         status: () =>

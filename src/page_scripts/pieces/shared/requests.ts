@@ -9,6 +9,7 @@
 import type { PageEventName } from '../../../protocol/pageEvents';
 import type { AnsweredBy, PageMessage } from '../../../protocol/pageMessages';
 import { ownField } from '../../../protocol/values';
+import { swallowErrors } from '../../../util/swallowErrors';
 import { listen, post } from './page';
 
 /** How a matched answer settles its request. */
@@ -28,6 +29,12 @@ export interface RequestOptions<E extends PageEventName> {
   timeoutError(): unknown;
   /** Turns a matched answer into its outcome; `valueOrError` for most pieces. */
   read: AnswerReader;
+  /**
+   * Listen for answers only while a request waits, not for the document's
+   * life: for rare requests on an event that others answer often, whose
+   * dispatch then runs one listener less.
+   */
+  listenWhileWaiting?: boolean;
 }
 
 /** Requests answered by event `E`: only a message of a type that `E` answers can be posted. */
@@ -70,7 +77,8 @@ interface Waiting {
 
 /**
  * Creates the piece's requests and starts listening for their answers. Call
- * it once per install; the listener lives for the document.
+ * it once per install; the listener lives for the document, or only while a
+ * request waits (`listenWhileWaiting`).
  *
  * One timer serves every waiting request, armed for the earliest deadline: an
  * answered request leaves it armed while others wait, so a request costs no
@@ -85,6 +93,20 @@ export function createRequests<E extends PageEventName>(options: RequestOptions<
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     armedFor = Infinity;
+  }
+
+  let listening = false;
+  function listenForAnswers(on: boolean): void {
+    if (!options.listenWhileWaiting || on === listening) return;
+    listening = on;
+    if (on) window.addEventListener(options.resultEvent, onAnswer);
+    else window.removeEventListener(options.resultEvent, onAnswer);
+  }
+
+  /** Nothing waits any more: no timer, and no listener where it listens only while waiting. */
+  function idle(): void {
+    disarm();
+    listenForAnswers(false);
   }
 
   function arm(deadline: number, now: number): void {
@@ -108,12 +130,13 @@ export function createRequests<E extends PageEventName>(options: RequestOptions<
       }
     }
     if (next !== Infinity) arm(next, now);
+    else listenForAnswers(false);
     // In deadline order, as their own timers would have fired (the sort is stable).
     expired.sort((a, b) => a.deadline - b.deadline);
     for (const entry of expired) entry.reject(options.timeoutError());
   }
 
-  listen(window, options.resultEvent, (event) => {
+  const answered = (event: Event): void => {
     const detail: unknown = (event as CustomEvent<unknown>).detail;
     if (typeof detail !== 'object' || detail === null || Array.isArray(detail)) return;
     const id = ownField(detail, 'id');
@@ -121,7 +144,7 @@ export function createRequests<E extends PageEventName>(options: RequestOptions<
     const waiting = pending.get(id);
     if (waiting === undefined) return;
     pending.delete(id);
-    if (pending.size === 0) disarm();
+    if (pending.size === 0) idle();
     let outcome: Settlement;
     try {
       outcome = options.read(detail);
@@ -130,7 +153,10 @@ export function createRequests<E extends PageEventName>(options: RequestOptions<
     }
     if (outcome.ok) waiting.resolve(outcome.value);
     else waiting.reject(outcome.error);
-  });
+  };
+  // Added and taken away by `listenForAnswers`, after the install.
+  const onAnswer = (event: Event): void => swallowErrors(() => answered(event));
+  if (!options.listenWhileWaiting) listen(window, options.resultEvent, answered);
 
   return {
     request(build, timeoutMs) {
@@ -140,10 +166,12 @@ export function createRequests<E extends PageEventName>(options: RequestOptions<
         const now = performance.now();
         const deadline = now + (timeoutMs || options.timeoutMs);
         pending.set(id, { resolve, reject, deadline });
+        listenForAnswers(true);
         try {
           post(message);
         } catch (error) {
           pending.delete(id);
+          if (pending.size === 0) idle();
           throw error;
         }
         if (deadline < armedFor) arm(deadline, now);
@@ -152,7 +180,7 @@ export function createRequests<E extends PageEventName>(options: RequestOptions<
     abandonAll(error) {
       const waiting = Array.from(pending.values());
       pending.clear();
-      disarm();
+      idle();
       for (const entry of waiting) entry.reject(error());
     },
   };
