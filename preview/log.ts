@@ -3,6 +3,7 @@
 // never appears: it is masked wherever a line could carry it.
 import type { ScreenLook } from '../src/app/shortsLook';
 import { explainRefusal } from '../src/protocol/decode';
+import { cutToLength } from '../src/protocol/text';
 import { describe } from './phone/nativeModules';
 
 export type LineKind =
@@ -79,7 +80,7 @@ const catalogueFile = 'src/protocol/catalogue.ts';
 function shortValue(value: unknown, mask: (text: string) => string): unknown {
   if (typeof value === 'string') {
     const masked = mask(value);
-    return masked.length > 80 ? `${masked.slice(0, 24)}…(${value.length} chars)` : masked;
+    return masked.length > 80 ? `${cutToLength(masked, 24)}…(${value.length} chars)` : masked;
   }
   if (Array.isArray(value)) return value.map((entry) => shortValue(entry, mask));
   if (value !== null && typeof value === 'object') {

@@ -59,6 +59,8 @@ import {
 export interface ShotOptions {
   readonly level?: LineLevel;
   readonly delayMs?: number;
+  /** The question to draw over the page: one being asked, whether or not it is still open then. */
+  readonly asking?: Question;
 }
 
 export interface SessionOptions {
@@ -236,6 +238,7 @@ export async function startSession(options: SessionOptions): Promise<Session> {
   // The questions open now are drawn in the pictures; each answer gets a picture of its own.
   const open: Question[] = [];
   let afterAnswer: (text: string) => void = () => undefined;
+  let asked: (question: Question) => void = () => undefined;
   const phonePlatform = createPreviewPlatform(
     scenario,
     phone.modules,
@@ -243,6 +246,7 @@ export async function startSession(options: SessionOptions): Promise<Session> {
       add: (answerer) => options.answerers.add(answerer),
       async ask(question, scenarioAnswer) {
         open.push(question);
+        asked(question);
         try {
           const answered = await options.answerers.ask(question, scenarioAnswer);
           const what =
@@ -338,15 +342,13 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     if (overlay.kind === 'none') return undefined;
     return { kind: overlay.kind, label: describeOverlay(overlay) };
   };
-  const shownDialog = (): ShownDialog | undefined => {
-    const question = open[0];
-    if (question === undefined) return undefined;
-    return {
-      title: question.title,
-      message: question.kind === 'dialog' ? question.message : '',
-      buttons: question.buttons,
-    };
-  };
+  const dialogOf = (question: Question): ShownDialog => ({
+    title: question.title,
+    message: question.kind === 'dialog' ? question.message : '',
+    buttons: question.buttons,
+  });
+  const shownDialog = (): ShownDialog | undefined =>
+    open[0] === undefined ? undefined : dialogOf(open[0]);
   const screenshot = async (kind: LineKind, text: string, shot: ShotOptions = {}) => {
     // The line goes in now, where it happened; its picture follows.
     const line = sessionLog.add(kind, text, undefined, shot.level);
@@ -358,7 +360,7 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     const file = `shots/${String(shotCount).padStart(3, '0')}.png`;
     try {
       const overlay = shownOverlay();
-      const dialog = shownDialog();
+      const dialog = shot.asking === undefined ? shownDialog() : dialogOf(shot.asking);
       await current().page.screenshot({ path: join(reportDir, file), animations: 'disabled' });
       sessionLog.picture(line, {
         file,
@@ -373,6 +375,8 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     }
   };
   afterAnswer = (text) => void screenshot('os', text, { delayMs: 500 });
+  asked = (question) =>
+    void screenshot('os', `the phone asks: ${question.title}`, { asking: question });
 
   const screenProps = { onShortsChange: root.onShortsChange, statusTop: root.statusTop };
   /**

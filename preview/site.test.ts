@@ -5,7 +5,9 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSyn
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { stackFrames } from './pageWatch';
 import { folderAnswer, ProxyError, proxyRequest, siteFile, watchSite } from './site';
+import { endpointFinding, findingLine } from './siteLint';
 
 let base: string;
 let root: string;
@@ -188,5 +190,57 @@ describe('a dev server behind the service origin', () => {
       failure: 'connectionrefused',
       message: `nothing listens at http://127.0.0.1:${port} (ECONNREFUSED)`,
     });
+  });
+});
+
+describe('what the page scripts need from the service’s answers', () => {
+  it.each([
+    ['/customer/chat/profile', 200, '{"id":1001,"name":"Ada"}', undefined],
+    ['/customer/chat/profile', 401, '{"error":"Not signed in"}', undefined],
+    [
+      '/customer/chat/profile',
+      200,
+      '{"user_id":1001}',
+      /without "id" as a positive whole number \(id: missing\)/,
+    ],
+    ['/customer/chat/profile', 200, '{"id":"1001"}', /\(id: "1001"\)/],
+    ['/customer/chat/profile', 200, '<html>', /\(not JSON\)/],
+    [
+      '/customer/mobile-push/register',
+      200,
+      '{"binding_id":"5fd6af7b-4492-4b67-b763-69683c09ce8b"}',
+      undefined,
+    ],
+    [
+      '/customer/mobile-push/register',
+      200,
+      '{"bindingId":"5fd6af7b-4492-4b67-b763-69683c09ce8b"}',
+      /without "binding_id" as a UUID \(binding_id: missing\)/,
+    ],
+    ['/customer/mobile-push/register', 200, '{"binding_id":42}', /\(binding_id: 42\)/],
+  ])('%s answering %d %s', (path, status, body, problem) => {
+    const finding = endpointFinding(path, status, body);
+    if (problem === undefined) expect(finding).toBeUndefined();
+    else expect(findingLine(finding!)).toMatch(problem);
+    if (finding)
+      expect(findingLine(finding)).toMatch(/\(see src\/page_scripts\/page-api\/index\.d\.ts\)$/);
+  });
+
+  it('tells a page error’s stack by the page’s own files, the app’s script as one frame', () => {
+    expect(
+      stackFrames(
+        [
+          'Error: Choose a file under 15 MB',
+          '    at Object.r (<anonymous>:20:2453)',
+          '    at target.<computed> [as save] (<anonymous>:39:23)',
+          '    at https://chat.tivro.example/app.js:5:12',
+          '    at HTMLButtonElement.<anonymous> (https://chat.tivro.example/app.js:9:3)',
+        ].join('\n'),
+      ),
+    ).toEqual([
+      "the app's page script",
+      'https://chat.tivro.example/app.js:5:12',
+      'HTMLButtonElement.<anonymous> https://chat.tivro.example/app.js:9:3',
+    ]);
   });
 });

@@ -311,7 +311,7 @@ export function endpointFinding(
     if (typeof id === 'number' && Number.isInteger(id) && id > 0) return undefined;
     return {
       subject: 'the profile endpoint /customer/chat/profile',
-      rule: `answered without "id" as a positive whole number (${value === undefined ? 'not JSON' : `id: ${JSON.stringify(id) ?? 'missing'}`}); push and the first-run setup wait for it`,
+      rule: `answered without "id" as a positive whole number (${value === undefined ? 'not JSON' : `id: ${JSON.stringify(id) ?? 'missing'}`}); the first-run permission setup does not run without it`,
       file: 'site',
     };
   }

@@ -5,6 +5,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, openSync, closeSync, writeSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { NativeEventName } from '../../src/native';
+import { cutToLength } from '../../src/protocol/text';
 import type { Scenario } from '../scenario';
 
 export interface PhoneLog {
@@ -407,11 +408,11 @@ export function createSimulatedPhone(options: SimulatedPhoneOptions): SimulatedP
 /** A short, single-line account of a value for the log. */
 export function describe(value: unknown): string {
   if (typeof value === 'string')
-    return JSON.stringify(value.length > 60 ? `${value.slice(0, 57)}...` : value);
+    return JSON.stringify(value.length > 60 ? `${cutToLength(value, 57)}...` : value);
   if (value === undefined) return 'nothing';
   try {
     const json = JSON.stringify(value);
-    return json.length > 100 ? `${json.slice(0, 97)}...` : json;
+    return json.length > 100 ? `${cutToLength(json, 97)}...` : json;
   } catch {
     return String(value);
   }
