@@ -38,17 +38,21 @@ interface Entry extends QueueLink {
   readonly deadline: number;
 }
 
-interface Run {
-  readonly entry: Entry;
-  timer: unknown;
-}
-
 export function createFeatureQueue(
   { timers, clock }: { readonly timers: Timers; readonly clock: Clock },
   boundMs = queuedRequestBoundMs,
 ): FeatureQueue {
   const waiting: Entry[] = [];
-  let running: Run | undefined;
+  let running: Entry | undefined;
+  // One timer for the running link's bound, armed for the earliest deadline
+  // it was asked for: links arrive in deadline order, so a timer armed for an
+  // earlier link's deadline fires first and is armed again for the running
+  // one. It is not stopped when a link settles, which for requests made one
+  // after another would cost a stop and a start per request; one that fires
+  // with nothing running does nothing.
+  let timer: unknown;
+  let timerAt = 0;
+  let timerArmed = false;
 
   function fail(entry: Entry): void {
     try {
@@ -58,49 +62,66 @@ export function createFeatureQueue(
     }
   }
 
-  /** Stops waiting for the running link; whatever it does later goes unheard. */
-  function letGo(run: Run): void {
-    timers.clearTimeout(run.timer);
-    running = undefined;
+  function arm(deadline: number): void {
+    if (timerArmed) {
+      if (timerAt <= deadline) return;
+      timers.clearTimeout(timer);
+    }
+    timerArmed = true;
+    timerAt = deadline;
+    timer = timers.setTimeout(boundPassed, deadline - clock.now());
   }
 
-  function settled(run: Run, failed: boolean): void {
-    if (running !== run) return;
-    letGo(run);
-    if (failed) fail(run.entry);
+  function boundPassed(): void {
+    timerArmed = false;
+    const entry = running;
+    if (entry === undefined) return;
+    if (entry.deadline > timerAt) {
+      arm(entry.deadline);
+      return;
+    }
+    // Stops waiting for the running link; whatever it does later goes unheard.
+    running = undefined;
+    fail(entry);
+    next();
+  }
+
+  function settled(entry: Entry, failed: boolean): void {
+    if (running !== entry) return;
+    running = undefined;
+    if (failed) fail(entry);
     next();
   }
 
   function next(): void {
     while (running === undefined && waiting.length > 0) {
       const entry = waiting.shift()!;
-      const left = entry.deadline - clock.now();
       // The page stopped waiting for this one while it stood in line.
-      if (left <= 0) {
+      if (entry.deadline - clock.now() <= 0) {
         fail(entry);
         continue;
       }
-      const run: Run = { entry, timer: undefined };
-      running = run;
-      run.timer = timers.setTimeout(() => {
-        if (running !== run) return;
-        letGo(run);
-        fail(entry);
-        next();
-      }, left);
+      running = entry;
+      arm(entry.deadline);
       Promise.resolve()
         .then(entry.work)
         .then(
-          () => settled(run, false),
-          () => settled(run, true),
+          () => settled(entry, false),
+          () => settled(entry, true),
         );
     }
   }
 
   return {
     append(link) {
-      const entry: Entry = { ...link, deadline: clock.now() + boundMs };
-      if (running !== undefined && running.entry.generation < entry.generation) letGo(running);
+      const entry: Entry = {
+        generation: link.generation,
+        work: link.work,
+        onFailure: link.onFailure,
+        deadline: clock.now() + boundMs,
+      };
+      // The old page's links are let go; whatever they do later goes unheard.
+      if (running !== undefined && running.generation < entry.generation) running = undefined;
       for (let i = waiting.length - 1; i >= 0; i -= 1) {
         if (waiting[i]!.generation < entry.generation) waiting.splice(i, 1);
       }

@@ -362,6 +362,34 @@ describe('message intake: queued requests', () => {
     ]);
   });
 
+  it('counts each request its own bound from its arrival, after earlier ones were answered', async () => {
+    const { post, screen, platform } = setUpIntake({
+      handleFeatureRequest: (request) =>
+        request.id === 'r-1' ? Promise.resolve(request.reply(true)) : new Promise(() => undefined),
+    });
+    post({ type: 'NOTIFY', id: 'r-1' });
+    await platform.clock.advanceAsync(1000);
+    post({ type: 'GOOGLE_LOGIN', id: 'r-2' });
+    await platform.clock.advanceAsync(queuedRequestBoundMs - 1);
+    expect(screen.events().map((event) => event.detail)).toEqual([{ id: 'r-1', value: true }]);
+    await platform.clock.advanceAsync(1);
+    expect(screen.events().map((event) => event.detail)).toEqual([
+      { id: 'r-1', value: true },
+      { id: 'r-2', value: null, error: catchAllError },
+    ]);
+    // A request of a newer page is bounded the same way once the old one is let go.
+    screen.pageGeneration += 1;
+    post({ type: 'GOOGLE_LOGIN', id: 'r-3' });
+    await platform.clock.advanceAsync(queuedRequestBoundMs - 1);
+    expect(screen.events()).toHaveLength(2);
+    await platform.clock.advanceAsync(1);
+    expect(screen.events().map((event) => event.detail)[2]).toEqual({
+      id: 'r-3',
+      value: null,
+      error: catchAllError,
+    });
+  });
+
   it('answers with the catch-all failure when the value cannot be written into the page', async () => {
     const { post, requests, screen } = setUpIntake();
     post({ type: 'GOOGLE_LOGIN', id: 'r-1' });

@@ -32,8 +32,12 @@ export function scriptJson(value: unknown): string {
   if (typeof value === 'object' && value !== null && json.includes('"__proto__":')) {
     return `JSON.parse(${scriptJson(json)})`;
   }
-  return json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return lineSeparators.test(json)
+    ? json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+    : json;
 }
+
+const lineSeparators = /[\u2028\u2029]/;
 
 /** A JSON string literal that is safe in any script. */
 export function scriptStringLiteral(text: string): string {
@@ -48,7 +52,18 @@ export function scriptStringLiteral(text: string): string {
  */
 export function pageEventSnippet(name: PageEventName, detail?: unknown): string {
   if (detail === undefined) return `window.dispatchEvent(new Event(${scriptJson(name)}));`;
-  return `window.dispatchEvent(new CustomEvent(${scriptJson(name)},{detail:${scriptJson(detail)}}));`;
+  return `${customEventStart(name)}${scriptJson(detail)}}));`;
+}
+
+/** The text before a custom event's detail, written once per event name. */
+const customEventStarts = new Map<PageEventName, string>();
+function customEventStart(name: PageEventName): string {
+  let start = customEventStarts.get(name);
+  if (start === undefined) {
+    start = `window.dispatchEvent(new CustomEvent(${scriptJson(name)},{detail:`;
+    customEventStarts.set(name, start);
+  }
+  return start;
 }
 
 /** The page globals the app writes, besides the pieces' own. */
@@ -84,8 +99,7 @@ export function pageEventOfGlobalSnippet(name: PageEventName, global: WrittenPag
  * the block.
  */
 export function guardedSnippet(snippet: string): string {
-  return (
-    `if(window.top===window&&window.location.protocol==="https:"&&window.location.origin===${scriptJson(serviceOrigin)}){\n` +
-    `${snippet}\n}true;`
-  );
+  return `${guardStart}${snippet}\n}true;`;
 }
+
+const guardStart = `if(window.top===window&&window.location.protocol==="https:"&&window.location.origin===${scriptJson(serviceOrigin)}){\n`;
