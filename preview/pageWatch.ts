@@ -39,7 +39,9 @@ function pageSource(frames: readonly string[]): string | undefined {
 function consoleLine(message: ConsoleMessage): string {
   const { url, lineNumber, columnNumber } = message.location();
   const source = url === '' ? '' : ` (${url}:${lineNumber + 1}:${columnNumber + 1})`;
-  return `console.${message.type()}: ${message.text()}${source}`;
+  // Playwright names console.warn's level "warning"; say what the site wrote.
+  const level = message.type() === 'warning' ? 'warn' : message.type();
+  return `console.${level}: ${message.text()}${source}`;
 }
 
 /** Watches one page of the web view; every finding is told once per document. */

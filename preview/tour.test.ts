@@ -388,6 +388,7 @@ describe('a site of the developer', () => {
         "TivroPermissions.postMessage(JSON.stringify({ id: 'p-2', permissions: ['storage'] }));",
         "TivroPermissions.postMessage(JSON.stringify({ id: 'p-3', permissions: ['camera'] }));",
         "console.debug('done');",
+        "console.warn('careful');",
       ].join('\n'),
     );
     const session = live(['--site', site, '--report', join(dir, 'report')]);
@@ -411,6 +412,7 @@ describe('a site of the developer', () => {
       'the chat page: has no <meta name="csrf-token" content="…"> with the CSRF token; push registration is skipped (see src/page_scripts/page-api/index.d.ts)',
       'the call dialog: needs an element with class customer-call-controls, an element with class call-minimize, a mute toggle with aria-label "Mute" or "Unmute"; the phone cannot present the call without it (see src/page_scripts/page-api/calls.d.ts)',
       `console.debug: done (${file}:6:9)`,
+      `console.warn: careful (${file}:7:9)`,
     ]) {
       expect(warnings.filter((line) => line.endsWith(expected))).toHaveLength(1);
     }
