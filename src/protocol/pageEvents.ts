@@ -55,9 +55,14 @@ export function pageEventSnippet(name: PageEventName, detail?: unknown): string 
   return `${customEventStart(name)}${scriptJson(detail)}}));`;
 }
 
+// The constant parts of the app's snippets, written on first use: the page
+// pieces bundle this module too, and must do no work here when they install.
+let customEventStarts: Map<PageEventName, string> | undefined;
+let guardStart: string | undefined;
+
 /** The text before a custom event's detail, written once per event name. */
-const customEventStarts = new Map<PageEventName, string>();
 function customEventStart(name: PageEventName): string {
+  if (customEventStarts === undefined) customEventStarts = new Map();
   let start = customEventStarts.get(name);
   if (start === undefined) {
     start = `window.dispatchEvent(new CustomEvent(${scriptJson(name)},{detail:`;
@@ -99,7 +104,8 @@ export function pageEventOfGlobalSnippet(name: PageEventName, global: WrittenPag
  * the block.
  */
 export function guardedSnippet(snippet: string): string {
+  if (guardStart === undefined) {
+    guardStart = `if(window.top===window&&window.location.protocol==="https:"&&window.location.origin===${scriptJson(serviceOrigin)}){\n`;
+  }
   return `${guardStart}${snippet}\n}true;`;
 }
-
-const guardStart = `if(window.top===window&&window.location.protocol==="https:"&&window.location.origin===${scriptJson(serviceOrigin)}){\n`;
