@@ -5,7 +5,14 @@
 import type { ConsoleMessage, Page, Request, Response } from 'playwright-core';
 import { serviceOrigin } from '../src/config';
 import type { SessionLog } from './log';
-import { endpointFinding, findingLine, lintBinding, siteLint, type SiteFinding } from './siteLint';
+import {
+  endpointFinding,
+  findingLine,
+  lintBinding,
+  lintLimits,
+  siteLint,
+  type SiteFinding,
+} from './siteLint';
 
 /**
  * A stack's frames as "name file:line:column". Frames of scripts without an
@@ -112,5 +119,5 @@ export async function exposeSiteLint(page: Page, log: SessionLog): Promise<void>
 
 /** Adds the site lint to run after the page script: call once the web view is wired. */
 export async function addSiteLint(page: Page): Promise<void> {
-  await page.addInitScript(siteLint, lintBinding);
+  await page.addInitScript(siteLint, { binding: lintBinding, limits: lintLimits });
 }

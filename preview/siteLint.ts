@@ -5,6 +5,7 @@
 // for what the page scripts rely on from the site. Each finding is one line:
 // the call or the missing piece, the rule, and the declaration where it is
 // written. Nothing here changes what the page globals do.
+import { maxFileSaveSize, permissionGroupNames } from '../src/protocol/limits';
 
 /** Where each rule is written, for the site's developers. */
 export const ruleFiles = {
@@ -34,11 +35,28 @@ export function findingLine(finding: SiteFinding): string {
 /** The name of the binding the page script below reports through. */
 export const lintBinding = '__tivroPreviewSiteLint';
 
+/** The app's limits the page script below judges by, handed in from the catalogue. */
+export interface LintLimits {
+  readonly groups: readonly string[];
+  readonly maxFileBytes: number;
+}
+
+export const lintLimits: LintLimits = {
+  groups: permissionGroupNames,
+  maxFileBytes: maxFileSaveSize,
+};
+
+/** What the page script below is handed when it runs. */
+export interface LintArgument {
+  readonly binding: string;
+  readonly limits: LintLimits;
+}
+
 /**
  * Runs in the page, after the page script. Self-contained: it is handed to
- * the browser as written.
+ * the browser as written, with the catalogue's limits as its argument.
  */
-export function siteLint(binding: string): void {
+export function siteLint({ binding, limits }: LintArgument): void {
   const report = (window as unknown as Record<string, unknown>)[binding] as
     ((finding: SiteFinding) => void) | undefined;
   if (typeof report !== 'function' || window.top !== window) return;
@@ -58,16 +76,7 @@ export function siteLint(binding: string): void {
     }
     return undefined;
   };
-  const groups = [
-    'camera',
-    'microphone',
-    'contacts',
-    'location',
-    'notifications',
-    'bluetooth',
-    'downloads',
-  ];
-  const maxFileBytes = 15728640;
+  const { groups, maxFileBytes } = limits;
 
   /** Wraps one method of a page global, with the check run before the app's own. */
   const watch = (

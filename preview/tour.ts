@@ -65,27 +65,13 @@ async function expectNotHeld(context: TourContext, groups: readonly PermissionGr
 
 /** Clicks a feature button and reads the result, which must tell of the refusal. */
 async function clickAndReadRefusal(page: Page, step: string, shows: RegExp): Promise<string> {
-  const output = page.locator(`#result-${step}`);
-  await page.locator(`[data-step="${step}"]`).click({ timeout: stepTimeoutMs });
-  await waitingFor(
-    `result in #result-${step}`,
-    page.waitForFunction(
-      (id) => {
-        const out = document.getElementById(`result-${id}`);
-        return out !== null && (out.className === 'done' || out.className === 'failed');
-      },
-      step,
-      { timeout: stepTimeoutMs },
-    ),
-  );
-  const text = (await output.textContent()) ?? '';
+  const { text } = await clickAndWait(page, step);
   if (!shows.test(text)) throw new Error(`the page did not show the refusal: ${text}`);
   return text;
 }
 
 const stepTimeoutMs = 20000;
 
-/** Clicks a feature button and waits for its result to be written. */
 /** A wait of the browser that names what it waited for when it runs out. */
 async function waitingFor<T>(what: string | (() => Promise<string>), wait: Promise<T>): Promise<T> {
   try {
@@ -99,7 +85,8 @@ async function waitingFor<T>(what: string | (() => Promise<string>), wait: Promi
   }
 }
 
-async function clickAndRead(page: Page, step: string, expect?: RegExp): Promise<string> {
+/** Clicks a feature button and waits for its result to be written. */
+async function clickAndWait(page: Page, step: string): Promise<{ text: string; failed: boolean }> {
   const output = page.locator(`#result-${step}`);
   await page.locator(`[data-step="${step}"]`).click({ timeout: stepTimeoutMs });
   await waitingFor(
@@ -114,7 +101,13 @@ async function clickAndRead(page: Page, step: string, expect?: RegExp): Promise<
     ),
   );
   const text = (await output.textContent()) ?? '';
-  if ((await output.getAttribute('class')) === 'failed') throw new Error(text);
+  return { text, failed: (await output.getAttribute('class')) === 'failed' };
+}
+
+/** Clicks a feature button and reads its result, which must not be a failure. */
+async function clickAndRead(page: Page, step: string, expect?: RegExp): Promise<string> {
+  const { text, failed } = await clickAndWait(page, step);
+  if (failed) throw new Error(text);
   if (expect !== undefined && !expect.test(text)) throw new Error(`unexpected result: ${text}`);
   return text;
 }
