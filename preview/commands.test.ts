@@ -53,6 +53,28 @@ describe('terminal commands', () => {
     expect(done).toEqual(['foreground background', 'picture: after: home']);
   });
 
+  it('logs a tap once it happened, and says in one line when nothing matched', async () => {
+    const timeout = Object.assign(new Error('locator.tap: Timeout 5000ms exceeded.\nCall log: …'), {
+      name: 'TimeoutError',
+    });
+    for (const [outcome, expected] of [
+      [() => Promise.resolve(), ['note: tap #save', 'picture: after: tap #save']],
+      [
+        () => Promise.reject(timeout),
+        ['note: nothing tapped: no element matches #save within 5 s'],
+      ],
+    ] as const) {
+      const { session, done } = fakeSession({ kind: 'none' });
+      (session as unknown as { page: unknown }).page = {
+        locator: () => ({ first: () => ({ tap: outcome }) }),
+      };
+      runCommand(session, 'tap #save', () => undefined);
+      expect(done).toEqual([]);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(done).toEqual(expected);
+    }
+  });
+
   it('answers help and unknown commands on the terminal, and ends on quit', () => {
     const printed: string[] = [];
     const { session, done } = fakeSession({ kind: 'none' });

@@ -83,17 +83,16 @@ export function runCommand(
         print('preview: tap needs a selector, e.g. tap [data-step="contacts"]');
         return 'go on';
       }
-      session.log.note(`tap ${selector}`);
       session.page
         .locator(selector)
         .first()
-        .tap({ timeout: 5000 })
+        .tap({ timeout: tapWaitMs })
         .then(
-          () => after(`tap ${selector}`),
-          (error: unknown) =>
-            session.log.note(
-              `nothing to tap at ${selector}: ${String(error).split('\n')[0] ?? ''}`,
-            ),
+          () => {
+            session.log.note(`tap ${selector}`);
+            after(`tap ${selector}`);
+          },
+          (error: unknown) => session.log.note(`nothing tapped: ${whyNoTap(selector, error)}`),
         );
       return 'go on';
     }
@@ -101,4 +100,16 @@ export function runCommand(
       print(`preview: unknown command "${command.trim()}" (type help for the list)`);
       return 'go on';
   }
+}
+
+const tapWaitMs = 5000;
+
+/** Why a tap found nothing, in the user's terms rather than the driver's. */
+function whyNoTap(selector: string, error: unknown): string {
+  if (error instanceof Error && error.name === 'TimeoutError') {
+    return `no element matches ${selector} within ${tapWaitMs / 1000} s`;
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  const first = (message.split('\n')[0] ?? '').replace(/^locator\.tap: /, '');
+  return `${selector}: ${first}`;
 }
