@@ -61,6 +61,8 @@ export interface ShotOptions {
   readonly delayMs?: number;
   /** The question to draw over the page: one being asked, whether or not it is still open then. */
   readonly asking?: Question;
+  /** A line already logged that the picture belongs to; without it the text is a line of its own. */
+  readonly of?: LogLine;
 }
 
 export interface SessionOptions {
@@ -254,7 +256,10 @@ export async function startSession(options: SessionOptions): Promise<Session> {
               ? `the dialog "${question.title}"`
               : `the ${question.group} prompt`;
           // After the platform's own line of the answer.
-          setTimeout(() => afterAnswer(`after: "${answered.answer}" ${answered.by} in ${what}`), 0);
+          setTimeout(
+            () => afterAnswer(`after: "${answered.answer}" in ${what}, ${answered.by}`),
+            0,
+          );
           return answered;
         } finally {
           open.splice(open.indexOf(question), 1);
@@ -351,7 +356,7 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     open[0] === undefined ? undefined : dialogOf(open[0]);
   const screenshot = async (kind: LineKind, text: string, shot: ShotOptions = {}) => {
     // The line goes in now, where it happened; its picture follows.
-    const line = sessionLog.add(kind, text, undefined, shot.level);
+    const line = shot.of ?? sessionLog.add(kind, text, undefined, shot.level);
     if (shot.delayMs !== undefined)
       await new Promise((resolve) => setTimeout(resolve, shot.delayMs));
     await lookChange;
@@ -375,8 +380,12 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     }
   };
   afterAnswer = (text) => void screenshot('os', text, { delayMs: 500 });
-  asked = (question) =>
-    void screenshot('os', `the phone asks: ${question.title}`, { asking: question });
+  // The phone's own line of the question has just been logged: the picture goes with it.
+  asked = (question) => {
+    const shown = sessionLog.lines.at(-1);
+    const of = shown?.kind === 'os' && shown.text.includes(question.title) ? shown : undefined;
+    void screenshot('os', `the phone asks: ${question.title}`, { asking: question, of });
+  };
 
   const screenProps = { onShortsChange: root.onShortsChange, statusTop: root.statusTop };
   /**
