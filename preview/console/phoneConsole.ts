@@ -46,7 +46,7 @@ export interface PhoneConsole {
 const keptFrames = 600;
 
 /** The overlay the app draws, as the console page draws it: without its links' actions. */
-export function consoleOverlay(overlay: ChatHostOverlay): ConsoleOverlay {
+function consoleOverlay(overlay: ChatHostOverlay): ConsoleOverlay {
   switch (overlay.kind) {
     case 'none':
     case 'spinner':

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 
-export const consoleHost = '127.0.0.1';
+const consoleHost = '127.0.0.1';
 
 const loopbackNames = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
