@@ -1,5 +1,7 @@
 // What a console page sends, read strictly: anything not of a known shape is
 // dropped, so a page can never make the server act on a value it did not check.
+import { parseMessage } from '../../src/protocol/decode';
+import { isRecord } from '../../src/protocol/values';
 import type { ClientMessage, PhoneButton, TouchPoint } from './protocol';
 
 const buttons: readonly PhoneButton[] = [
@@ -11,11 +13,6 @@ const buttons: readonly PhoneButton[] = [
   'community-retry',
 ];
 const touchPhases = ['start', 'move', 'end', 'cancel'] as const;
-
-type Fields = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Fields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A finite number within [min, max]. */
 const within = (value: unknown, min: number, max: number): value is number =>
@@ -35,13 +32,8 @@ function touchPoints(value: unknown): TouchPoint[] | undefined {
 }
 
 export function readClientMessage(text: string): ClientMessage | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isRecord(value)) return undefined;
+  const value = parseMessage(text);
+  if (value === undefined) return undefined;
   switch (value.type) {
     case 'touch': {
       const phase = touchPhases.find((known) => known === value.phase);

@@ -46,7 +46,7 @@ export interface PhoneConsole {
 const keptFrames = 600;
 
 /** The overlay the app draws, as the console page draws it: without its links' actions. */
-export function consoleOverlay(overlay: ChatHostOverlay): ConsoleOverlay {
+function consoleOverlay(overlay: ChatHostOverlay): ConsoleOverlay {
   switch (overlay.kind) {
     case 'none':
     case 'spinner':
@@ -124,15 +124,6 @@ export function startPhoneConsole(
   const frames = new Map<number, Buffer>();
   let frameCount = 0;
   const lineFrames = new WeakMap<LogLine, number>();
-  const lineIds = new WeakMap<LogLine, number>();
-  const idOf = (line: LogLine): number => {
-    let id = lineIds.get(line);
-    if (id === undefined) {
-      id = session.log.lines.indexOf(line);
-      lineIds.set(line, id);
-    }
-    return id;
-  };
   const checksums = new Map<string, string>();
   let lastState = '';
   let stopped = false;
@@ -142,10 +133,11 @@ export function startPhoneConsole(
   const broadcast = (message: ServerMessage) =>
     server.broadcast(JSON.stringify(message), message.type === 'frame');
 
-  const consoleLine = (line: LogLine): ConsoleLine => {
+  /** `id`: the line's place in the session's log. */
+  const consoleLine = (line: LogLine, id: number): ConsoleLine => {
     const frame = lineFrames.get(line);
     return {
-      id: idOf(line),
+      id,
       at: line.at,
       kind: line.kind,
       text: line.text,
@@ -299,14 +291,15 @@ export function startPhoneConsole(
 
   const stopLog = session.log.subscribe(
     (line) => {
-      lineIds.set(line, session.log.lines.length - 1);
       if (frameCount > 0) lineFrames.set(line, frameCount);
-      broadcast({ type: 'line', line: consoleLine(line) });
+      broadcast({ type: 'line', line: consoleLine(line, session.log.lines.length - 1) });
       stateChanged();
     },
     (line) => {
       if (line.screenshot) {
-        broadcast({ type: 'shot', id: idOf(line), shot: `report/${line.screenshot.file}` });
+        // A picture comes a moment after its line: the line is near the log's end.
+        const id = session.log.lines.lastIndexOf(line);
+        broadcast({ type: 'shot', id, shot: `report/${line.screenshot.file}` });
       }
     },
   );
@@ -329,7 +322,7 @@ export function startPhoneConsole(
       send(connection, {
         type: 'hello',
         title: options.title,
-        lines: session.log.lines.map(consoleLine),
+        lines: session.log.lines.map((line, id) => consoleLine(line, id)),
         events: offeredEvents(scenario),
         state: now,
       });

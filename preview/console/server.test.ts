@@ -42,6 +42,8 @@ describe('the console server', () => {
   let server: ConsoleServer;
   let port: number;
   const received: string[] = [];
+  /** Called with each message the server takes from a page. */
+  let onMessage: () => void = () => undefined;
 
   beforeAll(async () => {
     const pageDir = mkdtempSync(join(tmpdir(), 'tivro-console-page-'));
@@ -51,7 +53,10 @@ describe('the console server', () => {
     server.serve({
       connected: (connection) => connection.send('{"type":"notice","text":"hello"}'),
       disconnected: () => undefined,
-      message: (_connection, text) => received.push(text),
+      message: (_connection, text) => {
+        received.push(text);
+        onMessage();
+      },
       resource: (path) =>
         path === '/frames/1.jpg' ? { type: 'image/jpeg', body: 'jpeg' } : undefined,
     });
@@ -101,10 +106,11 @@ describe('the console server', () => {
     await expect(openStream('https://chat.tivro.example')).resolves.toEqual({ refused: 403 });
     await expect(openStream(`http://localhost:${port + 1}`)).resolves.toEqual({ refused: 403 });
     expect(received).toEqual([]);
+    const taken = new Promise<void>((resolve) => (onMessage = resolve));
     await expect(openStream(`http://127.0.0.1:${port}`)).resolves.toEqual({
       message: '{"type":"notice","text":"hello"}',
     });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await taken;
     expect(received).toEqual(['{"type":"button","button":"back"}']);
   });
 });

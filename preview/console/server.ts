@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 
-export const consoleHost = '127.0.0.1';
+const consoleHost = '127.0.0.1';
 
 const loopbackNames = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -105,7 +105,6 @@ function answer(response: ServerResponse, status: number, type: string, body: Bu
 /** Listens on the loopback address; fails with a clear message when the port is taken. */
 export function listenConsole(options: ConsoleServerOptions): Promise<ConsoleServer> {
   let handlers: ConsoleHandlers | undefined;
-  const open = new Set<WebSocket>();
   const connections = new Map<WebSocket, ConsoleConnection>();
 
   const server = createServer((request, response) => {
@@ -178,13 +177,11 @@ export function listenConsole(options: ConsoleServerOptions): Promise<ConsoleSer
           if (ws.readyState === ws.OPEN) ws.send(text);
         },
       };
-      open.add(ws);
       connections.set(ws, connection);
       ws.on('message', (data, binary) => {
         if (!binary) handlers?.message(connection, data.toString());
       });
       ws.on('close', () => {
-        open.delete(ws);
         connections.delete(ws);
         handlers?.disconnected(connection);
       });
@@ -214,18 +211,18 @@ export function listenConsole(options: ConsoleServerOptions): Promise<ConsoleSer
           for (const connection of connections.values()) next.connected(connection);
         },
         broadcast(text, droppable = false) {
-          for (const ws of open) {
+          for (const ws of connections.keys()) {
             if (ws.readyState !== ws.OPEN) continue;
             if (droppable && ws.bufferedAmount > slowPageBytes) continue;
             ws.send(text);
           }
         },
         get connections() {
-          return open.size;
+          return connections.size;
         },
         close: () =>
           new Promise<void>((done) => {
-            for (const ws of open) ws.terminate();
+            for (const ws of connections.keys()) ws.terminate();
             sockets.close();
             server.close(() => done());
             server.closeAllConnections();
