@@ -10,6 +10,7 @@
 // for sensitive features. The web view runs the before-content script when
 // the page starts, which is not guaranteed to be before the site's first
 // script; what a script changed before that run is taken as found.
+import { setOwnField } from './shared/ownFields';
 import { expose, installOnce, isServiceTop, pageWindow } from './shared/page';
 
 // Filled in at app start with the key as a JSON string literal.
@@ -24,7 +25,6 @@ if (!('__tivroNativePost' in window) && isServiceTop()) {
     const stringify = JSON.stringify;
     const keys = Object.keys;
     const create = Object.create;
-    const define = Object.defineProperty;
     const objectPrototype = Object.prototype;
     const apply = Reflect.apply;
     // An encoder the site broke before this run would lose every message for
@@ -47,29 +47,6 @@ if (!('__tivroNativePost' in window) && isServiceTop()) {
     };
     channel();
 
-    // One descriptor for the fields that need one. Without a prototype of its
-    // own, nothing the site put on Object.prototype can give it a getter or
-    // setter.
-    const field = create(null) as PropertyDescriptor;
-    field.enumerable = true;
-    field.writable = true;
-    field.configurable = true;
-
-    /**
-     * Makes `key` an own data property of a fresh plain object: assigned
-     * where that is the same (no "__proto__", nothing of that name on
-     * Object.prototype, such as a setter the site put there), else defined.
-     */
-    const setOwn = (copy: Record<string, unknown>, key: string, value: unknown): void => {
-      if (key !== '__proto__' && !(key in objectPrototype)) {
-        copy[key] = value;
-        return;
-      }
-      field.value = value;
-      define(copy, key, field);
-      field.value = undefined;
-    };
-
     /**
      * The envelope as a plain object, which the encoder takes on its fast
      * path. No inherited setter runs and an own "__proto__" is a field; the
@@ -79,9 +56,9 @@ if (!('__tivroNativePost' in window) && isServiceTop()) {
       const copy: Record<string, unknown> = {};
       for (let i = 0; i < names.length; i += 1) {
         const key = names[i]!;
-        if (key !== 'toJSON' && key !== 'bridgeKey') setOwn(copy, key, message[key]);
+        if (key !== 'toJSON' && key !== 'bridgeKey') setOwnField(copy, key, message[key]);
       }
-      setOwn(copy, 'bridgeKey', bridgeKey);
+      setOwnField(copy, 'bridgeKey', bridgeKey);
       return copy;
     };
 

@@ -3,7 +3,7 @@
 import { asNumber, callMember, member, pageGlobal } from '../shared/callValues';
 
 export const callClass = 'customer-active-call';
-export const audioSheetClass = 'tivro-audio-route-sheet';
+const audioSheetClass = 'tivro-audio-route-sheet';
 
 export function isOpen(element: Element): boolean {
   return element.hasAttribute('open');

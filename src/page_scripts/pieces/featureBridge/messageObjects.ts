@@ -1,7 +1,8 @@
 // The message-style globals: the site posts JSON text, the answer comes to
 // its `onmessage` as a record whose `data` is JSON text.
 import { isRecord } from '../../../protocol/values';
-import { postData, setField, type FeatureRequest, type PageRecord } from './requests';
+import { setOwnField } from '../shared/ownFields';
+import { postData, type FeatureRequest, type PageRecord } from './requests';
 
 type Answer = (field: string, value: unknown) => void;
 
@@ -17,7 +18,7 @@ function messageObject(handle: (record: PageRecord, answer: Answer) => void): Ti
           const listener: unknown = target.onmessage;
           if (typeof listener !== 'function') return;
           const answer: PageRecord = { id: callerId };
-          setField(answer, field, value);
+          setOwnField(answer, field, value);
           listener.call(target, { data: JSON.stringify(answer) });
         });
       } catch {

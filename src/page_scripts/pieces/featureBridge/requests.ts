@@ -10,6 +10,7 @@ import type {
 } from '../../../protocol/pageMessages';
 import { pageEvents } from '../../../protocol/pageEvents';
 import { isRecord } from '../../../protocol/values';
+import { setOwnField } from '../shared/ownFields';
 import { nativePost } from '../shared/page';
 import { instanceIds } from '../shared/requestIds';
 import { createRequests, valueOrError } from '../shared/requests';
@@ -30,39 +31,11 @@ export type FeatureRequest = <K extends DataRequestType>(
 export const requestTimeoutMs = 60000;
 const timeoutText = 'Request expired. Please try again.';
 
-const objectPrototype = Object.prototype;
-// One descriptor for the fields that need one: without a prototype, nothing
-// the site put on Object.prototype (a `get`, say) can turn it into another kind.
-const field = Object.create(null) as PropertyDescriptor;
-field.enumerable = true;
-field.writable = true;
-field.configurable = true;
-
-/**
- * Makes `key` an own data property of `target`, a fresh plain object that
- * does not hold it yet, even for "__proto__", so a parsed record cannot
- * reshape the copy. A plain assignment does that, at a fraction of the cost,
- * unless Object.prototype has something of that name (a setter the site put
- * there, say); then the field is defined.
- */
-export function setField(target: PageRecord, key: string, value: unknown): void {
-  if (key !== '__proto__' && !(key in objectPrototype)) {
-    target[key] = value;
-    return;
-  }
-  field.value = value;
-  try {
-    Object.defineProperty(target, key, field);
-  } finally {
-    field.value = undefined;
-  }
-}
-
 /** A shallow copy of the record's own enumerable fields; an empty record for anything else. */
 export function copyRecord(source: unknown): PageRecord {
   const copy: PageRecord = {};
   if (isRecord(source)) {
-    for (const key of Object.keys(source)) setField(copy, key, source[key]);
+    for (const key of Object.keys(source)) setOwnField(copy, key, source[key]);
   }
   return copy;
 }
@@ -82,7 +55,7 @@ export function createFeatureRequest(): FeatureRequest {
   return (type, data, timeoutMs) =>
     requests.request((id) => {
       const copy = copyRecord(data);
-      setField(copy, 'id', id);
+      setOwnField(copy, 'id', id);
       return { type, data: copy } as PageMessage<DataRequestType>;
     }, timeoutMs);
 }
