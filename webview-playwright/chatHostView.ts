@@ -24,6 +24,8 @@ export interface ShownChatHost {
   readonly page: Page;
   /** Every report and message the view has raised so far has reached the host. */
   idle(): Promise<void>;
+  /** Waits, reports delivered, until the condition holds. */
+  until(condition: () => boolean): Promise<void>;
   /** Detaches the host from the view, as the screen going away does. */
   close(): void;
 }
@@ -141,6 +143,15 @@ export async function showChatHost(
   const unsubscribe = controller.subscribe(follow);
   follow();
 
+  const idle = async (): Promise<void> => {
+    let last: Promise<void>;
+    do {
+      last = changes;
+      await last;
+      await view.idle();
+    } while (last !== changes);
+  };
+
   return {
     get view() {
       return view;
@@ -148,13 +159,13 @@ export async function showChatHost(
     get page() {
       return view.page;
     },
-    async idle() {
-      let last: Promise<void>;
-      do {
-        last = changes;
-        await last;
-        await view.idle();
-      } while (last !== changes);
+    idle,
+    async until(condition) {
+      for (;;) {
+        await idle();
+        if (condition()) return;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
     },
     close() {
       closed = true;

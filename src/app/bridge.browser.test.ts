@@ -128,16 +128,7 @@ async function openChat(
   });
   controller.start();
   platform.resolveInitialUrl(null);
-  await until(() => controller.state.pageLoaded);
-}
-
-/** Waits, reports delivered, until the condition holds. */
-async function until(condition: () => boolean): Promise<void> {
-  for (;;) {
-    await shown.idle();
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await shown.until(() => controller.state.pageLoaded);
 }
 
 /** Lets the page and the app finish what they started. */
@@ -188,7 +179,7 @@ describe('the bridge in Chromium', () => {
     await page.evaluate(() => {
       window.dispatchEvent(new ErrorEvent('error', { message: 'boom' }));
     });
-    await until(() => records().length === 1);
+    await shown.until(() => records().length === 1);
     expect(records()).toEqual([
       [
         'TivroDiagnostics.record',
@@ -213,11 +204,13 @@ describe('the bridge in Chromium', () => {
     const generation = controller.state.pageGeneration;
     const cdp = await context.newCDPSession(first);
     void cdp.send('Page.crash').catch(() => undefined);
-    await until(() => controller.getSnapshot().overlay.kind === 'connectionProblem');
+    await shown.until(() => controller.getSnapshot().overlay.kind === 'connectionProblem');
 
     const overlay = controller.getSnapshot().overlay;
     if (overlay.kind === 'connectionProblem') overlay.tryAgain();
-    await until(() => controller.state.pageLoaded && controller.state.pageGeneration > generation);
+    await shown.until(
+      () => controller.state.pageLoaded && controller.state.pageGeneration > generation,
+    );
     expect(first.isClosed()).toBe(true);
     expect(shown.page).not.toBe(first);
     expect(shown.page.url()).toBe(chatUrl);
@@ -232,7 +225,9 @@ describe('the bridge in Chromium', () => {
   it('reports the shorts look of the page', async () => {
     await openChat();
     await page.evaluate(() => document.body.classList.add('tivro-shorts-open'));
-    await until(() => log.some(([name, active]) => name === 'onShortsChange' && active === true));
+    await shown.until(() =>
+      log.some(([name, active]) => name === 'onShortsChange' && active === true),
+    );
   });
 
   it('saves a 15 MiB file whose chunks, put together, are the blob byte for byte', async () => {
@@ -295,7 +290,7 @@ describe('the bridge in Chromium', () => {
     await openChat();
     platform.permissions.answers.set(osName('contacts'), 'granted');
     await start('first', `navigator.contacts.select(['name', 'tel'], { multiple: true })`);
-    await until(() => dialogs().length === 1);
+    await shown.until(() => dialogs().length === 1);
     expect(dialogs()[0]!.title).toBe('Find your contacts');
     expect(dialogs()[0]!.buttons.map((button) => button.text)).toEqual(['Cancel', 'Continue']);
     dialogs()[0]!.press('Continue');
@@ -318,7 +313,7 @@ describe('the bridge in Chromium', () => {
       `new Promise((resolve, reject) =>
         navigator.geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: true }))`,
     );
-    await until(() => platform.positionRequests.length === 1);
+    await shown.until(() => platform.positionRequests.length === 1);
     expect(platform.positionRequests[0]!.options).toMatchObject({ enableHighAccuracy: true });
     const position = {
       coords: { latitude: 14.5995, longitude: 120.9842, accuracy: 8 },
@@ -331,17 +326,19 @@ describe('the bridge in Chromium', () => {
   it('drops the answer of a request whose page has reloaded, and answers the page that asked', async () => {
     await openChat();
     await start('before', `navigator.contacts.select([], {})`);
-    await until(() => dialogs().length === 1);
+    await shown.until(() => dialogs().length === 1);
     const generation = controller.state.pageGeneration;
     await page.reload();
-    await until(() => controller.state.pageLoaded && controller.state.pageGeneration > generation);
+    await shown.until(
+      () => controller.state.pageLoaded && controller.state.pageGeneration > generation,
+    );
     // The user declines the dialog of the page that has gone: its answer has no page to go to.
     dialogs()[0]!.press('Cancel');
     await settle();
     expect(await page.evaluate('window.__results')).toEqual([]);
 
     await start('after', `navigator.contacts.select([], {})`);
-    await until(() => dialogs().length === 2);
+    await shown.until(() => dialogs().length === 2);
     dialogs()[1]!.press('Cancel');
     expect(await outcome('after')).toEqual({
       error: 'Contact access cancelled. Enter a number manually.',
@@ -361,7 +358,7 @@ describe('the bridge in Chromium', () => {
       },
       [serviceOrigin, otherOrigin],
     );
-    await until(() => page.frames().length === 3);
+    await shown.until(() => page.frames().length === 3);
     const keyed = JSON.stringify({ type: 'DIAGNOSTIC', data: {}, bridgeKey });
     const [sameOrigin, crossOrigin] = page.frames().slice(1);
     for (const frame of [sameOrigin!, crossOrigin!]) {
@@ -384,6 +381,6 @@ describe('the bridge in Chromium', () => {
 
     // The same text from the top page is taken.
     await page.evaluate(post, keyed);
-    await until(() => records().length === 1);
+    await shown.until(() => records().length === 1);
   });
 });

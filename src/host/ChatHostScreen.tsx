@@ -2,7 +2,7 @@ import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import { ChatHostController, type ChatHostProps, type ChatHostWiring } from './chatHostController';
-import { OverlayView, StartupSpinner } from './Overlays';
+import { OverlayView } from './Overlays';
 import { webViewInstanceProps, webViewProps } from './webViewProps';
 
 export interface ChatHostScreenProps extends ChatHostProps {
@@ -24,7 +24,8 @@ export function ChatHostScreen({ host, ...props }: ChatHostScreenProps) {
   useEffect(() => controller.setProps(props));
   useEffect(() => controller.start(), [controller]);
 
-  if (!snapshot.sourceReady) return <StartupSpinner />;
+  // No web view yet: the start-up spinner stands alone.
+  if (snapshot.overlay.kind === 'spinner') return <OverlayView overlay={snapshot.overlay} />;
 
   return (
     <View style={styles.screen}>

@@ -22,6 +22,7 @@ import { createHandOffThrottle } from './handOffThrottle';
 import {
   initialLoadTracking,
   loadStartReport,
+  reportedUrl,
   stepLoad,
   type LoadReport,
   type LoadStep,
@@ -116,11 +117,6 @@ function samePageSource(a: PageSource, b: PageSource): boolean {
 /** Web view callbacks wrap their report in `nativeEvent`; navigation state does not. */
 function nativeEvent(event: unknown): unknown {
   return ownField(event, 'nativeEvent');
-}
-
-function reportedUrl(report: unknown): string {
-  const url = ownField(report, 'url');
-  return typeof url === 'string' ? url : '';
 }
 
 /**

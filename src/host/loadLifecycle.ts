@@ -100,12 +100,13 @@ export function stepLoad(tracking: LoadTracking, report: LoadReport): LoadTransi
   }
 }
 
+/** The address a report of the control carries; empty when it carries none. */
+export function reportedUrl(report: unknown): string {
+  const url = ownField(report, 'url');
+  return typeof url === 'string' ? url : '';
+}
+
 /** A load start report as the lifecycle reads it, from what the control sent. */
 export function loadStartReport(report: unknown): LoadReport {
-  const url = ownField(report, 'url');
-  return {
-    kind: 'loadStart',
-    url: typeof url === 'string' ? url : '',
-    loading: ownField(report, 'loading'),
-  };
+  return { kind: 'loadStart', url: reportedUrl(report), loading: ownField(report, 'loading') };
 }

@@ -29,14 +29,6 @@ afterEach(async () => {
   await context?.close();
 });
 
-async function until(condition: () => boolean): Promise<void> {
-  for (;;) {
-    await shown.idle();
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 /** The chat page posts a form to another site as soon as it loads. */
 async function openPostingChat(): Promise<void> {
   requests = [];
@@ -67,7 +59,7 @@ const chatLoads = () => requests.filter((request) => request === `GET ${chatUrl}
 describe('a page that posts away as soon as it loads', () => {
   it('is returned to a few times, then the connection problem ends the loop; Try again starts afresh', async () => {
     await openPostingChat();
-    await until(() => controller.getSnapshot().overlay.kind === 'connectionProblem');
+    await shown.until(() => controller.getSnapshot().overlay.kind === 'connectionProblem');
     // Once stopped, nothing more loads.
     await new Promise((resolve) => setTimeout(resolve, 300));
     await shown.idle();
@@ -81,8 +73,8 @@ describe('a page that posts away as soon as it loads', () => {
 
     const overlay = controller.getSnapshot().overlay;
     if (overlay.kind === 'connectionProblem') overlay.tryAgain();
-    await until(() => chatLoads() > 1 + returnsPerBurst);
-    await until(() => controller.getSnapshot().overlay.kind === 'connectionProblem');
+    await shown.until(() => chatLoads() > 1 + returnsPerBurst);
+    await shown.until(() => controller.getSnapshot().overlay.kind === 'connectionProblem');
     expect(chatLoads()).toBe(2 * (1 + returnsPerBurst));
   });
 });
