@@ -7,9 +7,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SiteRequest, SiteResponse } from './site';
 
-type DemoRequest = SiteRequest;
-type DemoResponse = SiteResponse;
-
 const csrfToken = 'demo-csrf-token';
 export const demoUserId = 1001;
 
@@ -23,11 +20,11 @@ export const demoCommunityTicket = {
   registration_number: String(demoUserId),
 } as const;
 
-function json(status: number, value: unknown): DemoResponse {
+function json(status: number, value: unknown): SiteResponse {
   return { status, contentType: 'application/json', body: JSON.stringify(value) };
 }
 
-function signedOut(request: DemoRequest): boolean {
+function signedOut(request: SiteRequest): boolean {
   return /(?:^|;\s*)demo_signed_out=1(?:;|$)/.test(request.headers.cookie ?? '');
 }
 
@@ -49,7 +46,7 @@ function ticketRegistrationNumber(authorization: string | undefined): string {
  * The demo service's answer to one request of the service origin, or
  * undefined when a file of the demo folder (`siteDir`) answers it.
  */
-export function demoEndpoint(request: DemoRequest, siteDir: string): DemoResponse | undefined {
+export function demoEndpoint(request: SiteRequest, siteDir: string): SiteResponse | undefined {
   const path = request.url.split(/[?#]/)[0] ?? '/';
   const method = request.method.toUpperCase();
   if (method === 'GET' && (path === '/' || path === '/customer')) {

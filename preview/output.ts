@@ -2,7 +2,7 @@
 // terminal's width and coloured by kind at a terminal that shows colour, and
 // the preview's own lines. A reader that goes away (`| head`) ends the
 // printing, not the session.
-import type { LineKind, LogLine } from './log';
+import { plainLine, type LineKind, type LogLine } from './log';
 
 export interface OutputOptions {
   /** Columns of the terminal; undefined: lines are not cut (a file or a pipe). */
@@ -35,12 +35,11 @@ export function fitted(text: string, width: number | undefined): string {
 
 /** One log line as the terminal shows it. */
 export function terminalLine(line: LogLine, options: OutputOptions): string {
-  const seconds = `${(line.at / 1000).toFixed(2).padStart(7)}s`;
-  const shot = line.screenshot ? `  [${line.screenshot.file}]` : '';
-  const kind = line.kind.padEnd(8);
-  const plain = fitted(`${seconds}  ${kind}  ${line.text}${shot}`, options.width);
+  const plain = fitted(plainLine(line), options.width);
   if (!options.colour) return plain;
   // The cut is made on the plain text; colour goes around its parts.
+  const seconds = `${(line.at / 1000).toFixed(2).padStart(7)}s`;
+  const kind = line.kind.padEnd(8);
   const head = `${seconds}  ${kind}  `;
   const rest = plain.slice(head.length);
   const textColour =

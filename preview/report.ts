@@ -15,9 +15,11 @@ export interface ReportHeader {
   readonly facts: readonly string[];
 }
 
+/** Text made safe to put in HTML, as content or as an attribute value. */
 function escape(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
+export { escape as escapeHtml };
 
 /** Big enough to read the page's text, small enough to keep a trace of many pictures in view. */
 const scale = 0.8;

@@ -7,6 +7,7 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { readFileSync, realpathSync, statSync, watch, type FSWatcher } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { serviceOrigin } from '../src/config';
+import { escapeHtml } from './report';
 
 export type SiteSource =
   /** Static files; `demo` adds the demo service's endpoints over the demo folder. */
@@ -273,11 +274,10 @@ export interface SiteLog {
 }
 
 function notFound(path: string): SiteResponse {
-  const escaped = path.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
   return {
     status: 404,
     contentType: 'text/html; charset=utf-8',
-    body: `<!doctype html><title>Not found</title><h1>Not found</h1><p>${escaped}</p>`,
+    body: `<!doctype html><title>Not found</title><h1>Not found</h1><p>${escapeHtml(path)}</p>`,
   };
 }
 

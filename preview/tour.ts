@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { Page } from 'playwright-core';
+import { permissionGroupTable } from '../src/bridge/permissionBroker';
 import { outsideHandOffGapMs } from '../src/host/chatHostController';
 import { phoneScreen, webViewFrame } from './rootScreen';
 import type { PermissionGroup, Scenario } from './scenario';
@@ -35,9 +36,8 @@ const androidPermissions: Partial<Record<PermissionGroup, readonly string[]>> = 
 
 /** Whether the phone holds the group once the user has answered the prompt as the scenario says. */
 export function scenarioGrants(scenario: Scenario, group: PermissionGroup): boolean {
-  if (group === 'notifications' && scenario.apiLevel < 33) return true;
-  if (group === 'bluetooth' && scenario.apiLevel < 31) return true;
-  if (group === 'downloads' && scenario.apiLevel > 28) return true;
+  // A group with no permission at this API level is always granted.
+  if (permissionGroupTable(scenario.apiLevel)[group].permissions.length === 0) return true;
   return scenario.granted.includes(group) || scenario.permissions[group] === 'grant';
 }
 
