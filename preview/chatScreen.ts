@@ -104,16 +104,10 @@ export async function openChatScreen(
           break;
         }
         case 'onError': {
-          const reason = (event as { nativeEvent?: { description?: unknown } }).nativeEvent;
-          failure ??= {
-            kind: 'failed',
-            url: urlOf(event),
-            reason: String(reason?.description ?? 'no reason given'),
-          };
-          log.add(
-            'web view',
-            `load error for ${urlOf(event)}: ${String(reason?.description ?? 'no reason given')}`,
-          );
+          const native = (event as { nativeEvent?: { description?: unknown } }).nativeEvent;
+          const reason = String(native?.description ?? 'no reason given');
+          failure ??= { kind: 'failed', url: urlOf(event), reason };
+          log.add('web view', `load error for ${urlOf(event)}: ${reason}`);
           break;
         }
         case 'onOpenWindow': {
