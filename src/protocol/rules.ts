@@ -6,7 +6,7 @@
 //
 // Each rule also carries, as a type only, what a page piece may post in the
 // field, so a piece that posts a wrong field does not compile.
-import { isCallAlertsId, isCaptureId, isId36, isRequestId } from './limits';
+import { isCallAlertsId, isCaptureId, isId36 } from './limits';
 import { cutText } from './text';
 import { isRecord, isSet, ownField } from './values';
 
@@ -104,7 +104,6 @@ function idRule(test: (value: unknown) => value is string, form: string): Rule<s
   return required((value) => (test(value) ? take(value) : refuse(`not ${form}`)));
 }
 
-export const requestId = idRule(isRequestId, 'a request id');
 export const captureId = idRule(isCaptureId, 'a capture id');
 export const id36 = idRule(isId36, 'an id of 36');
 export const callAlertsId = idRule(isCallAlertsId, 'a call-alerts id');
