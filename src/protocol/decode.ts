@@ -79,7 +79,7 @@ export function requestFieldSource(
   return catalogue[type].from === 'message' ? message : record;
 }
 
-export function isDirectCommandType(type: unknown): type is DirectCommandType {
+function isDirectCommandType(type: unknown): type is DirectCommandType {
   return (directCommandTypes as readonly unknown[]).indexOf(type) !== -1;
 }
 

@@ -6,9 +6,9 @@
 //
 // Each rule also carries, as a type only, what a page piece may post in the
 // field, so a piece that posts a wrong field does not compile.
-import { isCallAlertsId, isCaptureId, isId36, isRequestId } from './limits';
+import { isCallAlertsId, isCaptureId, isId36 } from './limits';
 import { cutText } from './text';
-import { isRecord, isSet, ownField } from './values';
+import { isFlag, isOneOf, isRecord, isSafeInteger, isSet, isText, ownField } from './values';
 
 export type Checked<T> =
   { readonly ok: true; readonly value: T } | { readonly ok: false; readonly reason: string };
@@ -66,7 +66,7 @@ export function fromSite<T, Total extends boolean>(
 // --- rules that refuse -------------------------------------------------------------
 
 export const text: Rule<string> = required((value) =>
-  typeof value === 'string' ? take(value) : refuse('not a text'),
+  isText(value) ? take(value) : refuse('not a text'),
 );
 
 /** A text of at most `max` UTF-16 code units. */
@@ -79,9 +79,7 @@ export function textUpTo(max: number): Rule<string> {
 
 export function oneOf<T extends string>(options: readonly T[]): Rule<T> {
   return required((value) =>
-    typeof value === 'string' && (options as readonly string[]).indexOf(value) !== -1
-      ? take(value as T)
-      : refuse(`not one of ${options.join(', ')}`),
+    isOneOf(value, options) ? take(value) : refuse(`not one of ${options.join(', ')}`),
   );
 }
 
@@ -92,9 +90,7 @@ export const boolean: Rule<boolean> = required((value) =>
 /** A whole number of magnitude at most 2^53 − 1, from `min` to `max`. */
 export function wholeNumber(min: number, max = Number.MAX_SAFE_INTEGER): Rule<number> {
   return required((value) => {
-    if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-      return refuse('not a whole number');
-    }
+    if (!isSafeInteger(value)) return refuse('not a whole number');
     if (value < min) return refuse(`below ${min}`);
     return value <= max ? take(value) : refuse(`above ${max}`);
   });
@@ -104,7 +100,6 @@ function idRule(test: (value: unknown) => value is string, form: string): Rule<s
   return required((value) => (test(value) ? take(value) : refuse(`not ${form}`)));
 }
 
-export const requestId = idRule(isRequestId, 'a request id');
 export const captureId = idRule(isCaptureId, 'a capture id');
 export const id36 = idRule(isId36, 'an id of 36');
 export const callAlertsId = idRule(isCallAlertsId, 'a call-alerts id');
@@ -147,7 +142,7 @@ export const captureRecord: Rule<{
 // --- rules that never refuse --------------------------------------------------------
 
 /** On only when it is JSON `true`. */
-export const flag: Rule<boolean, boolean | undefined, true> = total((value) => value === true);
+export const flag: Rule<boolean, boolean | undefined, true> = total(isFlag);
 
 /** Set: present and not `false`, `0`, the empty text or `null`. */
 export const set: Rule<boolean, boolean | undefined, true> = total(isSet);

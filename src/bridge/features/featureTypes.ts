@@ -9,7 +9,7 @@ export type Reply = (value: unknown, error?: string) => void;
 export interface QueuedRequest {
   /** The parsed page message. */
   readonly message: Readonly<Record<string, unknown>>;
-  /** Its `data` when set, else the message. */
+  /** Its `data` when set, else the message; without the bridge key either way. */
   readonly record: Readonly<Record<string, unknown>>;
   /** The checked request id. */
   readonly id: string;
