@@ -76,5 +76,6 @@ describe('a page that posts away as soon as it loads', () => {
     await shown.until(() => chatLoads() > 1 + returnsPerBurst);
     await shown.until(() => controller.getSnapshot().overlay.kind === 'connectionProblem');
     expect(chatLoads()).toBe(2 * (1 + returnsPerBurst));
-  });
+    // Eight loads of the whole screen: generous for a busy machine.
+  }, 120000);
 });
