@@ -57,6 +57,7 @@ async function openPostingChat(): Promise<void> {
 const chatLoads = () => requests.filter((request) => request === `GET ${chatUrl}`).length;
 
 describe('a page that posts away as soon as it loads', () => {
+  // Eight loads of the whole screen: a generous time-out for a busy machine.
   it('is returned to a few times, then the connection problem ends the loop; Try again starts afresh', async () => {
     await openPostingChat();
     await shown.until(() => controller.getSnapshot().overlay.kind === 'connectionProblem');
@@ -76,6 +77,5 @@ describe('a page that posts away as soon as it loads', () => {
     await shown.until(() => chatLoads() > 1 + returnsPerBurst);
     await shown.until(() => controller.getSnapshot().overlay.kind === 'connectionProblem');
     expect(chatLoads()).toBe(2 * (1 + returnsPerBurst));
-    // Eight loads of the whole screen: generous for a busy machine.
   }, 120000);
 });
