@@ -30,6 +30,9 @@
 // - A new window never opens: `onOpenWindow` gets its address. The browser
 //   context must belong to this view alone (any other page in it counts as a
 //   window of the view).
+// - `stopLoading` ends the navigation under way and the page's loads, as the
+//   Android control's does; a load, reload or back asked after it starts only
+//   once the stop is done, so a stop never cuts off the page asked for next.
 // - Reports go out one at a time in the browser's order; a throwing callback
 //   does not stop later reports.
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
@@ -132,6 +135,11 @@ export class PlaywrightWebView implements WebViewHandle {
   /** The last commit was an error page: its load end is not reported. */
   private showingErrorPage = false;
   private crashed = false;
+  /**
+   * The last stop the host asked for. The control runs its commands in order,
+   * so a stop ends the load that was under way, never the one asked for next.
+   */
+  private stopped: Promise<void> = Promise.resolve();
   private mainFrameId: string | undefined;
   private readonly windowRoute = (route: Route) => this.refuseNewWindow(route);
 
@@ -220,9 +228,10 @@ export class PlaywrightWebView implements WebViewHandle {
 
   /** Loads a new request, as a new `source` prop does; resolves once it is under way. */
   async load(source: WebViewSource): Promise<void> {
-    this.appNavigations += 1;
-    this.pendingHeaders = source.headers;
-    await this.page.goto(source.uri, { waitUntil: 'commit' }).catch(() => undefined);
+    await this.afterStop(() => {
+      this.pendingHeaders = source.headers;
+      return this.page.goto(source.uri, { waitUntil: 'commit' });
+    });
   }
 
   injectJavaScript(script: string): void {
@@ -234,20 +243,28 @@ export class PlaywrightWebView implements WebViewHandle {
   }
 
   reload(): void {
-    this.appNavigations += 1;
-    this.page.reload({ waitUntil: 'commit' }).catch(() => undefined);
+    void this.afterStop(() => this.page.reload({ waitUntil: 'commit' }));
   }
 
   goBack(): void {
-    this.appNavigations += 1;
-    this.page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    void this.afterStop(() => this.page.goBack({ waitUntil: 'commit' }));
   }
 
+  /** As the Android control's `stopLoading`: the navigation under way and the page's loads end. */
   stopLoading(): void {
-    this.page
-      .mainFrame()
-      .evaluate('window.stop()')
-      .catch(() => undefined);
+    if (this.crashed) return;
+    const stop = this.session.send('Page.stopLoading');
+    this.stopped = stop.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /** Starts a navigation of the app's own once an earlier stop is done. */
+  private async afterStop(navigate: () => Promise<unknown>): Promise<void> {
+    await this.stopped;
+    this.appNavigations += 1;
+    await navigate().catch(() => undefined);
   }
 
   /**

@@ -133,6 +133,38 @@ describe('the Playwright web view', () => {
     expect(view.page.url()).toBe(`${otherOrigin}/x`);
   });
 
+  it('stops the navigation under way, and never the load asked for after the stop', async () => {
+    await open({
+      [chatUrl]: pageFixture(`<form method="post" action="${otherOrigin}/held"></form>`),
+      // Posts away while it is still parsing, as a stop landing late would catch it.
+      [`${serviceOrigin}/b`]: pageFixture(
+        `<form method="post" action="${otherOrigin}/x"></form><script>document.forms[0].submit()</script>`,
+      ),
+      [`${otherOrigin}/x`]: pageFixture('x'),
+    });
+    let held!: () => void;
+    const posted = new Promise<void>((resolve) => (held = resolve));
+    await context.route(`${otherOrigin}/held`, () => held());
+    await view.load({ uri: chatUrl });
+    await loaded(1);
+    await view.page.evaluate(() => document.forms[0]!.submit());
+    await posted;
+    view.stopLoading();
+    await settled();
+    expect(view.page.url()).toBe(chatUrl);
+    expect(reports.filter(([name]) => name === 'onError')).toEqual([]);
+
+    view.stopLoading();
+    await view.load({ uri: `${serviceOrigin}/b` });
+    await loaded(2);
+    expect(reports.filter(([name]) => name === 'onLoadStart').map(([, url]) => url)).toEqual([
+      chatUrl,
+      `${serviceOrigin}/b`,
+      `${otherOrigin}/x`,
+    ]);
+    expect(view.page.url()).toBe(`${otherOrigin}/x`);
+  });
+
   it('reports an HTTP error of the page before its load start, and none for a picture', async () => {
     await open({
       [chatUrl]: { ...pageFixture('<img src="/missing.png">'), status: 503 },

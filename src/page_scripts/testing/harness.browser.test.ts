@@ -1,5 +1,5 @@
 // The harness's own promises that page-script tests build on: the scripted
-// app side, the real user gesture and the paused clock.
+// app side, settling, the real user gesture and the paused clock.
 import { browserForFile, page, PageHarness, pausedClockStart, serviceOrigin } from '.';
 
 const browser = browserForFile();
@@ -71,6 +71,25 @@ describe('scripted app side', () => {
     expect(await seen()).toEqual([
       ['probe:b', { width: expect.any(Number) }],
       ['probe:c', { late: true }],
+    ]);
+  });
+});
+
+describe("settle and the page's fetches", () => {
+  it('waits for each fetch the page has made, and does not wait on one that never reaches a server', async () => {
+    await openRecorder();
+    h.serve(`${serviceOrigin}/one`, { body: '1' }).serve(`${serviceOrigin}/two`, { body: '2' });
+    const before = h.requests.length;
+    await h.page.evaluate(() => {
+      void fetch('/one');
+      void fetch(new Request('/two#part', { method: 'POST', body: 'b' }));
+      fetch('nope:x').catch(() => undefined);
+      void fetch('data:text/plain,x');
+    });
+    await h.settle();
+    expect(h.requests.slice(before).map((r) => [r.method, r.url])).toEqual([
+      ['GET', `${serviceOrigin}/one`],
+      ['POST', `${serviceOrigin}/two`],
     ]);
   });
 });

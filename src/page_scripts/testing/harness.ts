@@ -101,6 +101,55 @@ const channelScript = `(() => {
   window.ReactNativeWebView = { postMessage(text) { post(String(text)); } };
 })();`;
 
+const fetchBindingName = '__tivroHarnessFetch';
+
+// Reports each fetch the moment the page makes it. The browser shows the
+// request to the harness later, by another way than the page's own answers,
+// so without this a busy machine lets `settle` see a quiet page while a
+// fetch is already under way.
+// Everything it uses is taken before the site's own scripts run, so a site
+// that patches built-ins sees none of the harness.
+const fetchScript = `(() => {
+  const real = window.fetch;
+  const report = window.${fetchBindingName};
+  if (typeof real !== 'function' || typeof report !== 'function') return;
+  const apply = Reflect.apply;
+  const then = Promise.prototype.then;
+  const resolve = Promise.resolve;
+  const Url = URL;
+  const hrefOf = Object.getOwnPropertyDescriptor(Url.prototype, 'href').get;
+  const setHash = Object.getOwnPropertyDescriptor(Url.prototype, 'hash').set;
+  const Req = Request;
+  const requestUrl = Object.getOwnPropertyDescriptor(Req.prototype, 'url').get;
+  const documentId = Math.random().toString(36).slice(2);
+  let calls = 0;
+  const addressOf = (input) => {
+    try {
+      const given = input instanceof Req ? apply(requestUrl, input, []) : String(input);
+      // The location's own properties cannot be patched by the site.
+      const url = new Url(given, location.href);
+      apply(setHash, url, ['']);
+      return apply(hrefOf, url, []);
+    } catch (e) {
+      return '';
+    }
+  };
+  window.fetch = function fetch(input, init) {
+    const id = documentId + ':' + (calls += 1);
+    report('start ' + id + ' ' + addressOf(input));
+    const ended = () => report('end ' + id);
+    let result;
+    try {
+      result = apply(real, this, arguments);
+    } catch (error) {
+      ended();
+      throw error;
+    }
+    apply(then, apply(resolve, Promise, [result]), [ended, ended]);
+    return result;
+  };
+})();`;
+
 // Lets a test hide and show the document: headless Chromium keeps every page visible.
 const visibilityScript = (startHidden: boolean) => `(() => {
   let forced = ${startHidden ? "'hidden'" : 'undefined'};
@@ -145,6 +194,9 @@ export class PageHarness {
   private readonly inFlight = new Set<Promise<unknown>>();
   private requestsStarted = 0;
   private requestsEnded = 0;
+  /** Fetches the page has made whose request the browser has not shown yet, by call id. */
+  private readonly unseenFetches = new Map<string, { frame: Frame; url: string }>();
+  private fetchesMade = 0;
 
   private constructor(
     readonly context: BrowserContext,
@@ -184,9 +236,20 @@ export class PageHarness {
   private async setUp(): Promise<void> {
     const { context, page } = this;
     await context.route('**/*', (route) => this.track(this.handleRoute(route.request(), route)));
-    page.on('request', () => {
+    page.on('request', (request) => {
       this.requestsStarted += 1;
+      this.sawFetch(request.url());
+      this.wake();
     });
+    const forgetFetchesOf = (frame: Frame) => {
+      // A fetch of a document that is gone never reaches the network.
+      for (const [id, call] of this.unseenFetches) {
+        if (call.frame === frame) this.unseenFetches.delete(id);
+      }
+      this.wake();
+    };
+    page.on('framenavigated', forgetFetchesOf);
+    page.on('framedetached', forgetFetchesOf);
     const ended = () => {
       this.requestsEnded += 1;
       this.wake();
@@ -196,6 +259,12 @@ export class PageHarness {
     await context.exposeBinding(bindingName, ({ frame }, text: unknown) =>
       this.receive(String(text), frame.url()),
     );
+    // One text per call, as the channel posts: a list of arguments would be
+    // built in the page, where a hostile site's prototype setters see it.
+    await context.exposeBinding(fetchBindingName, ({ frame }, text: unknown) =>
+      this.pageFetch(frame, String(text)),
+    );
+    await context.addInitScript({ content: fetchScript });
     await context.addInitScript({ content: visibilityScript(this.options.startHidden === true) });
     if ((this.options.channel ?? 'early') === 'early') {
       await context.addInitScript({ content: channelScript });
@@ -257,6 +326,27 @@ export class PageHarness {
     for (const { event, detail, afterMs } of events) {
       if (afterMs === undefined) await this.dispatch(event, detail);
       else await this.dispatchAfter(afterMs, event, detail);
+    }
+  }
+
+  /** `start <id> <address>` or `end <id>`, from the page's fetch. */
+  private pageFetch(frame: Frame, text: string): void {
+    const [phase = '', id = '', ...address] = text.split(' ');
+    const url = address.join(' ');
+    if (phase === 'start') {
+      this.fetchesMade += 1;
+      if (url !== '') this.unseenFetches.set(id, { frame, url });
+    } else {
+      this.unseenFetches.delete(id);
+    }
+    this.wake();
+  }
+
+  private sawFetch(url: string): void {
+    for (const [id, call] of this.unseenFetches) {
+      if (call.url !== url) continue;
+      this.unseenFetches.delete(id);
+      return;
     }
   }
 
@@ -433,9 +523,9 @@ export class PageHarness {
    */
   async settle(): Promise<void> {
     for (let quiet = 0; quiet < 3;) {
-      const before = this.requestsStarted + this.messages.length;
+      const before = this.requestsStarted + this.fetchesMade + this.messages.length;
       await Promise.all([...this.inFlight]);
-      while (this.requestsEnded < this.requestsStarted) {
+      while (this.requestsEnded < this.requestsStarted || this.unseenFetches.size > 0) {
         await new Promise<void>((resolve) => this.waiters.push(resolve));
       }
       await this.page.evaluate(
@@ -446,7 +536,8 @@ export class PageHarness {
             channel.port2.postMessage(0);
           }),
       );
-      quiet = this.requestsStarted + this.messages.length === before ? quiet + 1 : 0;
+      quiet =
+        this.requestsStarted + this.fetchesMade + this.messages.length === before ? quiet + 1 : 0;
     }
   }
 
