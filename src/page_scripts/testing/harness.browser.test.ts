@@ -87,7 +87,9 @@ describe("settle and the page's fetches", () => {
       void fetch('data:text/plain,x');
     });
     await h.settle();
-    expect(h.requests.slice(before).map((r) => [r.method, r.url])).toEqual([
+    // The browser may show two fetches in either order.
+    const seenNow = h.requests.slice(before).map((r) => [r.method, r.url]);
+    expect(seenNow.sort()).toEqual([
       ['GET', `${serviceOrigin}/one`],
       ['POST', `${serviceOrigin}/two`],
     ]);
