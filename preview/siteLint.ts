@@ -235,7 +235,26 @@ export function siteLint({ binding, limits }: LintArgument): void {
       });
     }
   };
+  /** The call's peer connection, read as the page scripts read it; `undefined` while it has none. */
+  const peerOf = (call: Element): unknown => {
+    try {
+      const context = (call as { __tivroVideoContext?: { getPeer?: unknown } }).__tivroVideoContext;
+      const getPeer = context?.getPeer;
+      const peer: unknown = typeof getPeer === 'function' ? getPeer.call(context) : undefined;
+      return typeof peer === 'object' && peer !== null ? peer : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  // Calls taken but still connecting (no peer yet): their controls may come
+  // with the connection, so they are looked at again each second, for as
+  // long as a slow connection may take. One still without a peer after that
+  // is judged as it is.
+  const connectingChecks = 30;
+  const connecting = new WeakMap<Element, number>();
+  let connectingCheck: ReturnType<typeof setTimeout> | undefined;
   const checkCall = () => {
+    let waiting = false;
     const candidates = document.querySelectorAll(
       'dialog.customer-active-call, dialog[data-call-id], .customer-active-call',
     );
@@ -249,8 +268,21 @@ export function siteLint({ binding, limits }: LintArgument): void {
       if (!/^\d+$/.test(call.getAttribute('data-call-id') ?? ''))
         missing.push('a decimal data-call-id');
       if (call.querySelector('h2') === null) missing.push("an h2 with the other party's name");
-      // Once taken (no accept button left), the call shows its controls.
-      if (call.querySelector('[data-call-accept]') === null) {
+      // Once taken (no accept button left) and connected to its peer, the
+      // call shows its controls. A peer that has just come is a change: the
+      // controls get the same second to follow as after any other.
+      const taken = call.querySelector('[data-call-accept]') === null;
+      const peer = taken ? peerOf(call) : undefined;
+      const checks = connecting.get(call) ?? 0;
+      if (taken && peer === undefined && checks < connectingChecks) {
+        connecting.set(call, checks + 1);
+        waiting = true;
+      } else if (taken && peer !== undefined && checks > 0) {
+        connecting.delete(call);
+        callChanged();
+      } else if (taken) {
+        if (peer === undefined)
+          missing.push("a __tivroVideoContext whose getPeer() gives the call's peer connection");
         if (call.querySelector('.customer-call-controls') === null)
           missing.push('an element with class customer-call-controls');
         if (call.querySelector('.call-minimize') === null)
@@ -266,6 +298,8 @@ export function siteLint({ binding, limits }: LintArgument): void {
         });
       }
     }
+    clearTimeout(connectingCheck);
+    connectingCheck = waiting ? setTimeout(checkCall, 1000) : undefined;
   };
   // The site builds a call dialog over several changes (a taken call gets
   // its controls once connected): it is judged when they have settled for a

@@ -377,7 +377,9 @@ describe('a site of the developer', () => {
     writeFileSync(
       join(site, 'customer', 'chat.html'),
       '<!doctype html><script src="/mistakes.js" defer></script>' +
-        '<dialog class="customer-active-call" data-call-id="7" open><h2>Ada</h2></dialog>',
+        '<dialog class="customer-active-call" data-call-id="7" open><h2>Ada</h2></dialog>' +
+        // Taken and connected, yet without its controls.
+        "<script>document.querySelector('dialog').__tivroVideoContext = { getPeer: () => ({}) };</script>",
     );
     writeFileSync(
       join(site, 'mistakes.js'),
