@@ -48,33 +48,19 @@ if (!('__tivroNativePost' in window) && isServiceTop()) {
     channel();
 
     /**
-     * The envelope as a plain object, which the encoder takes on its fast
-     * path. No inherited setter runs and an own "__proto__" is a field; the
-     * key comes last.
+     * The envelope: the message's fields, then the key. No inherited setter
+     * runs and an own "__proto__" is a field. A plain object is what the
+     * encoder takes on its fast path; on a page whose Object.prototype has a
+     * `toJSON`, which the encoder would call with a plain object, the copy
+     * has no prototype.
      */
-    const plainEnvelope = (message: Record<string, unknown>, names: string[]): object => {
-      const copy: Record<string, unknown> = {};
+    const envelope = (message: Record<string, unknown>, names: string[]): object => {
+      const copy = ('toJSON' in objectPrototype ? create(null) : {}) as Record<string, unknown>;
       for (let i = 0; i < names.length; i += 1) {
         const key = names[i]!;
         if (key !== 'toJSON' && key !== 'bridgeKey') setOwnField(copy, key, message[key]);
       }
       setOwnField(copy, 'bridgeKey', bridgeKey);
-      return copy;
-    };
-
-    /**
-     * The same envelope without a prototype, for a page whose Object.prototype
-     * has a `toJSON`, which the encoder would call with a plain object. With
-     * no prototype, a plain assignment makes an own data property, even of
-     * "__proto__".
-     */
-    const barrenEnvelope = (message: Record<string, unknown>, names: string[]): object => {
-      const copy = create(null) as Record<string, unknown>;
-      for (let i = 0; i < names.length; i += 1) {
-        const key = names[i]!;
-        if (key !== 'toJSON' && key !== 'bridgeKey') copy[key] = message[key];
-      }
-      copy.bridgeKey = bridgeKey;
       return copy;
     };
 
@@ -85,11 +71,7 @@ if (!('__tivroNativePost' in window) && isServiceTop()) {
         // stand in for the key. A `toJSON` of the message itself would be
         // called with the copy, so it is never copied.
         const names = keys(message);
-        const copy =
-          'toJSON' in objectPrototype
-            ? barrenEnvelope(message as Record<string, unknown>, names)
-            : plainEnvelope(message as Record<string, unknown>, names);
-        const text = stringify(copy);
+        const text = stringify(envelope(message as Record<string, unknown>, names));
         const post = channel();
         if (post && typeof text === 'string') post(text);
       } catch {
