@@ -2,7 +2,7 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { ChatHostOverlay, CommunityOverlayState } from './overlay';
 
-export function StartupSpinner() {
+function StartupSpinner() {
   return (
     <View style={styles.fullScreen} testID="tivro-startup">
       <ActivityIndicator size="large" />
@@ -11,7 +11,7 @@ export function StartupSpinner() {
 }
 
 /** Sits above the page without taking its touches. */
-export function LoadingIndicator() {
+function LoadingIndicator() {
   return (
     <View pointerEvents="none" style={styles.loading} testID="tivro-loading">
       <ActivityIndicator size="small" />
@@ -19,7 +19,7 @@ export function LoadingIndicator() {
   );
 }
 
-export function CommunityOverlay({ overlay }: { overlay: CommunityOverlayState }) {
+function CommunityOverlay({ overlay }: { overlay: CommunityOverlayState }) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.fullScreen]} testID="tivro-community">
       <ActivityIndicator size="large" />
@@ -37,7 +37,7 @@ export function CommunityOverlay({ overlay }: { overlay: CommunityOverlayState }
   );
 }
 
-export function ConnectionProblemOverlay({ onTryAgain }: { onTryAgain: () => void }) {
+function ConnectionProblemOverlay({ onTryAgain }: { onTryAgain: () => void }) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.fullScreen]} testID="tivro-connection-problem">
       <Text accessibilityRole="header" style={styles.heading}>

@@ -182,13 +182,10 @@ export class ChatHostController implements ChatScreen {
       setCommunityStatus: (communityStatus) => this.update({ communityStatus }),
       setPageSource: (pageSource) => this.loadSource(pageSource),
     });
-    this.handOff = createHandOffThrottle(this.platform.clock, (url) => {
-      try {
-        ignoreRejection(this.platform.openExternal(url));
-      } catch {
-        // opening outside may fail silently
-      }
-    });
+    // Opening outside may fail silently.
+    this.handOff = createHandOffThrottle(this.platform.clock, (url) =>
+      swallowErrors(() => ignoreRejection(this.platform.openExternal(url))),
+    );
     this.intake = this.hooks.createMessageIntake?.(this);
   }
 

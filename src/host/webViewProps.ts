@@ -1,6 +1,7 @@
 import { createElement, Fragment, type ReactElement } from 'react';
 import type { WebViewProps } from 'react-native-webview';
 import { userAgentSuffix } from '../config';
+import type { PageSource } from '../links';
 import type { WebViewHandle } from '../platform/hostPlatform';
 import type { ChatHostController, ChatHostSnapshot } from './chatHostController';
 
@@ -12,9 +13,7 @@ const noView = (): ReactElement => createElement(Fragment);
  * new request only when its content differs from the last one, so each load
  * carries its own count (the native side reads only the request fields).
  */
-export interface ViewSource {
-  readonly uri: string;
-  readonly headers?: Readonly<Record<string, string>>;
+export interface ViewSource extends PageSource {
   readonly tivroLoad: number;
 }
 
