@@ -15,9 +15,10 @@ const app = await loadApp();
 // the pieces and at the end: one run gives every piece's share, in place.
 const held = app.pageScriptPieces(everyModule);
 const order = ['shared parts', ...held.map((piece) => piece.name)];
-const lengths = [app.sharedPartsOf(held.map((piece) => piece.name)).length];
+const sharedParts = app.sharedPartsOf(held.map((piece) => piece.name));
+const lengths = [sharedParts.length];
 const stamp = '__stamps.push(performance.now());';
-let statements = stamp + app.sharedPartsOf(held.map((piece) => piece.name)) + stamp;
+let statements = stamp + sharedParts + stamp;
 for (const piece of held) {
   statements += `${piece.text}\n${stamp}`;
   lengths.push(piece.text.length);

@@ -6,6 +6,7 @@ import type { ConsoleMessage, Page, Request, Response } from 'playwright-core';
 import { serviceOrigin } from '../src/config';
 import type { SessionLog } from './log';
 import {
+  checkedEndpoints,
   endpointFinding,
   findingLine,
   lintBinding,
@@ -93,12 +94,7 @@ export function watchPage(page: Page, log: SessionLog): void {
         `${response.status()} ${response.statusText()} for ${request.method()} ${response.url()}`,
       );
     }
-    if (url.origin !== serviceOrigin) return;
-    if (
-      url.pathname !== '/customer/chat/profile' &&
-      url.pathname !== '/customer/mobile-push/register'
-    )
-      return;
+    if (url.origin !== serviceOrigin || !checkedEndpoints.includes(url.pathname)) return;
     void response
       .text()
       .then((body) => {

@@ -62,7 +62,7 @@ const contentTypes: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-export function contentTypeOf(file: string): string {
+function contentTypeOf(file: string): string {
   return contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
@@ -125,7 +125,7 @@ const hopByHop = new Set([
 ]);
 
 /** A Set-Cookie value as the browser should keep it for the service origin: host-only. */
-export function serviceCookie(value: string): string {
+function serviceCookie(value: string): string {
   return value
     .split(';')
     .filter((part) => !/^\s*domain\s*=/i.test(part))
@@ -133,7 +133,7 @@ export function serviceCookie(value: string): string {
 }
 
 /** A Location the dev server gave, with its own origin put back as the service origin. */
-export function serviceLocation(location: string, target: string): string {
+function serviceLocation(location: string, target: string): string {
   let url: URL;
   try {
     url = new URL(location, target);
@@ -145,10 +145,7 @@ export function serviceLocation(location: string, target: string): string {
 }
 
 /** Answer headers for the service origin: the connection's own dropped, cookies and redirects kept working. */
-export function proxiedHeaders(
-  headers: IncomingHttpHeaders,
-  target: string,
-): Record<string, string> {
+function proxiedHeaders(headers: IncomingHttpHeaders, target: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) {
     if (value === undefined || hopByHop.has(name) || name === 'content-length') continue;

@@ -8,7 +8,7 @@
 import { maxFileSaveSize, permissionGroupNames } from '../src/protocol/limits';
 
 /** Where each rule is written, for the site's developers. */
-export const ruleFiles = {
+const ruleFiles = {
   features: 'src/page_scripts/page-api/features.d.ts',
   calls: 'src/page_scripts/page-api/calls.d.ts',
   site: 'src/page_scripts/page-api/index.d.ts',
@@ -331,6 +331,12 @@ export function siteLint({ binding, limits }: LintArgument): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
   else start();
 }
+
+/** The service's endpoints whose answers the page scripts read, and `endpointFinding` judges. */
+export const checkedEndpoints: readonly string[] = [
+  '/customer/chat/profile',
+  '/customer/mobile-push/register',
+];
 
 /** What the page scripts need from the service's answers; undefined when the answer is fine. */
 export function endpointFinding(

@@ -1,7 +1,7 @@
 // The person at the terminal: system dialogs and permission prompts are put
 // to them, and between questions they drive the phone with short commands.
 import { createInterface, type Interface } from 'node:readline';
-import type { Answer, Answerer, Question } from './phone/answers';
+import { closable, type Answer, type Answerer, type Question } from './phone/answers';
 
 /**
  * Reads a button choice from a typed line: a button's number or its text
@@ -37,10 +37,9 @@ export function createTerminal(
   const prompt = ({ question }: PendingQuestion) => {
     // A dialog's text is in the log already; a permission prompt's is not.
     if (question.kind === 'permission') print(`  ${question.title}`);
-    const closable = question.kind === 'permission' || question.cancelable;
     print(
       `  answer: ${question.buttons.map((button, i) => `${i + 1}) ${button}`).join('  ')}` +
-        (closable ? '  (or back to close it)' : ''),
+        (closable(question) ? '  (or back to close it)' : ''),
     );
   };
 
@@ -58,8 +57,7 @@ export function createTerminal(
       if (typed === 'help') prompt(pending);
       return;
     }
-    const closable = pending.question.kind === 'permission' || pending.question.cancelable;
-    if ((typed === 'back' || typed === 'dismiss') && !closable) {
+    if ((typed === 'back' || typed === 'dismiss') && !closable(pending.question)) {
       print('  this dialog cannot be closed without an answer; choose a button');
       prompt(pending);
       return;

@@ -1,7 +1,7 @@
 // The phone's questions in the console: every open console page shows each
 // one, and the first answer a page gives is the console's. It answers from
 // before the phone starts, so no question of the start-up slips past it.
-import type { Answer, Answerer, Question } from '../phone/answers';
+import { closable, type Answer, type Answerer, type Question } from '../phone/answers';
 import type { ServerMessage } from './protocol';
 import type { ConsoleServer } from './server';
 
@@ -47,7 +47,7 @@ export function consoleQuestions(server: ConsoleServer, attended: boolean): Cons
       const { question } = waiting;
       const allowed =
         (question.buttons as readonly string[]).includes(answer) ||
-        (answer === 'dismiss' && (question.kind === 'permission' || question.cancelable));
+        (answer === 'dismiss' && closable(question));
       if (allowed) waiting.resolve(answer);
     },
   };

@@ -29,6 +29,11 @@ export type Question =
 /** A button's text, or "dismiss": the question was closed without a button. */
 export type Answer = string;
 
+/** Whether the question may be closed without a button, as Android's back or a tap outside does. */
+export function closable(question: Question): boolean {
+  return question.kind === 'permission' || question.cancelable;
+}
+
 export interface Answerer {
   /** Named in the log: "at the terminal", "in the console". */
   readonly name: string;

@@ -2,7 +2,7 @@
 // overlays and the phone's dialogs over it, the phone's buttons, the state
 // panel, saved files, device events and the live log. Input on the picture is
 // sent as touches, wheel and keys; the preview dispatches them as real input.
-import type { Question } from '../../phone/answers';
+import { closable, type Question } from '../../phone/answers';
 import type {
   ClientMessage,
   ConsoleDeviceEvent,
@@ -164,7 +164,7 @@ function showQuestion(id: number, question: Question): void {
   // A tap beside the dialog closes it only where Android lets it.
   scrim.addEventListener('click', (event) => {
     if (event.target !== scrim) return;
-    if (question.kind === 'permission' || question.cancelable) answer('dismiss');
+    if (closable(question)) answer('dismiss');
   });
   questions.set(id, scrim);
   $('dialogs').append(scrim);
@@ -372,16 +372,20 @@ function lineShown(line: HTMLElement): boolean {
   );
 }
 
+/** The log's lines that the filter shows, kept as lines come so no line walks the whole log. */
+let shownLines = 0;
+
 function countShown(): void {
   const all = $('log').children.length;
-  let shown = 0;
-  for (const line of Array.from($('log').children)) if (!(line as HTMLElement).hidden) shown += 1;
-  $('count').textContent = shown === all ? `${all} lines` : `${shown} of ${all} lines`;
+  $('count').textContent = shownLines === all ? `${all} lines` : `${shownLines} of ${all} lines`;
 }
 
 function refilter(): void {
+  shownLines = 0;
   for (const line of Array.from($('log').children)) {
-    (line as HTMLElement).hidden = !lineShown(line as HTMLElement);
+    const shown = lineShown(line as HTMLElement);
+    (line as HTMLElement).hidden = !shown;
+    if (shown) shownLines += 1;
   }
   countShown();
 }
@@ -434,6 +438,7 @@ function addLine(line: ConsoleLine): void {
   item.dataset.kind = line.kind;
   item.dataset.id = String(line.id);
   item.hidden = !lineShown(item);
+  if (!item.hidden) shownLines += 1;
   const log = $('log');
   log.append(item);
   if (($('follow') as HTMLInputElement).checked && !item.hidden) {
@@ -449,6 +454,7 @@ function receive(message: ServerMessage): void {
       document.title = `${message.title}: console`;
       $('title').textContent = `${message.title}: console`;
       $('log').replaceChildren();
+      shownLines = 0;
       for (const id of [...questions.keys()]) closeQuestion(id);
       state = message.state;
       drawFrame(message.state);
