@@ -5,7 +5,7 @@
 // for what the page scripts rely on from the site. Each finding is one line:
 // the call or the missing piece, the rule, and the declaration where it is
 // written. Nothing here changes what the page globals do.
-import { maxFileSaveSize, permissionGroupNames } from '../src/protocol/limits';
+import { fileSizeText, maxFileSaveSize, permissionGroupNames } from '../src/protocol/limits';
 
 /** Where each rule is written, for the site's developers. */
 const ruleFiles = {
@@ -39,11 +39,13 @@ export const lintBinding = '__tivroPreviewSiteLint';
 export interface LintLimits {
   readonly groups: readonly string[];
   readonly maxFileBytes: number;
+  readonly fileSizeText: string;
 }
 
 export const lintLimits: LintLimits = {
   groups: permissionGroupNames,
   maxFileBytes: maxFileSaveSize,
+  fileSizeText,
 };
 
 /** What the page script below is handed when it runs. */
@@ -76,7 +78,7 @@ export function siteLint({ binding, limits }: LintArgument): void {
     }
     return undefined;
   };
-  const { groups, maxFileBytes } = limits;
+  const { groups, maxFileBytes, fileSizeText: sizeText } = limits;
 
   /** Wraps one method of a page global, with the check run before the app's own. */
   const watch = (
@@ -192,7 +194,7 @@ export function siteLint({ binding, limits }: LintArgument): void {
       tell(
         {
           subject,
-          rule: `takes a Blob or File of 1 to ${maxFileBytes} bytes, not ${given} (wrap it: new Blob([text])); it rejects with "Choose a file under 15 MB"`,
+          rule: `takes a Blob or File of 1 to ${maxFileBytes} bytes, not ${given} (wrap it: new Blob([text])); it rejects with "${sizeText}"`,
           file: 'features',
           where,
         },
@@ -202,7 +204,7 @@ export function siteLint({ binding, limits }: LintArgument): void {
       tell(
         {
           subject,
-          rule: `takes a Blob of 1 to ${maxFileBytes} bytes, not ${blob.size}; it rejects with "Choose a file under 15 MB"`,
+          rule: `takes a Blob of 1 to ${maxFileBytes} bytes, not ${blob.size}; it rejects with "${sizeText}"`,
           file: 'features',
           where,
         },

@@ -28,6 +28,8 @@ export const fileChunkBytes = 24576;
 export const maxChunkLength = 32768;
 export const maxFileNameLength = 255;
 export const maxMimeLength = 120;
+/** What `TivroFiles.save` rejects with for a value that is no Blob of an allowed size. */
+export const fileSizeText = 'Choose a file under 15 MB';
 
 // --- calls -----------------------------------------------------------------------
 

@@ -2,6 +2,7 @@
 import {
   catchAllError,
   fileChunkBytes,
+  fileSizeText,
   maxFileNameLength,
   maxFileSaveSize,
 } from '../../../protocol/limits';
@@ -11,7 +12,6 @@ import { base64Encoder } from './base64';
 import type { FeatureRequest } from './requests';
 
 const fileStartTimeoutMs = 120000;
-const fileSizeText = 'Choose a file under 15 MB';
 
 /** Hands out the blob's bytes front to back, `fileChunkBytes` at a time (the last chunk shorter). */
 interface ChunkSource {
