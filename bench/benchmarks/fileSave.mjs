@@ -4,7 +4,7 @@
 // chunk as native `toBase64` makes it from bytes already in memory; and,
 // since the save must also read the blob, the same round trips with one bare
 // read of the blob running beside them.
-import { median, openPage } from '../lib/chromium.mjs';
+import { median, openPage, rotate } from '../lib/chromium.mjs';
 import { echoChannel, pageHelpers, plainPage } from '../lib/chatPage.mjs';
 
 const size = 15 * 1024 * 1024;
@@ -67,18 +67,11 @@ export const fileSave = {
           })()`);
       // All three in turn, each first in every third round, so one set of
       // save figures serves both rows.
-      const runs = { save: [], bare: [], withRead: [] };
-      const kinds = [
-        ['save', save],
-        ['bare', () => bare(false)],
-        ['withRead', () => bare(true)],
-      ];
-      for (let round = 0; round < rounds; round += 1) {
-        for (let k = 0; k < kinds.length; k += 1) {
-          const [name, run] = kinds[(round + k) % kinds.length];
-          runs[name].push(await run());
-        }
-      }
+      const runs = await rotate(rounds, {
+        save: () => save(),
+        bare: () => bare(false),
+        withRead: () => bare(true),
+      });
       const result = { measure: median(runs.save), reference: median(runs.bare) };
       const withRead = { measure: result.measure, reference: median(runs.withRead) };
       return [

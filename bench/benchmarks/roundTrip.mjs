@@ -8,7 +8,7 @@
 // one fresh script of the same dispatch, with no checks. Both app sides run
 // in the page, each answer in the next task (a message-channel hop), so that
 // only the work differs.
-import { median, openPage } from '../lib/chromium.mjs';
+import { median, openPage, rotate } from '../lib/chromium.mjs';
 import { plainPage } from '../lib/chatPage.mjs';
 import { everyModule, pageModule } from '../lib/app.mjs';
 
@@ -84,19 +84,12 @@ export const roundTrip = {
             return ms;
           })()`);
       // All four in turn, each first in every fourth round.
-      const runs = { app: [], pageScript: [], bare: [], guarded: [] };
-      const kinds = [
-        ['app', () => viaApp(true)],
-        ['pageScript', () => viaApp(false)],
-        ['bare', () => bare(false)],
-        ['guarded', () => bare(true)],
-      ];
-      for (let round = 0; round < rounds; round += 1) {
-        for (let k = 0; k < kinds.length; k += 1) {
-          const [name, run] = kinds[(round + k) % kinds.length];
-          runs[name].push(await run());
-        }
-      }
+      const runs = await rotate(rounds, {
+        app: () => viaApp(true),
+        pageScript: () => viaApp(false),
+        bare: () => bare(false),
+        guarded: () => bare(true),
+      });
       const result = { measure: median(runs.app), reference: median(runs.bare) };
       const guarded = median(runs.guarded);
       const pageScriptOnly = median(runs.pageScript);

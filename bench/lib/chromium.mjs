@@ -87,21 +87,31 @@ export function median(values) {
 }
 
 /**
- * Runs `measure` and `reference` alternately, `rounds` times each (the
- * reference first in every other round, so neither always runs warm), and
- * returns both medians.
+ * Runs each of `kinds` (name to run) `rounds` times, all in turn and each
+ * first in every Nth round, so none always runs warm. Each run is handed
+ * its round; returns every kind's figures by name.
  */
-export async function alternate(rounds, measure, reference) {
-  const a = [];
-  const b = [];
-  for (let i = 0; i < rounds; i += 1) {
-    if (i % 2) {
-      b.push(await reference(i));
-      a.push(await measure(i));
-    } else {
-      a.push(await measure(i));
-      b.push(await reference(i));
+export async function rotate(rounds, kinds) {
+  const names = Object.keys(kinds);
+  const runs = Object.fromEntries(names.map((name) => [name, []]));
+  for (let round = 0; round < rounds; round += 1) {
+    for (let k = 0; k < names.length; k += 1) {
+      const name = names[(round + k) % names.length];
+      runs[name].push(await kinds[name](round));
     }
   }
-  return { measure: median(a), reference: median(b), samples: { measure: a, reference: b } };
+  return runs;
+}
+
+/**
+ * Runs `measure` and `reference` alternately, `rounds` times each (the
+ * reference first in every other round), and returns both medians.
+ */
+export async function alternate(rounds, measure, reference) {
+  const runs = await rotate(rounds, { measure, reference });
+  return {
+    measure: median(runs.measure),
+    reference: median(runs.reference),
+    samples: runs,
+  };
 }
