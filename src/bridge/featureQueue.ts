@@ -1,4 +1,5 @@
 import type { Clock, Timers } from '../platform/hostPlatform';
+import { swallowErrors } from '../util/swallowErrors';
 
 export type { QueuedRequest, Reply } from './features/featureTypes';
 
@@ -54,13 +55,8 @@ export function createFeatureQueue(
   let timerAt = 0;
   let timerArmed = false;
 
-  function fail(entry: Entry): void {
-    try {
-      entry.onFailure();
-    } catch {
-      // the failure answer itself failed: nothing is left to tell the page
-    }
-  }
+  // A failure answer that itself fails leaves nothing to tell the page.
+  const fail = (entry: Entry): void => swallowErrors(() => entry.onFailure());
 
   function arm(deadline: number): void {
     if (timerArmed) {

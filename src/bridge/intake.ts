@@ -2,6 +2,7 @@
 // is outside input and may be hostile, so each check below drops the message
 // without a word to the page, a log or a record.
 import { trusted } from '../url/trusted';
+import { swallowErrors } from '../util/swallowErrors';
 import type { ChatScreen } from '../platform/chatScreen';
 import { directCommandFor, type CommandContext } from './commands';
 import type { FeatureRequests } from './featureRequests';
@@ -106,13 +107,8 @@ export function createBridgeIntake(
   }
 
   return {
-    handleBridgeMessage(text, postingAddress) {
-      try {
-        take(text, postingAddress);
-      } catch {
-        // A failing native module or screen callback ends this message only.
-      }
-    },
+    // A failing native module or screen callback ends this message only.
+    handleBridgeMessage: (text, postingAddress) => swallowErrors(() => take(text, postingAddress)),
     sendFeatureResult,
   };
 }

@@ -1,5 +1,6 @@
 import type { AndroidPermission, HostPlatform } from '../platform/hostPlatform';
 import { ignoreRejection } from '../native';
+import { swallowErrors } from '../util/swallowErrors';
 import { isOneOf, ownField, permissionGroupNames, type PermissionGroupName } from '../protocol';
 
 export interface PermissionGroupRule {
@@ -63,13 +64,8 @@ export function createPermissionBroker(platform: HostPlatform): PermissionBroker
   }
 
   function offerSettings(): void {
-    const openSettings = () => {
-      try {
-        ignoreRejection(platform.openSettings());
-      } catch {
-        // the settings page may not open; the user can still go there by hand
-      }
-    };
+    // The settings page may not open; the user can still go there by hand.
+    const openSettings = () => swallowErrors(() => ignoreRejection(platform.openSettings()));
     try {
       platform.dialogs.alert(
         settingsAlert.title,
