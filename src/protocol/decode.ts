@@ -18,7 +18,7 @@ import {
   type QueuedRequestType,
 } from './catalogue';
 import { isRequestId, maxMessageLength } from './limits';
-import type { AnyRule, RuleValue } from './rules';
+import { checkFields, type RuleValue } from './rules';
 import { isRecord, isSet, ownField, withoutField } from './values';
 
 type FieldsOf<K extends MessageType> = Catalogue[K]['fields'];
@@ -39,14 +39,7 @@ export type PageRecord = Readonly<Record<string, unknown>>;
 
 /** Reads the fields of `source` (the message, or a queued request's record) by the rules of `type`. */
 export function decodeFields<K extends MessageType>(type: K, source: unknown): Decoding<K> {
-  const rules: Readonly<Record<string, AnyRule>> = catalogue[type].fields;
-  const fields: Record<string, unknown> = {};
-  const refusals: string[] = [];
-  for (const name of Object.keys(rules)) {
-    const checked = rules[name]!.check(ownField(source, name));
-    if (checked.ok) fields[name] = checked.value;
-    else refusals.push(`${name}: ${checked.reason}`);
-  }
+  const { fields, refusals } = checkFields(catalogue[type].fields, source);
   return { fields: fields as Decoded<K>, refusals };
 }
 

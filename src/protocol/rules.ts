@@ -165,6 +165,21 @@ export function unread<P>(): Rule<undefined, P | undefined, true> {
   return total(() => undefined);
 }
 
+/** The own fields of `source` that pass their rules, and "name: reason" for each one refused. */
+export function checkFields(
+  rules: Readonly<Record<string, AnyRule>>,
+  source: unknown,
+): { readonly fields: Record<string, unknown>; readonly refusals: readonly string[] } {
+  const fields: Record<string, unknown> = {};
+  const refusals: string[] = [];
+  for (const name of Object.keys(rules)) {
+    const checked = rules[name]!.check(ownField(source, name));
+    if (checked.ok) fields[name] = checked.value;
+    else refusals.push(`${name}: ${checked.reason}`);
+  }
+  return { fields, refusals };
+}
+
 /**
  * A record's own fields by their rules; anything that is no record reads as
  * a record without fields, so only total rules belong inside.
@@ -176,12 +191,7 @@ export function recordOf<F extends Record<string, Rule<unknown, unknown, true>>>
   { [N in keyof F]?: RulePage<F[N]> } | undefined,
   true
 > {
-  return total((value) => {
-    const out: Record<string, unknown> = {};
-    for (const name of Object.keys(fields)) {
-      const checked = fields[name]!.check(ownField(value, name));
-      if (checked.ok) out[name] = checked.value;
-    }
-    return out as { readonly [N in keyof F]: RuleValue<F[N]> };
-  });
+  return total(
+    (value) => checkFields(fields, value).fields as { readonly [N in keyof F]: RuleValue<F[N]> },
+  );
 }
