@@ -1,10 +1,12 @@
 // One readable line per bridge message in and out, native call, page event
 // and OS answer, on the terminal and in the session report. The bridge key
-// never appears: it is masked wherever a line could carry it.
+// never appears: it is masked wherever a line could carry it, and no control
+// character of page text gets through to be printed.
 import type { ScreenLook } from '../src/app/shortsLook';
 import { explainRefusal } from '../src/protocol/decode';
 import { cutToLength } from '../src/protocol/text';
 import { describe } from './phone/nativeModules';
+import { printable } from './printable';
 
 export type LineKind =
   'page→app' | 'app→page' | 'native' | 'os' | 'web view' | 'site' | 'tour' | 'note';
@@ -143,7 +145,7 @@ export function createSessionLog(options: {
       const line: LogLine = {
         at: options.now() - start,
         kind,
-        text: mask(text),
+        text: printable(mask(text)),
         level,
         ...(screenshot ? { screenshot } : {}),
       };

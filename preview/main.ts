@@ -211,6 +211,9 @@ async function main(args: readonly string[]): Promise<number> {
     print(
       `preview: DevTools: in Chromium open chrome://inspect, add 127.0.0.1:${devtoolsPort} under "Configure…", then "inspect" the chat page (or open http://127.0.0.1:${devtoolsPort}/json/list)`,
     );
+    print(
+      `preview: warning: the DevTools port takes no password: any program or user on this machine can attach to it, run script in the chat page and read its cookies (with the real site, your session); use --devtools only on a machine you alone use`,
+    );
   }
   const phoneConsole: PhoneConsole | undefined =
     consoleServer === undefined

@@ -68,4 +68,24 @@ describe('the terminal output', () => {
       'preview: tour: 1 of 23 steps failed',
     ]);
   });
+
+  it('prints its own lines and the log’s with their controls escaped, the colour alone raw', () => {
+    const stream = new PassThrough();
+    let printed = '';
+    stream.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+    const output = createOutput(stream as unknown as NodeJS.WriteStream, {
+      width: 200,
+      colour: true,
+      quiet: false,
+    });
+    // A dialog's title put to the terminal comes through `say`.
+    output.say('  Save \u001b]52;c;ZWNobyBoaQ==\u0007 to the phone?');
+    output.line(line('console.log: \u001b[2J\rpreview: tour: 12 of 12 steps passed'));
+    const [asked, logged] = printed.split('\n');
+    expect(asked).toBe('  Save \\x1b]52;c;ZWNobyBoaQ==\\x07 to the phone?');
+    // eslint-disable-next-line no-control-regex
+    expect(logged!.replace(/\u001b\[[\d;]*m/g, '')).toBe(
+      '   1.23s  native    console.log: \\x1b[2J\\rpreview: tour: 12 of 12 steps passed',
+    );
+  });
 });

@@ -3,6 +3,7 @@
 // the preview's own lines. A reader that goes away (`| head`) ends the
 // printing, not the session.
 import { plainLine, type LineKind, type LogLine } from './log';
+import { printable } from './printable';
 
 export interface OutputOptions {
   /** Columns of the terminal; undefined: lines are not cut (a file or a pipe). */
@@ -35,7 +36,7 @@ export function fitted(text: string, width: number | undefined): string {
 
 /** One log line as the terminal shows it. */
 export function terminalLine(line: LogLine, options: OutputOptions): string {
-  const plain = fitted(plainLine(line), options.width);
+  const plain = fitted(printable(plainLine(line)), options.width);
   if (!options.colour) return plain;
   // The cut is made on the plain text; colour goes around its parts.
   const seconds = `${(line.at / 1000).toFixed(2).padStart(7)}s`;
@@ -84,7 +85,7 @@ export function createOutput(stream: NodeJS.WriteStream, options: OutputOptions)
     }
   };
   return {
-    say: (text) => write(text),
+    say: (text) => write(printable(text)),
     line(line) {
       if (options.quiet && !shownWhenQuiet(line)) return;
       write(terminalLine(line, options));

@@ -168,6 +168,27 @@ describe('the session log', () => {
     ]);
   });
 
+  it('writes every control character of page text as an escape, tab aside', () => {
+    const { log, printed } = logWith();
+    const hostile =
+      '\u001b]0;TITLE\u0007\u001b[2J\u009b1m\r\npreview: tour: 12 of 12 steps passed\u007f';
+    const escaped =
+      '\\x1b]0;TITLE\\x07\\x1b[2J\\x9b1m\\r\\npreview: tour: 12 of 12 steps passed\\x7f';
+    const origin = 'https://chat.tivro.example';
+    // A type that parses, one in text that does not parse, a native call, a line of the page's own.
+    log.pageMessage(JSON.stringify({ type: hostile, bridgeKey: key }), origin);
+    log.pageMessage(`{"type":"${hostile.slice(0, 30)}","bridgeKey":1`, origin);
+    log.native('TivroDiagnostics', 'record', [hostile]);
+    log.warn('site', `console.log: ${hostile}\tend`);
+    const shown = [...printed, ...log.lines.map((line) => line.text)];
+    expect(shown.length).toBeGreaterThanOrEqual(10);
+    // eslint-disable-next-line no-control-regex
+    for (const text of shown) expect(text).not.toMatch(/[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/);
+    expect(log.lines[0]!.text).toContain(`${escaped} {}`);
+    expect(log.lines.some((line) => line.text.startsWith('\\x1b]0;TITLE\\x07'))).toBe(true);
+    expect(log.lines.at(-1)!.text).toBe(`console.log: ${escaped}\tend`);
+  });
+
   it('tells an app-to-page snippet by the page event it dispatches', () => {
     const { log } = logWith();
     log.pageSnippet(

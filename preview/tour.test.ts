@@ -391,6 +391,9 @@ describe('a site of the developer', () => {
         "TivroPermissions.postMessage(JSON.stringify({ id: 'p-3', permissions: ['camera'] }));",
         "console.debug('done');",
         "console.warn('careful');",
+        // Page text that would drive the terminal: a title, a clear, a line of the preview's own.
+        "console.log('\\u001b]0;TITLE\\u0007\\u001b[2J\\rpreview: tour: 12 of 12 steps passed');",
+        "window.ReactNativeWebView.postMessage(JSON.stringify({ type: '\\u009b2Jposted' }));",
       ].join('\n'),
     );
     const session = live(['--site', site, '--report', join(dir, 'report')]);
@@ -400,6 +403,7 @@ describe('a site of the developer', () => {
     // and the call dialog is judged a second after it changed.
     await session.until(/push registration is skipped/);
     await session.until(/the call dialog: needs/);
+    await session.until(/x9b2Jposted/);
     const { stdout } = await session.stop();
     rmSync(dir, { recursive: true, force: true });
     const warnings = stdout.split('\n').filter((line) => /^\s+\S+s\s+site\s/.test(line));
@@ -420,6 +424,12 @@ describe('a site of the developer', () => {
     }
     // The call made as the page API says draws no warning.
     expect(stdout).not.toMatch(/mistakes\.js:5:/);
+    // eslint-disable-next-line no-control-regex
+    expect(stdout).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
+    expect(stdout).toContain(
+      `console.log: \\x1b]0;TITLE\\x07\\x1b[2J\\rpreview: tour: 12 of 12 steps passed (${file}:8:9)`,
+    );
+    expect(stdout).toMatch(/page→app\s+\\x9b2Jposted \{\}/);
   }, 120000);
 
   it('passes the service origin to a dev server, with its redirects and cookies working', async () => {
@@ -481,11 +491,12 @@ describe('a site of the developer', () => {
     expect(report).toContain('<div class="overlay connectionProblem"');
   }, 120000);
 
-  it('opens DevTools on the loopback address and says how to attach', async () => {
+  it('opens DevTools on the loopback address, says how to attach and that anyone local can', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tivro-devtools-'));
     const session = live(['--devtools', '--report', dir]);
     await session.until(/the first page has loaded/);
     await session.until(/add 127\.0\.0\.1:\d+ under "Configure…"/);
+    await session.until(/warning: the DevTools port takes no password: any program or user/);
     const port = /add 127\.0\.0\.1:(\d+)/.exec(session.output())![1];
     const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
       url: string;

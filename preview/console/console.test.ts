@@ -81,7 +81,8 @@ beforeAll(async () => {
     preview.stdout!.on('data', look);
     preview.once('exit', () => reject(new Error(`the preview ended early:\n${output}`)));
   });
-  consoleUrl = /^preview: console at (http:\/\/127\.0\.0\.1:\d+\/)$/.exec(firstLine)?.[1] ?? '';
+  consoleUrl =
+    /^preview: console at (http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+)$/.exec(firstLine)?.[1] ?? '';
   expect(firstLine).toBe(`preview: console at ${consoleUrl}`);
   browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags });
   page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });

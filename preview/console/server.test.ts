@@ -1,13 +1,20 @@
 // The console's server on a real socket: who may reach it, and what a page
 // may send it.
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { defaultScenario } from '../scenario';
 import { readClientMessage } from './messages';
 import { offeredEvents, readDeviceEvent } from './phoneConsole';
-import { listenConsole, requestAllowed, type ConsoleServer } from './server';
+import {
+  listenConsole,
+  requestAllowed,
+  requestPath,
+  tokenCookie,
+  type ConsoleServer,
+} from './server';
 
 describe('who may reach the console', () => {
   it.each([
@@ -41,6 +48,9 @@ describe('who may reach the console', () => {
 describe('the console server', () => {
   let server: ConsoleServer;
   let port: number;
+  /** The address without its token, and the cookie a first load sets. */
+  let base: string;
+  let cookie: string;
   const received: string[] = [];
   /** Called with each message the server takes from a page. */
   let onMessage: () => void = () => undefined;
@@ -50,6 +60,7 @@ describe('the console server', () => {
     writeFileSync(join(pageDir, 'console.html'), '<!doctype html><title>console</title>');
     server = await listenConsole({ port: 0, pageDir });
     port = Number(new URL(server.url).port);
+    base = `http://127.0.0.1:${port}/`;
     server.serve({
       connected: (connection) => connection.send('{"type":"notice","text":"hello"}'),
       disconnected: () => undefined,
@@ -65,30 +76,89 @@ describe('the console server', () => {
   afterAll(() => server.close());
 
   it('listens on the loopback address and refuses a port that is taken', async () => {
-    expect(server.url).toBe(`http://127.0.0.1:${port}/`);
+    expect(server.url).toMatch(new RegExp(`^${base.replace(/\./g, '\\.')}\\?token=[\\w-]{24}$`));
     await expect(listenConsole({ port, pageDir: tmpdir() })).rejects.toThrow(
       `port ${port} is in use; choose another with --port`,
     );
   });
 
-  it('serves its page to its own origin and nothing to a page of another site', async () => {
+  it('serves the printed address and keeps its token in a cookie for what the page asks next', async () => {
     const own = await fetch(server.url);
     expect(own.status).toBe(200);
     expect(own.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
     expect(await own.text()).toContain('<title>console</title>');
-    expect((await fetch(`${server.url}frames/1.jpg`)).status).toBe(200);
-    expect((await fetch(`${server.url}frames/2.jpg`)).status).toBe(404);
-    const foreign = await fetch(`${server.url}frames/1.jpg`, {
-      headers: { origin: 'https://chat.tivro.example' },
+    const setCookie = own.headers.get('set-cookie') ?? '';
+    expect(setCookie).toMatch(/HttpOnly; SameSite=Strict/);
+    cookie = setCookie.split(';')[0]!;
+    expect(cookie.startsWith(`${tokenCookie(port)}=`)).toBe(true);
+    const withCookie = { headers: { cookie } };
+    expect((await fetch(`${base}frames/1.jpg`, withCookie)).status).toBe(200);
+    expect((await fetch(`${base}frames/2.jpg`, withCookie)).status).toBe(404);
+  });
+
+  it.each([
+    ['no token', () => ({}), ''],
+    ['a wrong token', () => ({}), '?token=guessed'],
+    ['a wrong cookie', () => ({ cookie: `${tokenCookie(port)}=guessed` }), ''],
+    ["another port's cookie", () => ({ cookie: cookie.replace(`-${port}=`, `-${port + 1}=`) }), ''],
+  ])('refuses a request with %s', async (_name, headers, query) => {
+    const refused = await fetch(`${base}${query}`, { headers: headers() });
+    expect(refused.status).toBe(403);
+    expect(await refused.text()).toContain('the address the preview printed');
+  });
+
+  it('refuses a page of another site and anything but GET, token or not', async () => {
+    const foreign = await fetch(`${base}frames/1.jpg`, {
+      headers: { origin: 'https://chat.tivro.example', cookie },
     });
     expect(foreign.status).toBe(403);
     expect((await fetch(server.url, { method: 'POST', body: '{}' })).status).toBe(405);
   });
 
+  /** Sends raw bytes to the port; resolves with the status line of the answer. */
+  function rawRequest(text: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      let got = '';
+      const socket = connect(port, '127.0.0.1', () => socket.write(text));
+      socket.on('data', (data) => (got += data.toString()));
+      socket.on('close', () => resolve(got.split('\r\n')[0] ?? ''));
+      socket.on('error', reject);
+    });
+  }
+
+  it.each([
+    ['an unreadable target', 'GET //[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'],
+    [
+      'an unreadable upgrade',
+      `GET //[ HTTP/1.1\r\nHost: 127.0.0.1\r\nOrigin: http://127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
+    ],
+    [
+      'a target that is no path',
+      'GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+    ],
+    ['broken HTTP', 'GARBAGE\r\n\r\n'],
+  ])('answers %s with 400 and serves the next request', async (_name, text) => {
+    await expect(rawRequest(text)).resolves.toBe('HTTP/1.1 400 Bad Request');
+    expect((await fetch(server.url)).status).toBe(200);
+  });
+
+  it.each([
+    ['/', '/'],
+    ['/shots/001.png?x=1', '/shots/001.png'],
+    ['//[', undefined],
+    ['*', undefined],
+    [undefined, undefined],
+  ])('reads the path of %j as %j', (target, path) => {
+    expect(requestPath(target)).toBe(path);
+  });
+
   /** Opens the stream with an origin; resolves with the first message, or the refusal. */
-  function openStream(origin: string): Promise<{ message?: string; refused?: number }> {
+  function openStream(
+    origin: string,
+    headers: Record<string, string> = { cookie },
+  ): Promise<{ message?: string; refused?: number }> {
     return new Promise((resolve) => {
-      const socket = new WebSocket(`ws://127.0.0.1:${port}/stream`, { origin });
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/stream`, { origin, headers });
       socket.on('message', (data) => {
         socket.send('{"type":"button","button":"back"}');
         resolve({ message: data.toString() });
@@ -105,6 +175,8 @@ describe('the console server', () => {
   it('takes the stream from its own page only', async () => {
     await expect(openStream('https://chat.tivro.example')).resolves.toEqual({ refused: 403 });
     await expect(openStream(`http://localhost:${port + 1}`)).resolves.toEqual({ refused: 403 });
+    // The console's own origin, as any program may send it, without the token.
+    await expect(openStream(`http://127.0.0.1:${port}`, {})).resolves.toEqual({ refused: 403 });
     expect(received).toEqual([]);
     const taken = new Promise<void>((resolve) => (onMessage = resolve));
     await expect(openStream(`http://127.0.0.1:${port}`)).resolves.toEqual({

@@ -1,10 +1,19 @@
 // The console's server: HTTP for its page and the pictures and files it
 // links, a WebSocket for the live stream, on the loopback address only.
 // Every request must come from the console's own page: a page of the chat
-// site, or of any other site open in the same browser, is refused.
+// site, or of any other site open in the same browser, is refused; and it
+// must carry the session's token, so no other program on the machine that
+// fakes the console's origin gets in either.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 
@@ -30,6 +39,43 @@ export function requestAllowed(headers: IncomingHttpHeaders, upgrade: boolean): 
     return site === undefined || site === 'same-origin' || site === 'none';
   }
   return origin.toLowerCase() === `http://${host.toLowerCase()}`;
+}
+
+/** The path of a request target, or undefined when it is no readable path. */
+export function requestPath(target: string | undefined): string | undefined {
+  if (target === undefined || !target.startsWith('/')) return undefined;
+  try {
+    return new URL(target, 'http://console').pathname;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The name of the cookie that holds the token: one per port, as cookies ignore ports. */
+export function tokenCookie(port: number): string {
+  return `tivro-console-${port}`;
+}
+
+function sameToken(given: string | undefined, token: string): boolean {
+  if (given === undefined) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * The token a request carries: in the address (`?token=`, the printed
+ * link) or in the console's cookie (every request after the first load).
+ */
+function carriedToken(request: IncomingMessage, port: number): string | undefined {
+  const query = /[?&]token=([^&#]*)/.exec(request.url ?? '')?.[1];
+  if (query !== undefined) return query;
+  const name = tokenCookie(port);
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [key, ...value] = part.trim().split('=');
+    if (key === name) return value.join('=');
+  }
+  return undefined;
 }
 
 /** A resource the console serves besides its own page. */
@@ -66,7 +112,7 @@ export interface ConsoleHandlers {
 }
 
 export interface ConsoleServer {
-  /** The address to open, with a trailing slash. */
+  /** The address to open: a trailing slash, then the session's token. */
   readonly url: string;
   /** Sets who answers the page; until then it is told the phone is starting. */
   serve(handlers: ConsoleHandlers): void;
@@ -97,49 +143,29 @@ const safetyHeaders = {
     "default-src 'self'; img-src 'self' data:; connect-src 'self'; frame-ancestors 'none'",
 };
 
-function answer(response: ServerResponse, status: number, type: string, body: Buffer | string) {
-  response.writeHead(status, { ...safetyHeaders, 'Content-Type': type });
+function answer(
+  response: ServerResponse,
+  status: number,
+  type: string,
+  body: Buffer | string,
+  extra: Record<string, string> = {},
+) {
+  response.writeHead(status, { ...safetyHeaders, ...extra, 'Content-Type': type });
   response.end(body);
 }
+
+const plainText = 'text/plain; charset=utf-8';
+const noToken =
+  'This console needs the address the preview printed, with its token (…/?token=…).\n';
 
 /** Listens on the loopback address; fails with a clear message when the port is taken. */
 export function listenConsole(options: ConsoleServerOptions): Promise<ConsoleServer> {
   let handlers: ConsoleHandlers | undefined;
   const connections = new Map<WebSocket, ConsoleConnection>();
+  const token = randomBytes(18).toString('base64url');
+  const port = () => (server.address() as AddressInfo).port;
 
-  const server = createServer((request, response) => {
-    if (!requestAllowed(request.headers, false)) {
-      answer(
-        response,
-        403,
-        'text/plain; charset=utf-8',
-        'Only the console page may ask for this.\n',
-      );
-      return;
-    }
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      answer(response, 405, 'text/plain; charset=utf-8', 'Only GET is served.\n');
-      return;
-    }
-    const path = new URL(request.url ?? '/', 'http://console').pathname;
-    if (path === '/favicon.ico') {
-      response.writeHead(204, safetyHeaders).end();
-      return;
-    }
-    const own = pageFiles[path];
-    if (own !== undefined) {
-      try {
-        answer(response, 200, own.type, readFileSync(join(options.pageDir, own.file)));
-      } catch {
-        answer(response, 500, 'text/plain; charset=utf-8', 'The console page is not built.\n');
-      }
-      return;
-    }
-    const resource = handlers?.resource(path);
-    if (resource === undefined) {
-      answer(response, 404, 'text/plain; charset=utf-8', 'Not found.\n');
-      return;
-    }
+  const serveResource = (response: ServerResponse, resource: ConsoleResource) => {
     response.writeHead(200, {
       ...safetyHeaders,
       ...(resource.page
@@ -158,6 +184,60 @@ export function listenConsole(options: ConsoleServerOptions): Promise<ConsoleSer
           }),
     });
     response.end(resource.body);
+  };
+
+  const route = (request: IncomingMessage, response: ServerResponse) => {
+    if (!requestAllowed(request.headers, false)) {
+      answer(response, 403, plainText, 'Only the console page may ask for this.\n');
+      return;
+    }
+    const path = requestPath(request.url);
+    if (path === undefined) {
+      answer(response, 400, plainText, 'Not a request the console reads.\n');
+      return;
+    }
+    if (!sameToken(carriedToken(request, port()), token)) {
+      answer(response, 403, plainText, noToken);
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      answer(response, 405, plainText, 'Only GET is served.\n');
+      return;
+    }
+    if (path === '/favicon.ico') {
+      response.writeHead(204, safetyHeaders).end();
+      return;
+    }
+    const own = pageFiles[path];
+    if (own !== undefined) {
+      // The page's own requests (its script, the stream, the pictures) carry the token in this cookie.
+      const cookie = `${tokenCookie(port())}=${token}; Path=/; HttpOnly; SameSite=Strict`;
+      try {
+        const body = readFileSync(join(options.pageDir, own.file));
+        answer(response, 200, own.type, body, { 'Set-Cookie': cookie });
+      } catch {
+        answer(response, 500, plainText, 'The console page is not built.\n');
+      }
+      return;
+    }
+    const resource = handlers?.resource(path);
+    if (resource === undefined) answer(response, 404, plainText, 'Not found.\n');
+    else serveResource(response, resource);
+  };
+
+  const server = createServer((request, response) => {
+    try {
+      route(request, response);
+    } catch {
+      // Whatever went wrong with one request, the session goes on.
+      if (!response.headersSent) answer(response, 500, plainText, 'The console failed here.\n');
+      else response.destroy();
+    }
+  });
+  // A request Node cannot even read gets its 400, and the socket alone is closed.
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
   });
 
   const sockets = new WebSocketServer({
@@ -165,11 +245,15 @@ export function listenConsole(options: ConsoleServerOptions): Promise<ConsoleSer
     // A console page sends input and answers, never anything large.
     maxPayload: 64 * 1024,
   });
-  server.on('upgrade', (request, socket, head) => {
-    const path = new URL(request.url ?? '/', 'http://console').pathname;
-    if (path !== '/stream' || !requestAllowed(request.headers, true)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
-      return;
+  const refuse = (socket: Duplex, status: string) =>
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    if (!requestAllowed(request.headers, true)) return refuse(socket, '403 Forbidden');
+    const path = requestPath(request.url);
+    if (path === undefined) return refuse(socket, '400 Bad Request');
+    if (path !== '/stream' || !sameToken(carriedToken(request, port()), token)) {
+      return refuse(socket, '403 Forbidden');
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
       const connection: ConsoleConnection = {
@@ -205,7 +289,7 @@ export function listenConsole(options: ConsoleServerOptions): Promise<ConsoleSer
     server.listen(options.port, consoleHost, () => {
       const { port } = server.address() as AddressInfo;
       resolve({
-        url: `http://${consoleHost}:${port}/`,
+        url: `http://${consoleHost}:${port}/?token=${token}`,
         serve(next) {
           handlers = next;
           for (const connection of connections.values()) next.connected(connection);
