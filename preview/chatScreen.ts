@@ -2,16 +2,13 @@
 // view over that page, with every report, message, snippet and overlay told
 // in the session log. What the phone's React view does, done over Playwright.
 import type { Page } from 'playwright-core';
-import type {
-  ChatHostController,
-  ChatHostOverlay,
-  ChatHostProps,
-} from '../src/host/chatHostController';
+import type { ChatHostController, ChatHostProps } from '../src/host/chatHostController';
 import type { HostPlatform } from '../src/platform/hostPlatform';
 import { showChatHost } from '../webview-playwright/chatHostView';
 import { createPreviewHost } from './appHost';
 import type { SessionLog } from './log';
 import { addSiteLint, exposeSiteLint, watchPage } from './pageWatch';
+import { describeOverlay } from './phoneFrame';
 
 /** How the first load of a trusted page ended. */
 export type FirstLoad =
@@ -28,26 +25,6 @@ export interface ChatScreen {
   reload(): void;
   /** Ends the screen's hooks, as the screen going away does, and closes its page. */
   close(): Promise<void>;
-}
-
-/** What the app draws over the web view, in words. */
-export function describeOverlay(overlay: ChatHostOverlay): string {
-  switch (overlay.kind) {
-    case 'none':
-      return 'the page alone';
-    case 'spinner':
-      return 'its start-up spinner';
-    case 'loading':
-      return 'the loading indicator';
-    case 'community':
-      return overlay.status === 'verifying'
-        ? 'the community overlay, verifying'
-        : 'the community overlay, offering a retry';
-    case 'connectionProblem':
-      return overlay.beneath === undefined
-        ? 'the connection-problem overlay'
-        : `${describeOverlay(overlay.beneath)} and the connection-problem overlay`;
-  }
 }
 
 function urlOf(event: unknown): string {

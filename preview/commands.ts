@@ -1,6 +1,6 @@
 // The commands typed at the terminal: each drives the phone as a person
 // would, says in the log what it did, and takes a picture of the result.
-import { describeOverlay } from './chatScreen';
+import { describeOverlay } from './phoneFrame';
 import type { Session } from './session';
 
 export const commandHelp = `Commands:

@@ -3,9 +3,11 @@
 // never appears: it is masked wherever a line could carry it, and no control
 // character of page text gets through to be printed.
 import type { ScreenLook } from '../src/app/shortsLook';
+import type { DrawnOverlay } from '../src/host/overlay';
 import { explainRefusal } from '../src/protocol/decode';
 import { cutToLength } from '../src/protocol/text';
 import { describe } from './phone/nativeModules';
+import type { ShownDialog } from './phoneFrame';
 import { printable } from './printable';
 
 export type LineKind =
@@ -17,21 +19,9 @@ export interface Screenshot {
   readonly file: string;
   readonly look: ScreenLook;
   /** What the app drew over the web view then, which the page's picture does not hold. */
-  readonly overlay?: ShownOverlay;
+  readonly overlay?: DrawnOverlay;
   /** The system dialog or permission prompt open then. */
   readonly dialog?: ShownDialog;
-}
-
-export interface ShownOverlay {
-  readonly kind: 'spinner' | 'loading' | 'connectionProblem' | 'community';
-  /** In words, as the log tells it. */
-  readonly label: string;
-}
-
-export interface ShownDialog {
-  readonly title: string;
-  readonly message: string;
-  readonly buttons: readonly string[];
 }
 
 /** How much a line matters to the person reading: most lines only tell what happened. */

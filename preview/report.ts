@@ -6,7 +6,9 @@
 // HTML file beside its pictures, readable from disk.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { DrawnOverlay } from '../src/host/overlay';
 import type { LineKind, LogLine, Screenshot } from './log';
+import { describeOverlay, overlayLayers, type OverlayPiece, type ShownDialog } from './phoneFrame';
 import { phoneScreen, webViewFrame } from './rootScreen';
 
 export interface ReportHeader {
@@ -25,13 +27,40 @@ export { escape as escapeHtml };
 const scale = 0.8;
 const px = (dp: number) => `${Math.round(dp * scale)}px`;
 
-const overlayPictures: Record<string, string> = {
-  spinner: '<div class="spinner"></div>',
-  loading: '<div class="bar-loading"></div>',
-  connectionProblem:
-    '<div class="panel"><b>Connection problem</b><p>Check your connection and try again.</p><span class="button">Try again</span></div>',
-  community: '<div class="panel"><b>Signing in…</b></div>',
-};
+function pieceHtml(piece: OverlayPiece): string {
+  switch (piece.kind) {
+    case 'spinner':
+      return `<div class="spinner ${piece.size}"></div>`;
+    case 'heading':
+      return `<b>${escape(piece.text)}</b>`;
+    case 'text':
+      return `<p>${escape(piece.text)}</p>`;
+    case 'action':
+      return `<span class="button">${escape(piece.text)}</span>`;
+  }
+}
+
+/** The app's overlay over the picture; `place` puts a layer over the web view. */
+function overlayHtml(overlay: DrawnOverlay, place: string): string {
+  return overlayLayers(overlay)
+    .map((layer) => {
+      const style = layer.covers === 'screen' ? 'top:0;height:100%' : place;
+      const look = layer.opaque ? ' opaque' : '';
+      return (
+        `<div class="overlay ${layer.kind}${look}" style="${style}" title="${escape(describeOverlay(overlay))}">` +
+        `${layer.pieces.map(pieceHtml).join('')}</div>`
+      );
+    })
+    .join('');
+}
+
+function dialogHtml(dialog: ShownDialog): string {
+  return (
+    `<div class="scrim"><div class="dialog ${dialog.kind}"><b>${escape(dialog.title)}</b>` +
+    (dialog.message === '' ? '' : `<p>${escape(dialog.message)}</p>`) +
+    `<div class="buttons">${dialog.buttons.map((button) => `<span>${escape(button)}</span>`).join('')}</div></div></div>`
+  );
+}
 
 function phoneFrame(shot: Screenshot, alt: string): string {
   const frame = webViewFrame(shot.look);
@@ -42,14 +71,8 @@ function phoneFrame(shot: Screenshot, alt: string): string {
     `color:${light ? '#fff' : '#111'}`,
   ].join(';');
   const place = `top:${px(frame.top)};height:${px(frame.height)}`;
-  const overlay = shot.overlay
-    ? `<div class="overlay ${escape(shot.overlay.kind)}" style="${place}" title="${escape(shot.overlay.label)}">${overlayPictures[shot.overlay.kind] ?? ''}</div>`
-    : '';
-  const dialog = shot.dialog
-    ? `<div class="scrim"><div class="dialog"><b>${escape(shot.dialog.title)}</b>` +
-      (shot.dialog.message === '' ? '' : `<p>${escape(shot.dialog.message)}</p>`) +
-      `<div class="buttons">${shot.dialog.buttons.map((button) => `<span>${escape(button)}</span>`).join('')}</div></div></div>`
-    : '';
+  const overlay = shot.overlay ? overlayHtml(shot.overlay, place) : '';
+  const dialog = shot.dialog ? dialogHtml(shot.dialog) : '';
   return (
     `<figure class="phone" style="width:${px(phoneScreen.width)};height:${px(phoneScreen.height)}">` +
     `<a href="${escape(shot.file)}"><img src="${escape(shot.file)}" alt="${escape(alt)}" loading="lazy" ` +
@@ -244,11 +267,12 @@ figure.phone .bar{position:absolute;top:0;left:0;right:0;display:flex;justify-co
 figure.phone .gesture{position:absolute;bottom:0;left:0;right:0;background:#fff}
 figure.phone .gesture::after{content:"";position:absolute;left:35%;right:35%;top:40%;height:2px;background:#999;border-radius:1px}
 .overlay{position:absolute;left:0;right:0}
-.overlay.spinner,.overlay.connectionProblem,.overlay.community{background:#fff;display:flex;align-items:center;justify-content:center}
-.overlay .spinner{width:36px;height:36px;border:4px solid #cde3e6;border-top-color:#0c6f7a;border-radius:50%}
-.overlay .bar-loading{position:absolute;top:0;left:0;width:40%;height:3px;background:#0c6f7a}
-.overlay .panel{text-align:center;padding:16px;color:#14262b}.overlay .panel b{display:block;width:auto}
-.overlay .panel p{font-size:12px;color:#555}
+.overlay{display:flex;flex-direction:column;align-items:center;text-align:center;padding:16px;box-sizing:border-box;color:#14262b}
+.overlay.opaque{background:#fff;justify-content:center}.overlay.loading{padding-top:10px}
+.overlay .spinner{border-radius:50%;border-style:solid;border-color:#cde3e6;border-top-color:#0c6f7a}
+.overlay .spinner.large{width:36px;height:36px;border-width:4px}.overlay .spinner.small{width:18px;height:18px;border-width:3px}
+.overlay b{display:block;width:auto;font-size:16px}.overlay p{font-size:12px;color:#555;margin:10px 0 0}
+.overlay .button{margin-top:14px}
 .button,.dialog .buttons span{display:inline-block;color:#0c6f7a;font-weight:600;padding:4px 10px;border:1px solid #0c6f7a;border-radius:14px}
 .scrim{position:absolute;inset:0;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center}
 .dialog{background:#fff;border-radius:14px;padding:14px;margin:0 18px;box-shadow:0 4px 16px rgba(0,0,0,.3)}

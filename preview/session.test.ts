@@ -288,8 +288,9 @@ describe('the report as a trace', () => {
         screenshot: {
           file: 'shots/002.png',
           look,
-          overlay: { kind: 'connectionProblem', label: 'the connection-problem overlay' },
+          overlay: { kind: 'connectionProblem', beneath: undefined },
           dialog: {
+            kind: 'dialog',
             title: 'Share contacts?',
             message: 'The page asks.',
             buttons: ['Cancel', 'Share'],
@@ -303,7 +304,7 @@ describe('the report as a trace', () => {
     );
     expect(html).toContain('<a href="#line-1">the chat page: has no csrf-token meta</a>');
     expect(html).toContain('<li class="tour failure" id="line-2">');
-    expect(html).toMatch(/<div class="overlay connectionProblem" style="top:19px;[^"]*"/);
+    expect(html).toMatch(/<div class="overlay connectionProblem opaque" style="top:19px;[^"]*"/);
     expect(html).toContain(
       '<b>Share contacts?</b><p>The page asks.</p><div class="buttons"><span>Cancel</span><span>Share</span>',
     );

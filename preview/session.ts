@@ -16,7 +16,9 @@ import { serviceOrigin, userAgentSuffix } from '../src/config';
 import { prepareCommunityEntry } from '../src/links/communityEntry';
 import { chromiumFlags, chromiumPath } from '../src/page_scripts/testing/browser';
 import { ScreenSource } from '../src/page_scripts/testing/screenSource';
-import { describeOverlay, openChatScreen, type ChatScreen, type FirstLoad } from './chatScreen';
+import { drawnOverlay } from '../src/host/overlay';
+import { openChatScreen, type ChatScreen, type FirstLoad } from './chatScreen';
+import type { ShownDialog } from './phoneFrame';
 import { demoCommunityTicket, demoEndpoint } from './demoSite';
 import {
   createSessionLog,
@@ -24,8 +26,6 @@ import {
   type LineLevel,
   type LogLine,
   type SessionLog,
-  type ShownDialog,
-  type ShownOverlay,
 } from './log';
 import { playDeviceEvent, scheduleDeviceEvents, type DevicePhone } from './phone/deviceEvents';
 import {
@@ -342,12 +342,12 @@ export async function startSession(options: SessionOptions): Promise<Session> {
 
   let closed = false;
   let shotCount = 0;
-  const shownOverlay = (): ShownOverlay | undefined => {
+  const shownOverlay = () => {
     const overlay = current().host.getSnapshot().overlay;
-    if (overlay.kind === 'none') return undefined;
-    return { kind: overlay.kind, label: describeOverlay(overlay) };
+    return overlay.kind === 'none' ? undefined : drawnOverlay(overlay);
   };
   const dialogOf = (question: Question): ShownDialog => ({
+    kind: question.kind,
     title: question.title,
     message: question.kind === 'dialog' ? question.message : '',
     buttons: question.buttons,

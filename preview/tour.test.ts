@@ -488,7 +488,7 @@ describe('a site of the developer', () => {
     );
     expect(stdout).not.toContain('has loaded');
     // The app's overlay covers the browser's own error page in the picture.
-    expect(report).toContain('<div class="overlay connectionProblem"');
+    expect(report).toContain('<div class="overlay connectionProblem opaque"');
   }, 120000);
 
   it('opens DevTools on the loopback address, says how to attach and that anyone local can', async () => {

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { ChatHostOverlay } from '../../src/host/overlay';
+import { drawnOverlay } from '../../src/host/overlay';
 import { runCommand } from '../commands';
 import type { LogLine } from '../log';
 import { phoneScreen, webViewFrame } from '../rootScreen';
@@ -18,7 +18,6 @@ import type {
   ConsoleDeviceEvent,
   ConsoleFile,
   ConsoleLine,
-  ConsoleOverlay,
   ConsoleState,
   PhoneButton,
   ServerMessage,
@@ -44,20 +43,6 @@ export interface PhoneConsole {
 
 /** Pictures kept for the log's links; older ones are let go. */
 const keptFrames = 600;
-
-/** The overlay the app draws, as the console page draws it: without its links' actions. */
-function consoleOverlay(overlay: ChatHostOverlay): ConsoleOverlay {
-  switch (overlay.kind) {
-    case 'none':
-    case 'spinner':
-    case 'loading':
-      return { kind: overlay.kind };
-    case 'community':
-      return { kind: 'community', status: overlay.status };
-    case 'connectionProblem':
-      return { kind: 'connectionProblem' };
-  }
-}
 
 /** The device events offered as buttons: the scenario's own, then the usual ones. */
 export function offeredEvents(scenario: Scenario): ConsoleDeviceEvent[] {
@@ -190,7 +175,7 @@ export function startPhoneConsole(
         topInset: phoneScreen.topInset,
         bottomInset: phoneScreen.bottomInset,
       },
-      overlay: consoleOverlay(host.getSnapshot().overlay),
+      overlay: drawnOverlay(host.getSnapshot().overlay),
       watchOnly: options.watchOnly,
     };
   };

@@ -1,15 +1,9 @@
 // The messages between the console's page and the preview, one JSON text per
 // WebSocket message. Types only: the page's script and the server share them.
+import type { DrawnOverlay } from '../../src/host/overlay';
 import type { LineKind } from '../log';
 import type { Question } from '../phone/answers';
-
-/** The app's own layer over the web view, drawn by the console. */
-export type ConsoleOverlay =
-  | { readonly kind: 'none' }
-  | { readonly kind: 'spinner' }
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'connectionProblem' }
-  | { readonly kind: 'community'; readonly status: 'verifying' | 'retry' };
+import type { OverlayButton } from '../phoneFrame';
 
 export interface ConsoleFile {
   readonly name: string;
@@ -38,7 +32,7 @@ export interface ConsoleState {
     readonly topInset: number;
     readonly bottomInset: number;
   };
-  readonly overlay: ConsoleOverlay;
+  readonly overlay: DrawnOverlay;
   /** The tour drives the phone; the console only watches. */
   readonly watchOnly: boolean;
 }
@@ -81,7 +75,7 @@ export type ServerMessage =
   | { readonly type: 'closed'; readonly id: number }
   | { readonly type: 'notice'; readonly text: string };
 
-export type PhoneButton = 'back' | 'home' | 'open' | 'reload' | 'try-again' | 'community-retry';
+export type PhoneButton = 'back' | 'home' | 'open' | 'reload' | OverlayButton;
 
 /** A finger on the picture, in fractions of the web view's width and height. */
 export interface TouchPoint {

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import type { ChatHostOverlay, CommunityOverlayState } from './overlay';
+import { overlayWords, type ChatHostOverlay, type CommunityOverlayState } from './overlay';
 
 function StartupSpinner() {
   return (
@@ -24,12 +24,12 @@ function CommunityOverlay({ overlay }: { overlay: CommunityOverlayState }) {
     <View style={[StyleSheet.absoluteFill, styles.fullScreen]} testID="tivro-community">
       <ActivityIndicator size="large" />
       {overlay.status === 'verifying' ? (
-        <Text style={styles.body}>Verifying Community session…</Text>
+        <Text style={styles.body}>{overlayWords.communityVerifying.body}</Text>
       ) : (
         <>
-          <Text style={styles.body}>Secure sign-in could not complete.</Text>
+          <Text style={styles.body}>{overlayWords.communityRetry.body}</Text>
           <Text accessibilityRole="button" onPress={overlay.retry} style={styles.action}>
-            Retry with a fresh ticket
+            {overlayWords.communityRetry.action}
           </Text>
         </>
       )}
@@ -41,11 +41,11 @@ function ConnectionProblemOverlay({ onTryAgain }: { onTryAgain: () => void }) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.fullScreen]} testID="tivro-connection-problem">
       <Text accessibilityRole="header" style={styles.heading}>
-        Connection problem
+        {overlayWords.connectionProblem.heading}
       </Text>
-      <Text style={styles.body}>Check your network and try again.</Text>
+      <Text style={styles.body}>{overlayWords.connectionProblem.body}</Text>
       <Text accessibilityRole="button" onPress={onTryAgain} style={styles.action}>
-        Try again
+        {overlayWords.connectionProblem.action}
       </Text>
     </View>
   );

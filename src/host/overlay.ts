@@ -28,6 +28,51 @@ export type ChatHostOverlay =
       readonly beneath: CommunityOverlayState | undefined;
     };
 
+/** The words the overlays show, kept once for every view that draws them. */
+export const overlayWords = {
+  connectionProblem: {
+    heading: 'Connection problem',
+    body: 'Check your network and try again.',
+    action: 'Try again',
+  },
+  communityVerifying: { body: 'Verifying Community session…' },
+  communityRetry: {
+    body: 'Secure sign-in could not complete.',
+    action: 'Retry with a fresh ticket',
+  },
+} as const;
+
+type Drawn<T> = T extends unknown
+  ? {
+      readonly [K in keyof T as T[K] extends () => void ? never : K]: T[K] extends
+        CommunityOverlayState | undefined
+        ? Drawn<T[K]>
+        : T[K];
+    }
+  : never;
+
+/** An overlay as a picture of it: the same union, without the actions of its links. */
+export type DrawnOverlay = Drawn<ChatHostOverlay>;
+
+function drawnCommunity(state: CommunityOverlayState): Drawn<CommunityOverlayState> {
+  return { kind: 'community', status: state.status };
+}
+
+/** What a view that cannot tap (a picture, a remote console) draws of an overlay. */
+export function drawnOverlay(overlay: ChatHostOverlay): DrawnOverlay {
+  switch (overlay.kind) {
+    case 'community':
+      return drawnCommunity(overlay);
+    case 'connectionProblem':
+      return {
+        kind: 'connectionProblem',
+        beneath: overlay.beneath === undefined ? undefined : drawnCommunity(overlay.beneath),
+      };
+    default:
+      return { kind: overlay.kind };
+  }
+}
+
 /** The screen state an overlay is chosen from, and the actions its links run. */
 export interface OverlayInputs {
   readonly sourceReady: boolean;

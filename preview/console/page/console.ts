@@ -3,6 +3,7 @@
 // panel, saved files, device events and the live log. Input on the picture is
 // sent as touches, wheel and keys; the preview dispatches them as real input.
 import { closable, type Question } from '../../phone/answers';
+import { overlayLayers, type OverlayPiece } from '../../phoneFrame';
 import type {
   ClientMessage,
   ConsoleDeviceEvent,
@@ -90,55 +91,37 @@ function drawFrame(next: ConsoleState): void {
   layoutPhone();
 }
 
-function drawOverlay(next: ConsoleState): void {
-  const layer = $('overlay');
-  layer.replaceChildren();
-  layer.className = 'app-overlay';
-  const overlay = next.overlay;
-  const full = (...children: Node[]) => {
-    layer.classList.add('full');
-    layer.append(...children);
-  };
-  // The start-up spinner covers the whole screen; the others the web view.
-  layer.style.top = overlay.kind === 'spinner' ? '0' : `${next.webView.top}px`;
-  layer.style.height = overlay.kind === 'spinner' ? '100%' : `${next.webView.height}px`;
-  switch (overlay.kind) {
+function overlayPiece(piece: OverlayPiece): HTMLElement {
+  switch (piece.kind) {
     case 'spinner':
-      full(element('div', { className: 'spinner large' }));
-      break;
-    case 'loading':
-      layer.classList.add('loading');
-      layer.append(element('div', { className: 'spinner' }));
-      break;
-    case 'connectionProblem': {
-      const again = element('button', { className: 'tappable', text: 'Try again' });
-      again.addEventListener('click', () => post({ type: 'button', button: 'try-again' }));
-      full(
-        element('h3', { text: 'Connection problem' }),
-        element('p', { text: 'Check your network and try again.' }),
-        again,
-      );
-      break;
+      return element('div', { className: `spinner ${piece.size}` });
+    case 'heading':
+      return element('h3', { text: piece.text });
+    case 'text':
+      return element('p', { text: piece.text });
+    case 'action': {
+      const button = element('button', { className: 'tappable', text: piece.text });
+      button.addEventListener('click', () => post({ type: 'button', button: piece.button }));
+      return button;
     }
-    case 'community': {
-      const parts: Node[] = [element('div', { className: 'spinner' })];
-      if (overlay.status === 'verifying') {
-        parts.push(element('p', { text: 'Verifying Community session…' }));
-      } else {
-        const retry = element('button', {
-          className: 'tappable',
-          text: 'Retry with a fresh ticket',
-        });
-        retry.addEventListener('click', () => post({ type: 'button', button: 'community-retry' }));
-        parts.push(element('p', { text: 'Secure sign-in could not complete.' }), retry);
-      }
-      full(...parts);
-      break;
-    }
-    case 'none':
-      break;
   }
-  ($('try-again') as HTMLButtonElement).disabled = overlay.kind !== 'connectionProblem';
+}
+
+function drawOverlay(next: ConsoleState): void {
+  const layers = overlayLayers(next.overlay);
+  $('overlay').replaceChildren(
+    ...layers.map((layer) => {
+      const drawn = element(
+        'div',
+        { className: `app-overlay ${layer.opaque ? 'full' : 'loading'}` },
+        ...layer.pieces.map(overlayPiece),
+      );
+      drawn.style.top = layer.covers === 'screen' ? '0' : `${next.webView.top}px`;
+      drawn.style.height = layer.covers === 'screen' ? '100%' : `${next.webView.height}px`;
+      return drawn;
+    }),
+  );
+  ($('try-again') as HTMLButtonElement).disabled = next.overlay.kind !== 'connectionProblem';
 }
 
 // --- the phone's questions ------------------------------------------------------
