@@ -6,7 +6,7 @@ import type { ScreenLook } from '../src/app/shortsLook';
 import type { DrawnOverlay } from '../src/host/overlay';
 import { explainRefusal } from '../src/protocol/decode';
 import { cutToLength } from '../src/protocol/text';
-import { describe } from './phone/nativeModules';
+import { describe } from './phone/modules/operations';
 import type { ShownDialog } from './phoneFrame';
 import { printable } from './printable';
 

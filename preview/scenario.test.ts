@@ -12,6 +12,15 @@ describe('scenario files', () => {
     });
   });
 
+  it.each([
+    ['{}', 0],
+    ['{"nativeLatencyMs": 300}', 300],
+    ['{"nativeLatencyMs": 0.5}', 0.5],
+    ['{"nativeLatencyMs": {"TivroPush": 300, "Contacts": 0}}', { TivroPush: 300, Contacts: 0 }],
+  ])('reads the native latency of %s', (text, latency) => {
+    expect(parseScenario(text, 'my.json').nativeLatencyMs).toEqual(latency);
+  });
+
   it('reads events in time order, with their fields', () => {
     const scenario = parseScenario(
       JSON.stringify({
@@ -85,6 +94,25 @@ describe('scenario files', () => {
       'a bad referral code',
       '{"referral": "ABC"}',
       '"referral" must be 24 lower-case letters or digits',
+    ],
+    ['a negative latency', '{"nativeLatencyMs": -1}', '"nativeLatencyMs" must be from 0 to 60000'],
+    ['a latency in text', '{"nativeLatencyMs": "300"}', '"nativeLatencyMs" must be a number'],
+    ['a latency list', '{"nativeLatencyMs": [300]}', '"nativeLatencyMs" must be an object'],
+    ['no latency', '{"nativeLatencyMs": null}', '"nativeLatencyMs" must be a number'],
+    [
+      "a module's negative latency",
+      '{"nativeLatencyMs": {"TivroPush": -5}}',
+      '"nativeLatencyMs.TivroPush" must be from 0 to 60000',
+    ],
+    [
+      "a module's latency in text",
+      '{"nativeLatencyMs": {"Contacts": "slow"}}',
+      '"nativeLatencyMs.Contacts" must be a number',
+    ],
+    [
+      'a module of no contract',
+      '{"nativeLatencyMs": {"TivroCamera": 5}}',
+      '"nativeLatencyMs.TivroCamera" is not a known field',
     ],
   ])('refuses %s, naming the file and the field', (_label, text, message) => {
     let error: unknown;

@@ -2,6 +2,7 @@
 // user's answers to permission prompts and dialogs, what the native modules
 // hold, and device events at given times. It is validated as a whole before
 // anything starts, so the preview never runs half configured.
+import type { NativeModuleName } from '../src/native';
 import { permissionGroupNames, type PermissionGroupName } from '../src/protocol';
 
 export type PermissionAnswer = 'grant' | 'deny' | 'never-ask-again';
@@ -46,6 +47,24 @@ export type ScenarioEvent =
   | { readonly at: number; readonly type: 'back' }
   | { readonly at: number; readonly type: 'foreground'; readonly state: 'active' | 'background' };
 
+/** Every native module the app looks up, by the name its contract gives it. */
+export const nativeModuleNames = [
+  'TivroWebFeatures',
+  'TivroDeviceSounds',
+  'TivroDiagnostics',
+  'TivroPush',
+  'TivroAudioRoute',
+  'TivroInAppUpdates',
+  'TivroInstallReferrer',
+  'Contacts',
+] as const satisfies readonly NativeModuleName[];
+
+/** How much later a native answer arrives: one figure for every module, or one per module. */
+export type NativeLatency = number | Readonly<Partial<Record<NativeModuleName, number>>>;
+
+/** The longest wait a scenario may give a native answer. */
+export const maxNativeLatencyMs = 60_000;
+
 export interface Scenario {
   /** Android API level of the simulated phone. */
   readonly apiLevel: number;
@@ -70,6 +89,8 @@ export interface Scenario {
   readonly canShowIncoming: boolean;
   /** A pending install referral code, or null. */
   readonly referral: string | null;
+  /** Milliseconds by which each native answer arrives later, as across the phone's process hops. */
+  readonly nativeLatencyMs: NativeLatency;
   readonly events: readonly ScenarioEvent[];
 }
 
@@ -112,6 +133,7 @@ export const defaultScenario: Scenario = {
   permissionSetupDone: false,
   canShowIncoming: true,
   referral: null,
+  nativeLatencyMs: 0,
   events: [],
 };
 
@@ -193,8 +215,24 @@ const topFields = [
   'permissionSetupDone',
   'canShowIncoming',
   'referral',
+  'nativeLatencyMs',
   'events',
 ] as const;
+
+function readLatency(r: Reader, value: Json): NativeLatency {
+  const path = 'nativeLatencyMs';
+  if (typeof value !== 'object' || value === null) {
+    return r.number(value, path, 0, maxNativeLatencyMs);
+  }
+  const given = r.record(value, path, nativeModuleNames);
+  const latency: Partial<Record<NativeModuleName, number>> = {};
+  for (const name of nativeModuleNames) {
+    if (given[name] !== undefined) {
+      latency[name] = r.number(given[name], join(path, name), 0, maxNativeLatencyMs);
+    }
+  }
+  return latency;
+}
 
 const callActions = ['accept', 'reject', 'dismiss', 'open', 'end'] as const;
 
@@ -403,6 +441,8 @@ export function parseScenario(text: string, file: string): Scenario {
         : /^[a-z0-9]{24}$/.test(r.text(top.referral, 'referral', 24))
           ? (top.referral as string)
           : r.fail('referral', 'must be 24 lower-case letters or digits'),
+    nativeLatencyMs:
+      top.nativeLatencyMs === undefined ? d.nativeLatencyMs : readLatency(r, top.nativeLatencyMs),
     events: [...events].sort((a, b) => a.at - b.at),
   };
 }

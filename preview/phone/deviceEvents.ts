@@ -1,5 +1,6 @@
 // The scenario's timed device events, played as the phone would raise them:
 // each becomes what the native side or the OS does at that moment.
+import type { NativeEventName } from '../../src/native';
 import type { ScenarioEvent } from '../scenario';
 
 /** What the simulated phone can do when an event is due. */
@@ -8,7 +9,7 @@ export interface DevicePhone {
   setPendingAction(record: Record<string, unknown>): void;
   /** The call notification shows for a ringing call. */
   notifyIncoming(callId: number, name: string): void;
-  emitNative(event: string, payload?: unknown): void;
+  emitNative(event: NativeEventName, payload?: unknown): void;
   /** The screen projection ends on the device's side (every capture under way). */
   stopScreen(): void;
   askReturnToCall(): void;

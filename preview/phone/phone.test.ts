@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readBridgeKey } from '../../src/host/bridgeKey';
+import type { NativeModuleName } from '../../src/native';
 import type { AlertButton } from '../../src/platform/hostPlatform';
 import { readPageScriptFacts } from '../../src/page_scripts/facts';
 import { defaultScenario, type Scenario } from '../scenario';
@@ -19,11 +20,10 @@ function phoneFor(scenario: Scenario = defaultScenario) {
     scenario,
     outputDir,
     toBackground: () => events.push(['to background', undefined]),
-    now: () => 1_000_000,
     log: { native: () => undefined, note: () => undefined },
     events: { emit: (event, payload) => events.push([event, payload]) },
   });
-  const op = (module: string, name: string) => phone.modules[module]![name] as Operation;
+  const op = (module: NativeModuleName, name: string) => phone.modules[module][name] as Operation;
   return { phone, outputDir, events, op };
 }
 
@@ -185,6 +185,41 @@ describe('the simulated native modules', () => {
     expect(events).toEqual([]);
     phone.notifyIncoming(6, 'Alan');
     expect(events).toEqual([['tivro:incoming-notification-ready', { callId: 6, enabled: false }]]);
+  });
+});
+
+describe('slow native answers', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Whether the answer of `module.name()` has settled after `ms` of the clock. */
+  async function settledAfter(
+    scenario: Scenario,
+    module: NativeModuleName,
+    name: string,
+    ms: number,
+  ) {
+    const { op } = phoneFor(scenario);
+    let settled = false;
+    void (op(module, name)() as Promise<unknown>).then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await jest.advanceTimersByTimeAsync(ms);
+    return settled;
+  }
+
+  it.each<[string, Scenario['nativeLatencyMs'], NativeModuleName, string, number, boolean]>([
+    ['no latency: at once', 0, 'TivroPush', 'token', 0, true],
+    ['one figure: not before it', 300, 'TivroPush', 'token', 299, false],
+    ['one figure: at it', 300, 'TivroPush', 'token', 300, true],
+    ['a refusal waits too', 300, 'TivroWebFeatures', 'pickContact', 299, false],
+    ['per module: its own', { Contacts: 500 }, 'Contacts', 'getAllWithoutPhotos', 499, false],
+    ['per module: at it', { Contacts: 500 }, 'Contacts', 'getAllWithoutPhotos', 500, true],
+    ['per module: another at once', { Contacts: 500 }, 'TivroPush', 'token', 0, true],
+  ])('%s', async (_name, nativeLatencyMs, module, name, ms, settled) => {
+    const scenario = { ...defaultScenario, nativeLatencyMs, contacts: [] };
+    await expect(settledAfter(scenario, module, name, ms)).resolves.toBe(settled);
   });
 });
 

@@ -1,0 +1,10 @@
+// TivroInAppUpdates: the store never has an update for the preview.
+import { answer, operationsOf, type OperationContext, type SimulatedModule } from './operations';
+
+export function simulateInAppUpdates(context: OperationContext): SimulatedModule {
+  const op = operationsOf('TivroInAppUpdates', context);
+  return {
+    setBusy: op('setBusy', (_busy: boolean) => undefined),
+    check: op('check', () => answer({ updateAvailable: false })),
+  };
+}
