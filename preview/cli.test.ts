@@ -22,6 +22,7 @@ describe('the command line', () => {
       devtools: false,
       console: true,
       port: 0,
+      injection: 'page-start',
       help: false,
     });
   });
@@ -70,6 +71,9 @@ describe('the command line', () => {
     ).toMatchObject({ url: 'https://chat.tivro.example/customer/login' });
     expect(parseArguments(['--port=8123'])).toMatchObject({ console: true, port: 8123 });
     expect(parseArguments(['--no-console']).console).toBe(false);
+    expect(parseArguments(['--inject', 'document-start']).injection).toBe('document-start');
+    expect(parseArguments(['--inject=page-start']).injection).toBe('page-start');
+    expect(parseArguments(['-h']).help).toBe(true);
   });
 
   it.each([
@@ -101,6 +105,13 @@ describe('the command line', () => {
     [['--tuor'], /unknown option "--tuor"/],
     [['--port', '65536'], /--port takes a whole number from 0 to 65535/],
     [['--port', '8123', '--no-console'], /cannot be used with --no-console/],
+    [['--inject', 'late'], /--inject takes page-start or document-start, not "late"/],
+    [['--inject'], /--inject needs a value/],
+    [['--url='], /--url needs a value/],
+    [['--report', '--tour'], /--report needs a value/],
+    [['--tour=yes'], /--tour takes no value/],
+    [['calls.json'], /unknown option "calls\.json"/],
+    [['-x'], /unknown option "-x"/],
   ])('refuses %j with a clear message', (args, message) => {
     expect(() => parseArguments(args)).toThrow(UsageError);
     expect(() => parseArguments(args)).toThrow(message);
@@ -124,6 +135,7 @@ describe('the command line', () => {
       '--seconds',
       '--port',
       '--no-console',
+      '--inject',
       '--help',
     ]) {
       expect(helpText).toContain(`  ${option}`);

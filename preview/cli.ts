@@ -1,5 +1,7 @@
-// The preview's command line. Parsing is pure: it gives the options or a
-// usage error, and the caller decides what to print and how to exit.
+// The preview's command line, read by Node's parseArgs. Parsing is pure: it
+// gives the options or a usage error, and the caller decides what to print
+// and how to exit.
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { serviceOrigin } from '../src/config';
 import { trusted } from '../src/url/trusted';
 
@@ -31,6 +33,8 @@ export interface PreviewOptions {
   readonly console: boolean;
   /** The console's port; 0: a free one. */
   readonly port: number;
+  /** When the page script first runs in a page. */
+  readonly injection: InjectionMode;
   readonly help: boolean;
 }
 
@@ -38,16 +42,70 @@ export class UsageError extends Error {
   override readonly name = 'UsageError';
 }
 
+/** Where the page script runs: as the Android control runs it, or before the page's first script. */
+export const injectionModes = ['page-start', 'document-start'] as const;
+export type InjectionMode = (typeof injectionModes)[number];
+
 const valueOptions = [
-  '--url',
-  '--site',
-  '--site-proxy',
-  '--scenario',
-  '--api-level',
-  '--report',
-  '--seconds',
-  '--port',
+  'url',
+  'site',
+  'site-proxy',
+  'scenario',
+  'api-level',
+  'report',
+  'seconds',
+  'port',
+  'inject',
 ] as const;
+
+const flagOptions = [
+  'tour',
+  'community',
+  'quiet',
+  'devtools',
+  'no-console',
+  'headless',
+  'headed',
+  'help',
+] as const;
+
+type Values = Partial<Record<(typeof valueOptions)[number], string[]>> &
+  Partial<Record<(typeof flagOptions)[number], boolean>>;
+
+const optionSpec = {
+  ...Object.fromEntries(valueOptions.map((name) => [name, { type: 'string', multiple: true }])),
+  ...Object.fromEntries(flagOptions.map((name) => [name, { type: 'boolean' }])),
+  help: { type: 'boolean', short: 'h' },
+} as const satisfies ParseArgsConfig['options'];
+
+/** The options as `parseArgs` reads them, its errors worded as the preview words them. */
+function readValues(args: readonly string[]): Values {
+  try {
+    return parseArgs({ args: [...args], options: optionSpec, strict: true }).values as Values;
+  } catch (error) {
+    // Node's own errors: read by their fields, as they may come from another realm.
+    const message = String((error as { message?: unknown }).message ?? error);
+    const named = /'(-[^' ]+)/.exec(message)?.[1] ?? '';
+    const code = (error as { code?: unknown }).code;
+    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+      if (/does not take an argument/.test(message)) {
+        throw new UsageError(`${named} takes no value (see --help)`);
+      }
+      throw new UsageError(`${named} needs a value`);
+    }
+    const positional = /^Unexpected argument '(.*)'\./.exec(message)?.[1];
+    throw new UsageError(`unknown option "${positional ?? named}" (see --help)`);
+  }
+}
+
+/** The one value of an option; a value given twice, or an empty one, is refused. */
+function single(values: Values, name: (typeof valueOptions)[number]): string | undefined {
+  const given = values[name];
+  if (given === undefined) return undefined;
+  if (given.length > 1) throw new UsageError(`--${name} is given twice`);
+  if (given[0] === '') throw new UsageError(`--${name} needs a value`);
+  return given[0];
+}
 
 function wholeNumber(option: string, text: string, min: number, max: number): number {
   if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
@@ -114,65 +172,36 @@ export function checkedProxyTarget(text: string): string {
   return local;
 }
 
-export function parseArguments(args: readonly string[]): PreviewOptions {
-  let tour = false;
-  let help = false;
-  let community = false;
-  let quiet = false;
-  let devtools = false;
-  let console = true;
-  let headless: boolean | undefined;
-  const values = new Map<string, string>();
-  for (let i = 0; i < args.length; i += 1) {
-    const arg = args[i]!;
-    const eq = arg.indexOf('=');
-    const name = arg.startsWith('--') && eq !== -1 ? arg.slice(0, eq) : arg;
-    if ((valueOptions as readonly string[]).includes(name)) {
-      const value = eq !== -1 && name !== arg ? arg.slice(eq + 1) : args[++i];
-      if (value === undefined || value === '') throw new UsageError(`${name} needs a value`);
-      if (values.has(name)) throw new UsageError(`${name} is given twice`);
-      values.set(name, value);
-      continue;
-    }
-    switch (arg) {
-      case '--tour':
-        tour = true;
-        break;
-      case '--community':
-        community = true;
-        break;
-      case '--quiet':
-        quiet = true;
-        break;
-      case '--devtools':
-        devtools = true;
-        break;
-      case '--no-console':
-        console = false;
-        break;
-      case '--help':
-      case '-h':
-        help = true;
-        break;
-      case '--headless':
-      case '--headed':
-        if (headless !== undefined && headless !== (arg === '--headless')) {
-          throw new UsageError('--headless and --headed exclude each other');
-        }
-        headless = arg === '--headless';
-        break;
-      default:
-        throw new UsageError(`unknown option "${arg}" (see --help)`);
-    }
-  }
-  const url = values.get('--url');
-  const folder = values.get('--site');
-  const proxy = values.get('--site-proxy');
+function injection(text: string | undefined): InjectionMode {
+  if (text === undefined) return 'page-start';
+  if ((injectionModes as readonly string[]).includes(text)) return text as InjectionMode;
+  throw new UsageError(`--inject takes page-start or document-start, not "${text}"`);
+}
+
+/** The site of --site or --site-proxy; both at once are refused. */
+function siteOption(folder: string | undefined, proxy: string | undefined): SiteOption | undefined {
   if (folder !== undefined && proxy !== undefined) {
     throw new UsageError(
       '--site and --site-proxy exclude each other: the site is one or the other',
     );
   }
+  if (folder !== undefined) return { kind: 'folder', dir: folder };
+  if (proxy !== undefined) return { kind: 'proxy', target: checkedProxyTarget(proxy) };
+  return undefined;
+}
+
+export function parseArguments(args: readonly string[]): PreviewOptions {
+  const values = readValues(args);
+  if (values.headless === true && values.headed === true) {
+    throw new UsageError('--headless and --headed exclude each other');
+  }
+  const tour = values.tour === true;
+  const community = values.community === true;
+  const console = values['no-console'] !== true;
+  const url = single(values, 'url');
+  const folder = single(values, 'site');
+  const proxy = single(values, 'site-proxy');
+  const site = siteOption(folder, proxy);
   const conflict = [
     url !== undefined && '--url',
     community && '--community',
@@ -184,15 +213,9 @@ export function parseArguments(args: readonly string[]): PreviewOptions {
       `--tour walks through the demo chat page; it cannot be used with ${conflict}`,
     );
   }
-  const site: SiteOption | undefined =
-    folder !== undefined
-      ? { kind: 'folder', dir: folder }
-      : proxy !== undefined
-        ? { kind: 'proxy', target: checkedProxyTarget(proxy) }
-        : undefined;
-  const apiLevel = values.get('--api-level');
-  const seconds = values.get('--seconds');
-  const port = values.get('--port');
+  const apiLevel = single(values, 'api-level');
+  const seconds = single(values, 'seconds');
+  const port = single(values, 'port');
   if (port !== undefined && !console) {
     throw new UsageError("--port sets the console's port; it cannot be used with --no-console");
   }
@@ -200,16 +223,17 @@ export function parseArguments(args: readonly string[]): PreviewOptions {
     tour,
     url: url === undefined ? undefined : checkedUrl(url),
     site,
-    scenarioFile: values.get('--scenario'),
+    scenarioFile: single(values, 'scenario'),
     community,
     apiLevel: apiLevel === undefined ? undefined : wholeNumber('--api-level', apiLevel, 23, 36),
-    headless,
-    reportDir: values.get('--report') ?? 'preview-report',
+    headless: values.headless === true ? true : values.headed === true ? false : undefined,
+    reportDir: single(values, 'report') ?? 'preview-report',
     seconds: seconds === undefined ? undefined : wholeNumber('--seconds', seconds, 1, 86400),
-    quiet,
-    devtools,
+    quiet: values.quiet === true,
+    devtools: values.devtools === true,
     console,
     port: port === undefined ? 0 : wholeNumber('--port', port, 0, 65535),
-    help,
+    injection: injection(single(values, 'inject')),
+    help: values.help === true,
   };
 }

@@ -10,8 +10,8 @@ import { prepareReportFolder } from './reportFolder';
 import { defaultScenario, parseScenario, ScenarioError, type Scenario } from './scenario';
 import { startSession, type Session } from './session';
 import type { SiteSource } from './site';
-import { startPhoneConsole, type PhoneConsole } from './console/phoneConsole';
-import { consoleQuestions } from './console/questions';
+import { startPhoneConsole } from './console/phoneConsole';
+import { consoleQuestions, type ConsoleQuestions } from './console/questions';
 import { listenConsole, type ConsoleServer } from './console/server';
 import { createAnswerers } from './phone/answers';
 import { createTerminal, type Terminal } from './terminal';
@@ -106,7 +106,16 @@ function browserProblem(error: unknown): string | undefined {
   return undefined;
 }
 
-async function main(args: readonly string[]): Promise<number> {
+/** Everything the command line decides before anything starts; a number: the exit status. */
+interface Prepared {
+  readonly options: PreviewOptions;
+  readonly loaded: { scenario: Scenario; name: string };
+  readonly site: SiteSource;
+  readonly headless: boolean;
+  readonly reportDir: string;
+}
+
+function prepare(args: readonly string[]): Prepared | number {
   let options: PreviewOptions;
   let loaded: { scenario: Scenario; name: string };
   try {
@@ -123,23 +132,101 @@ async function main(args: readonly string[]): Promise<number> {
     }
     throw error;
   }
-
   const site = siteSource(options);
-  if (site.kind === 'folder' && !isFolder(site.dir)) {
-    process.stderr.write(`preview: --site ${site.dir} is not a folder\n`);
-    return 2;
-  }
-  const headless = options.headless ?? !hasDisplay();
-  if (!headless && !hasDisplay()) {
-    process.stderr.write('preview: --headed needs a display (DISPLAY or WAYLAND_DISPLAY)\n');
-    return 2;
-  }
+  const problem =
+    site.kind === 'folder' && !isFolder(site.dir)
+      ? `--site ${site.dir} is not a folder`
+      : options.headless === false && !hasDisplay()
+        ? '--headed needs a display (DISPLAY or WAYLAND_DISPLAY)'
+        : undefined;
   const reportDir = resolve(options.reportDir);
-  const reportProblem = prepareReportFolder(reportDir);
+  const reportProblem = problem ?? prepareReportFolder(reportDir);
   if (reportProblem !== undefined) {
-    process.stderr.write(`preview: --report: ${reportProblem}\n`);
+    process.stderr.write(
+      `preview: ${problem === undefined ? `--report: ${reportProblem}` : problem}\n`,
+    );
     return 2;
   }
+  return { options, loaded, site, headless: options.headless ?? !hasDisplay(), reportDir };
+}
+
+/** The console's server and its questions; its address is printed first, to click while the phone starts. */
+async function openConsole(
+  options: PreviewOptions,
+  print: (line: string) => void,
+  interactive: boolean,
+): Promise<{ server?: ConsoleServer; questions?: ConsoleQuestions } | undefined> {
+  if (!options.console) return {};
+  let server: ConsoleServer;
+  try {
+    server = await listenConsole({ port: options.port, pageDir: join(__dirname, 'console') });
+  } catch (error) {
+    process.stderr.write(`preview: ${error instanceof Error ? error.message : String(error)}\n`);
+    return undefined;
+  }
+  print(`preview: console at ${server.url}`);
+  // The tour answers from the scenario; the console only watches it. With
+  // a person at the terminal, a question also waits for a console page.
+  return options.tour ? { server } : { server, questions: consoleQuestions(server, interactive) };
+}
+
+/** Runs the tour; Ctrl+C ends it after the step under way, a second one at once. */
+async function tourRun(session: Session, print: (line: string) => void) {
+  let interrupted = false;
+  process.once('SIGINT', () => {
+    interrupted = true;
+    print('preview: the tour stops after this step (Ctrl+C again to stop at once)');
+  });
+  const result = await runTour(session, print, () => interrupted);
+  const outcome = `tour: ${tourOutcome(result)}`;
+  if (interrupted) return { outcome: `${outcome}, then interrupted`, status: 130 };
+  return { outcome, status: result.passed === result.total ? 0 : 1 };
+}
+
+/** Runs until the person or the system ends the session. */
+async function liveRun(
+  session: Session,
+  terminal: Terminal | undefined,
+  print: (line: string) => void,
+  prepared: Prepared,
+) {
+  // The session may be ended before any page loads (an unreachable site).
+  const ended = endRequested(session, terminal, print, prepared.options.seconds);
+  const first = await Promise.race([session.firstLoad, ended.then(() => undefined)]);
+  if (first !== undefined) {
+    const loaded = first.kind === 'loaded';
+    await session.screenshot(
+      'note',
+      loaded
+        ? 'the first page has loaded'
+        : `the first page did not load: ${first.reason} for ${first.url}`,
+      loaded ? {} : { level: 'warning' },
+    );
+    session.writeReport();
+    print(
+      prepared.headless
+        ? 'preview: running headless; the report is written as it goes.'
+        : 'preview: the phone is in the Chromium window.',
+    );
+    if (terminal !== undefined) {
+      print('preview: type help for the commands, quit to end.');
+      terminal.remind();
+    }
+  }
+  return { outcome: await ended, status: 0 };
+}
+
+function devtoolsLines(port: number): string[] {
+  return [
+    `preview: DevTools: in Chromium open chrome://inspect, add 127.0.0.1:${port} under "Configure…", then "inspect" the chat page (or open http://127.0.0.1:${port}/json/list)`,
+    'preview: warning: the DevTools port takes no password: any program or user on this machine can attach to it, run script in the chat page and read its cookies (with the real site, your session); use --devtools only on a machine you alone use',
+  ];
+}
+
+async function main(args: readonly string[]): Promise<number> {
+  const prepared = prepare(args);
+  if (typeof prepared === 'number') return prepared;
+  const { options, loaded, reportDir } = prepared;
   const stdout = process.stdout;
   const output = createOutput(stdout, {
     width: stdout.isTTY ? stdout.columns : undefined,
@@ -152,28 +239,12 @@ async function main(args: readonly string[]): Promise<number> {
   const terminal = interactive ? createTerminal(print) : undefined;
   const answerers = createAnswerers();
   if (terminal !== undefined) answerers.add(terminal);
-
-  // The console's address comes first, so it is there to click while the phone starts.
-  let consoleServer: ConsoleServer | undefined;
-  if (options.console) {
-    try {
-      consoleServer = await listenConsole({
-        port: options.port,
-        pageDir: join(__dirname, 'console'),
-      });
-    } catch (error) {
-      process.stderr.write(`preview: ${error instanceof Error ? error.message : String(error)}\n`);
-      terminal?.close();
-      return 2;
-    }
-    print(`preview: console at ${consoleServer.url}`);
+  const consoleParts = await openConsole(options, print, interactive);
+  if (consoleParts === undefined) {
+    terminal?.close();
+    return 2;
   }
-  // The tour answers from the scenario; the console only watches it. With
-  // a person at the terminal, a question also waits for a console page.
-  const questions =
-    consoleServer === undefined || options.tour
-      ? undefined
-      : consoleQuestions(consoleServer, interactive);
+  const { server: consoleServer, questions } = consoleParts;
   if (questions !== undefined) answerers.add(questions.answerer);
 
   // A stray failure inside the preview's own tooling is shown and the session
@@ -191,11 +262,12 @@ async function main(args: readonly string[]): Promise<number> {
       scenarioName: loaded.name,
       url: options.url,
       community: options.community,
-      headless,
+      headless: prepared.headless,
       reportDir,
-      site,
+      site: prepared.site,
       liveReload: !options.tour,
       devtoolsPort,
+      injection: options.injection,
       answerers,
       showLine: output.line,
     });
@@ -207,20 +279,12 @@ async function main(args: readonly string[]): Promise<number> {
     await consoleServer?.close();
     return 1;
   }
-  if (devtoolsPort !== undefined) {
-    print(
-      `preview: DevTools: in Chromium open chrome://inspect, add 127.0.0.1:${devtoolsPort} under "Configure…", then "inspect" the chat page (or open http://127.0.0.1:${devtoolsPort}/json/list)`,
-    );
-    print(
-      `preview: warning: the DevTools port takes no password: any program or user on this machine can attach to it, run script in the chat page and read its cookies (with the real site, your session); use --devtools only on a machine you alone use`,
-    );
-  }
-  const phoneConsole: PhoneConsole | undefined =
+  if (devtoolsPort !== undefined) devtoolsLines(devtoolsPort).forEach(print);
+  const phoneConsole =
     consoleServer === undefined
       ? undefined
       : startPhoneConsole(consoleServer, {
           session,
-          scenario: loaded.scenario,
           title: options.community
             ? 'TivRo Chat preview (community sign-in)'
             : 'TivRo Chat preview',
@@ -228,50 +292,15 @@ async function main(args: readonly string[]): Promise<number> {
           questions,
           watchOnly: options.tour,
         });
-  let status = 0;
-  let outcome: string;
+  let run: { outcome: string; status: number };
   try {
-    if (options.tour) {
-      // Ctrl+C ends the tour after the step under way; a second one ends it at once.
-      let interrupted = false;
-      process.once('SIGINT', () => {
-        interrupted = true;
-        print('preview: the tour stops after this step (Ctrl+C again to stop at once)');
-      });
-      const result = await runTour(session, print, () => interrupted);
-      outcome = `tour: ${tourOutcome(result)}`;
-      if (interrupted) {
-        outcome += ', then interrupted';
-        status = 130;
-      } else if (result.passed !== result.total) status = 1;
-    } else {
-      // The session may be ended before any page loads (an unreachable site).
-      const ended = endRequested(session, terminal, print, options.seconds);
-      const first = await Promise.race([session.firstLoad, ended.then(() => undefined)]);
-      if (first !== undefined) {
-        await session.screenshot(
-          'note',
-          first.kind === 'loaded'
-            ? 'the first page has loaded'
-            : `the first page did not load: ${first.reason} for ${first.url}`,
-          first.kind === 'loaded' ? {} : { level: 'warning' },
-        );
-        session.writeReport();
-        print(
-          headless
-            ? 'preview: running headless; the report is written as it goes.'
-            : 'preview: the phone is in the Chromium window.',
-        );
-        if (interactive) {
-          print('preview: type help for the commands, quit to end.');
-          terminal?.remind();
-        }
-      }
-      outcome = await ended;
-    }
+    run = options.tour
+      ? await tourRun(session, print)
+      : await liveRun(session, terminal, print, prepared);
   } finally {
     terminal?.close();
   }
+  let { outcome, status } = run;
   if (internalErrors > 0) {
     outcome += `; ${internalErrors} internal error${internalErrors === 1 ? '' : 's'}`;
     status = 1;

@@ -19,6 +19,7 @@ import { createPhoneEvents, type NativeEventSink } from './phone/nativeEvents';
 import {
   createSimulatedPhone,
   newBridgeKey,
+  type PhoneLog,
   type ScreenProjection,
   type SimulatedPhone,
 } from './phone/nativeModules';
@@ -27,6 +28,7 @@ import { launchPhoneBrowser, phoneContext } from './phoneBrowser';
 import { createPlayback } from './playback';
 import type { ReportHeader } from './report';
 import { writeReport } from './report';
+import type { InjectionMode } from './cli';
 import type { RootScreen } from './rootScreen';
 import type { Scenario, ScenarioEvent } from './scenario';
 import { createScreenshots, type ShotOptions } from './screenshots';
@@ -54,6 +56,8 @@ export interface SessionOptions {
   readonly answerers: Answerers;
   /** Chromium's remote-debugging port on 127.0.0.1, for DevTools; undefined: none. */
   readonly devtoolsPort?: number | undefined;
+  /** When the page script first runs in a page; by default as the Android control runs it. */
+  readonly injection?: InjectionMode;
   /** Shows each log line as it is added (the terminal). */
   readonly showLine: (line: LogLine) => void;
 }
@@ -123,14 +127,12 @@ function projectionOf(source: ScreenSource): ScreenProjection {
   };
 }
 
-/** Native calls go to the log, and are counted for the tour as "Module.operation". */
-function nativeLog(log: SessionLog, calls: string[]) {
+/** Native calls go to the log, and are counted for the tour as "Module.operation" when made. */
+function nativeLog(log: SessionLog, calls: string[]): PhoneLog {
   return {
-    native(module: string, operation: string, args: readonly unknown[], outcome?: string) {
-      calls.push(`${module}.${operation}`);
-      log.native(module, operation, args, outcome);
-    },
-    note: (text: string) => log.note(text),
+    called: (module, operation) => calls.push(`${module}.${operation}`),
+    native: (module, operation, args, outcome) => log.native(module, operation, args, outcome),
+    note: (text) => log.note(text),
   };
 }
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { defaultScenario } from '../scenario';
 import { readClientMessage } from './messages';
-import { offeredEvents, readDeviceEvent } from './phoneConsole';
+import { offeredEvents, readDeviceEvent } from './deviceEventOffers';
 import {
   listenConsole,
   requestAllowed,

@@ -158,33 +158,56 @@ const plainText = 'text/plain; charset=utf-8';
 const noToken =
   'This console needs the address the preview printed, with its token (…/?token=…).\n';
 
+function serveResource(response: ServerResponse, resource: ConsoleResource) {
+  response.writeHead(200, {
+    ...safetyHeaders,
+    ...(resource.page
+      ? {
+          'Content-Security-Policy':
+            "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; " +
+            "script-src 'unsafe-inline'; connect-src 'none'; frame-ancestors 'none'; " +
+            "base-uri 'none'; form-action 'none'",
+        }
+      : {}),
+    'Content-Type': resource.type,
+    ...(resource.download === undefined
+      ? {}
+      : {
+          'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(resource.download)}`,
+        }),
+  });
+  response.end(resource.body);
+}
+
+/** A console page's live stream: its messages go to the handlers of the moment. */
+function streamConnection(
+  ws: WebSocket,
+  handlers: () => ConsoleHandlers | undefined,
+  connections: Map<WebSocket, ConsoleConnection>,
+): ConsoleConnection {
+  const connection: ConsoleConnection = {
+    send: (text) => {
+      if (ws.readyState === ws.OPEN) ws.send(text);
+    },
+  };
+  connections.set(ws, connection);
+  ws.on('message', (data, binary) => {
+    if (!binary) handlers()?.message(connection, data.toString());
+  });
+  ws.on('close', () => {
+    connections.delete(ws);
+    handlers()?.disconnected(connection);
+  });
+  ws.on('error', () => ws.terminate());
+  return connection;
+}
+
 /** Listens on the loopback address; fails with a clear message when the port is taken. */
 export function listenConsole(options: ConsoleServerOptions): Promise<ConsoleServer> {
   let handlers: ConsoleHandlers | undefined;
   const connections = new Map<WebSocket, ConsoleConnection>();
   const token = randomBytes(18).toString('base64url');
   const port = () => (server.address() as AddressInfo).port;
-
-  const serveResource = (response: ServerResponse, resource: ConsoleResource) => {
-    response.writeHead(200, {
-      ...safetyHeaders,
-      ...(resource.page
-        ? {
-            'Content-Security-Policy':
-              "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; " +
-              "script-src 'unsafe-inline'; connect-src 'none'; frame-ancestors 'none'; " +
-              "base-uri 'none'; form-action 'none'",
-          }
-        : {}),
-      'Content-Type': resource.type,
-      ...(resource.download === undefined
-        ? {}
-        : {
-            'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(resource.download)}`,
-          }),
-    });
-    response.end(resource.body);
-  };
 
   const route = (request: IncomingMessage, response: ServerResponse) => {
     if (!requestAllowed(request.headers, false)) {
@@ -256,20 +279,7 @@ export function listenConsole(options: ConsoleServerOptions): Promise<ConsoleSer
       return refuse(socket, '403 Forbidden');
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
-      const connection: ConsoleConnection = {
-        send: (text) => {
-          if (ws.readyState === ws.OPEN) ws.send(text);
-        },
-      };
-      connections.set(ws, connection);
-      ws.on('message', (data, binary) => {
-        if (!binary) handlers?.message(connection, data.toString());
-      });
-      ws.on('close', () => {
-        connections.delete(ws);
-        handlers?.disconnected(connection);
-      });
-      ws.on('error', () => ws.terminate());
+      const connection = streamConnection(ws, () => handlers, connections);
       if (handlers === undefined) {
         connection.send(JSON.stringify({ type: 'notice', text: 'The phone is starting…' }));
       } else handlers.connected(connection);

@@ -5,6 +5,9 @@ import type { NativeModuleName } from '../../../src/native';
 import { cutToLength } from '../../../src/protocol/text';
 
 export interface PhoneLog {
+  /** A call as it is made, before any answer. */
+  called?(module: NativeModuleName, operation: string): void;
+  /** A call once it has returned, or its answer settled. */
   native(module: string, operation: string, args: readonly unknown[], outcome?: string): void;
   note(text: string): void;
 }
@@ -69,6 +72,7 @@ export function operationsOf(module: NativeModuleName, context: OperationContext
     body: (...args: A) => R,
   ): (...args: A) => R {
     return (...args: A) => {
+      log.called?.(module, name);
       let result: R;
       try {
         result = body(...args);
