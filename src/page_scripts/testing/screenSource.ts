@@ -10,11 +10,11 @@
 // opens the source page visibly to show the shared screen.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { guardedSnippet, pageEventSnippet } from '../../protocol/pageEvents';
+import { screenSourcePage } from '../generated/screenSourcePage';
 import type { PageHarness } from './harness';
+import { outName, type ScreenSourcePage } from './screenSourcePage/shared';
 
-/** The canvas the source paints: a fixed colour, with a moving bar so frames keep coming. */
-export const screenSize = { width: 320, height: 240 };
-export const screenColour = { r: 40, g: 160, b: 220 };
+export { screenColour, screenSize } from './screenSourcePage/shared';
 
 export interface ScreenSourceOptions {
   /** Hold the gathered candidates back and send them all before the offer. */
@@ -27,86 +27,6 @@ export interface ScreenSourceOptions {
 
 /** What the page sent to the source, as parsed records, in order. */
 export type SourceRecord = Record<string, unknown> & { id: string; type: string };
-
-const outName = '__tivroScreenSourceOut';
-
-// Runs in the source page. Written as text: it must reach the browser as is.
-const sourceScript = `(() => {
-  const out = window.${outName};
-  const size = ${JSON.stringify(screenSize)};
-  const colour = ${JSON.stringify(screenColour)};
-  const canvas = document.createElement('canvas');
-  canvas.width = size.width; canvas.height = size.height;
-  document.body.appendChild(canvas);
-  const g = canvas.getContext('2d');
-  let frame = 0;
-  setInterval(() => {
-    g.fillStyle = 'rgb(' + colour.r + ',' + colour.g + ',' + colour.b + ')';
-    g.fillRect(0, 0, size.width, size.height);
-    g.fillStyle = '#fff';
-    g.fillRect((frame++ * 4) % size.width, size.height - 16, 16, 16);
-  }, 40);
-  const captures = new Map();
-  // A closed connection never settles what was still under way on it, so
-  // every wait also ends when the capture stops.
-  const untilStopped = (c, work) => Promise.race([work, c.stopped]);
-  const send = (record) => out(JSON.stringify(record));
-  window.__tivroScreenSource = {
-    async start(id, options) {
-      const track = canvas.captureStream(25).getVideoTracks()[0];
-      const pc = new RTCPeerConnection({ iceServers: [] });
-      const held = [];
-      let offered = false;
-      const c = { pc, track };
-      c.stopped = new Promise((resolve) => { c.stop = resolve; });
-      captures.set(id, c);
-      pc.addTrack(track);
-      pc.onicecandidate = (e) => {
-        if (!e.candidate || !e.candidate.candidate) {
-          if (options.candidatesFirst && !offered) release();
-          return;
-        }
-        const record = { id, type: 'candidate', candidate: e.candidate.toJSON() };
-        if (options.candidatesFirst && !offered) held.push(record); else send(record);
-      };
-      const offer = await untilStopped(c, pc.createOffer());
-      if (!captures.has(id)) return;
-      await untilStopped(c, pc.setLocalDescription(offer));
-      if (!captures.has(id)) return;
-      const sdp = offer.sdp;
-      const sendOffer = () => {
-        offered = true;
-        send({ id, type: 'offer', sdp });
-        for (const candidate of options.extraCandidates || []) send({ id, type: 'candidate', candidate });
-      };
-      function release() {
-        for (const record of held.splice(0)) send(record);
-        sendOffer();
-      }
-      if (!options.candidatesFirst) sendOffer();
-    },
-    async answer(id, sdp) {
-      const c = captures.get(id);
-      if (c) await untilStopped(c, c.pc.setRemoteDescription({ type: 'answer', sdp }));
-    },
-    async candidate(id, candidate) {
-      const c = captures.get(id);
-      if (c) await untilStopped(c, c.pc.addIceCandidate(candidate));
-    },
-    stop(id) {
-      const c = captures.get(id);
-      if (!c) return;
-      captures.delete(id);
-      c.track.stop();
-      c.pc.close();
-      c.stop();
-    },
-    state(id) {
-      const c = captures.get(id);
-      return c ? c.pc.connectionState : 'gone';
-    },
-  };
-})();`;
 
 export class ScreenSource {
   /** Every record the page sent, parsed, in order. */
@@ -137,7 +57,7 @@ export class ScreenSource {
     const source = new ScreenSource(context, page, deliver, options);
     await page.exposeBinding(outName, (_caller, text: unknown) => source.relay(String(text)));
     await page.setContent('<!doctype html><title>Screen source</title><body></body>');
-    await page.evaluate(sourceScript);
+    await page.evaluate(screenSourcePage);
     return source;
   }
 
@@ -196,7 +116,8 @@ export class ScreenSource {
         this.queue(() =>
           this.page.evaluate(([i, c]) => window.__tivroScreenSource.candidate(i, c), [
             id,
-            record.candidate,
+            // As the page sent it: the source's page refuses what is no candidate.
+            record.candidate as RTCIceCandidateInit,
           ] as const),
         );
         break;
@@ -269,13 +190,7 @@ export class ScreenSource {
 
 declare global {
   interface Window {
-    __tivroScreenSource: {
-      start(id: string, options: unknown): Promise<void>;
-      answer(id: string, sdp: string): Promise<void>;
-      candidate(id: string, candidate: unknown): Promise<void>;
-      stop(id: string): void;
-      state(id: string): string;
-    };
+    __tivroScreenSource: ScreenSourcePage;
   }
 }
 
