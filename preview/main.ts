@@ -113,6 +113,7 @@ async function main(args: readonly string[]): Promise<number> {
       args.filter((arg) => arg !== '--check'),
       {
         demoDir,
+        command: 'npm start -- --check',
         // npm runs the preview from the checkout; paths are typed from where the command was.
         baseDir: process.env.INIT_CWD ?? process.cwd(),
         print: (line) => process.stdout.write(`${line}\n`),

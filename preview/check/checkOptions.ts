@@ -17,8 +17,11 @@ export interface CheckOptions {
   readonly junitFile: string | undefined;
 }
 
-export const checkUsage = `usage: --check (--site <folder> | --site-proxy <url>) [--url <page>]… [--scenario <file>]
-              [--api-level <n>] [--report <folder>] [--junit <file>]
+/** The usage, for the command it is run as (`npm start -- --check`, `tivro-site-check`). */
+export const checkUsage = (
+  command: string,
+) => `usage: ${command} (--site <folder> | --site-proxy <url>) [--url <page>]…
+       [--scenario <file>] [--api-level <n>] [--report <folder>] [--junit <file>]
 
 Opens each page headless on the simulated phone, runs the scenario, and
 exits with 1 when any page gave a contract warning or a page error (one
@@ -37,10 +40,10 @@ export function parseCheckArguments(args: readonly string[]): CheckOptions | 'he
     const option = /'(--?[\w-]+)/.exec(error instanceof Error ? error.message : '')?.[1];
     const code = (error as { code?: string }).code;
     if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
-      throw new UsageError(`--check does not take ${option ?? 'that option'} (see --check --help)`);
+      throw new UsageError(`the check does not take ${option ?? 'that option'} (see --help)`);
     }
     if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL') {
-      throw new UsageError('--check takes options only (see --check --help)');
+      throw new UsageError('the check takes options only (see --help)');
     }
     throw new UsageError(`${option ?? 'an option'} needs a value`);
   }
@@ -56,7 +59,7 @@ export function parseCheckArguments(args: readonly string[]): CheckOptions | 'he
   const folder = one('site');
   const proxy = one('site-proxy');
   if (folder === undefined && proxy === undefined) {
-    throw new UsageError('--check needs the site: --site <folder> or --site-proxy <url>');
+    throw new UsageError('the check needs the site: --site <folder> or --site-proxy <url>');
   }
   if (folder !== undefined && proxy !== undefined) {
     throw new UsageError(

@@ -17,6 +17,8 @@ import { plural } from './plural';
 export interface CheckHost {
   /** The demo site's folder: checked with its endpoints, as the preview serves it. */
   readonly demoDir: string;
+  /** How the command was typed, for its usage. */
+  readonly command: string;
   /** Where relative paths of the command line start: the folder the command was typed in. */
   readonly baseDir: string;
   readonly print: (line: string) => void;
@@ -81,7 +83,7 @@ export async function runCheck(args: readonly string[], host: CheckHost): Promis
   try {
     const parsed = parseCheckArguments(args);
     if (parsed === 'help') {
-      host.print(checkUsage);
+      host.print(checkUsage(host.command));
       return 0;
     }
     options = parsed;
