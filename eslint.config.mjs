@@ -30,6 +30,7 @@ export default tseslint.config(
       'src/page_scripts/generated/',
       'preview/.build/',
       'preview/.build-console-test/',
+      'preview/.build-check-test/',
       'site-kit/dist/',
       'site-kit/example/test-results/',
       'android/',

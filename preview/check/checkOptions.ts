@@ -37,8 +37,8 @@ export function parseCheckArguments(args: readonly string[]): CheckOptions | 'he
     parsed = parse(args);
   } catch (error) {
     // parseArgs words its errors for programmers; the option is what matters.
-    const option = /'(--?[\w-]+)/.exec(error instanceof Error ? error.message : '')?.[1];
-    const code = (error as { code?: string }).code;
+    const { code, message } = error as { code?: string; message?: string };
+    const option = /'(--?[\w-]+)/.exec(message ?? '')?.[1];
     if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
       throw new UsageError(`the check does not take ${option ?? 'that option'} (see --help)`);
     }

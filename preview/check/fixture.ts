@@ -19,6 +19,7 @@ import { closable, createAnswerers, type Question } from '../phone/answers';
 import { parseScenario, type Scenario } from '../scenario';
 import { startSession, type Session } from '../session';
 import { problemLines } from './pageCheck';
+import { endProblems } from './expectedWarnings';
 import type { SiteSource } from '../site';
 
 export { expect } from '@playwright/test';
@@ -103,29 +104,6 @@ function createPhone(
       expected.push(pattern);
     },
   };
-}
-
-const matches = (pattern: string | RegExp, text: string) =>
-  typeof pattern === 'string' ? text.includes(pattern) : pattern.test(text);
-
-/** Why the test fails at its end: warnings it did not expect, expected ones that never came, answers never used. */
-export function endProblems(
-  warnings: readonly string[],
-  expected: readonly (string | RegExp)[],
-  unused: readonly string[],
-): string[] {
-  const unexpected = warnings.filter((text) => !expected.some((pattern) => matches(pattern, text)));
-  const missing = expected.filter((pattern) => !warnings.some((text) => matches(pattern, text)));
-  return [
-    ...unexpected.map((text) => `contract warning: ${text}`),
-    ...missing.map(
-      (pattern) => `expected a contract warning matching ${String(pattern)}; none came`,
-    ),
-    ...unused.map(
-      (answer) =>
-        `phone.answerNext(${JSON.stringify(answer)}) was never used: the phone asked nothing`,
-    ),
-  ];
 }
 
 export const test = base.extend<PhoneOptions & { phone: Phone }>({
