@@ -11,7 +11,7 @@ import { defaultScenario, parseScenario, ScenarioError, type Scenario } from '..
 import type { SiteSource } from '../site';
 import { checkUsage, parseCheckArguments, type CheckOptions } from './checkOptions';
 import { junitXml, type CheckedPage } from './junit';
-import { checkPage } from './pageCheck';
+import { checkPage, type PageCheck } from './pageCheck';
 import { plural } from './plural';
 
 export interface CheckHost {
@@ -133,7 +133,7 @@ export async function runCheck(args: readonly string[], host: CheckHost): Promis
       host.printError(`check: --report: ${problem}`);
       return 2;
     }
-    let checked;
+    let checked: PageCheck;
     try {
       checked = await checkPage({
         scenario,
