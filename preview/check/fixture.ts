@@ -2,7 +2,7 @@
 // simulated phone on the site, its web view's page as the test's `page`, and
 // a `phone` that answers, plays device events and reads what happened. At
 // the test's end every contract warning it did not expect fails it.
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { test as base, type TestInfo } from '@playwright/test';
 import type {
@@ -18,9 +18,9 @@ import { plainLine } from '../log';
 import { closable, createAnswerers, type Question } from '../phone/answers';
 import { parseScenario, type Scenario } from '../scenario';
 import { startSession, type Session } from '../session';
-import { problemLines } from './pageCheck';
-import { endProblems } from './expectedWarnings';
 import type { SiteSource } from '../site';
+import { endProblems } from './expectedWarnings';
+import { problemLines } from './pageCheck';
 
 export { expect } from '@playwright/test';
 
@@ -34,7 +34,11 @@ const configDir = (info: TestInfo) =>
 function siteSource(site: PhoneSite, from: string): SiteSource {
   if (site === 'demo') return { kind: 'folder', dir: demoDir, demo: true };
   if ('proxy' in site) return { kind: 'proxy', target: checkedProxyTarget(site.proxy) };
-  return { kind: 'folder', dir: resolve(from, site.folder), demo: false };
+  const dir = resolve(from, site.folder);
+  if (!statSync(dir, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new Error(`site: ${dir} is not a folder`);
+  }
+  return { kind: 'folder', dir, demo: false };
 }
 
 /** The options as one scenario, read by the preview's own rules, so a bad one is named as in a file. */
@@ -43,7 +47,10 @@ function phoneScenario(options: PhoneOptions, from: string): { scenario: Scenari
   let name = 'the test options';
   if (typeof options.scenario === 'string') {
     name = resolve(from, options.scenario);
-    given = JSON.parse(readFileSync(name, 'utf8')) as Record<string, unknown>;
+    const text = readFileSync(name, 'utf8').replace(/^\uFEFF/, '');
+    // The file alone first, so that its own mistakes are named in it.
+    parseScenario(text, name);
+    given = JSON.parse(text) as Record<string, unknown>;
   } else if (options.scenario !== undefined) given = options.scenario;
   const merged = {
     ...given,
