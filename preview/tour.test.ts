@@ -139,15 +139,19 @@ describe('the tour', () => {
 });
 
 describe('the tour on an older phone', () => {
-  it('passes every step on API level 28, with its own permission rules', async () => {
+  it('passes every step on API level 28, with its own permission rules and slow native answers', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tivro-tour-28-'));
+    const scenario = join(dir, 'slow.json');
+    writeFileSync(scenario, JSON.stringify({ nativeLatencyMs: 300 }));
     const tour = await run([
       'preview/.build/main.cjs',
       '--tour',
       '--api-level',
       '28',
+      '--scenario',
+      scenario,
       '--report',
-      dir,
+      join(dir, 'report'),
     ]);
     rmSync(dir, { recursive: true, force: true });
     expect(tour.stdout.split('\n').filter((line) => line.includes('  tour      ✗'))).toEqual([]);
@@ -156,6 +160,24 @@ describe('the tour on an older phone', () => {
     expect(tour.stdout).toContain('permission prompt android.permission.CAMERA');
     expect(tour.stdout).not.toContain('permission prompt android.permission.POST_NOTIFICATIONS');
     expect(tour.stdout).not.toContain('permission prompt android.permission.BLUETOOTH_CONNECT');
+  }, 300000);
+});
+
+describe('the tour with the page script at document start', () => {
+  it('passes every step when the page script runs before the page’s first script', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tivro-tour-document-start-'));
+    const tour = await run([
+      'preview/.build/main.cjs',
+      '--tour',
+      '--no-console',
+      '--inject',
+      'document-start',
+      '--report',
+      dir,
+    ]);
+    rmSync(dir, { recursive: true, force: true });
+    expect(tour.stdout.split('\n').filter((line) => line.includes('  tour      ✗'))).toEqual([]);
+    expect(tour.status).toBe(0);
   }, 300000);
 });
 
