@@ -152,6 +152,12 @@ export default tseslint.config(
     languageOptions: { sourceType: 'module' },
   },
   {
+    // The preview's code stays in functions a reader can hold in view.
+    files: ['preview/**/*.ts'],
+    ignores: ['preview/**/*.test.ts', 'preview/siteLint.ts'],
+    rules: { 'max-lines-per-function': ['error', { max: 150 }] },
+  },
+  {
     // The demo site is plain page script, served to the browser as written.
     files: ['preview/demo-site/**/*.js', 'site-kit/example/site/**/*.js'],
     languageOptions: { sourceType: 'script', globals: globals.browser },
