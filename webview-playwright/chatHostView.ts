@@ -32,6 +32,8 @@ export interface ShownChatHost {
 
 export interface ShowChatHostOptions {
   readonly messageAddress?: PlaywrightWebViewOptions['messageAddress'];
+  /** When the page script's before-content run happens (the view's default: the control's order). */
+  readonly injection?: PlaywrightWebViewOptions['injection'];
   /**
    * Sees every report before the host does (tests record with it). The load
    * approval is seen after the host answered it, with that answer.
@@ -92,6 +94,7 @@ export async function showChatHost(
     injectedJavaScriptBeforeContentLoaded: props.injectedJavaScriptBeforeContentLoaded,
     injectedJavaScript: props.injectedJavaScript,
     messageAddress: options.messageAddress,
+    injection: options.injection,
   };
   const handleOf = (view: PlaywrightWebView): WebViewHandle => {
     const observeInjection = options.observeInjection;

@@ -201,7 +201,11 @@ describe('the Playwright web view', () => {
         [`${serviceOrigin}/frame`]: pageFixture('f'),
         [`${otherOrigin}/frame`]: pageFixture('f'),
       },
-      { injectedJavaScriptBeforeContentLoaded: mark('before'), injectedJavaScript: mark('after') },
+      {
+        injectedJavaScriptBeforeContentLoaded: mark('before'),
+        injectedJavaScript: mark('after'),
+        injection: 'document-start',
+      },
     );
     await view.load({ uri: chatUrl });
     await loaded(1);
@@ -214,6 +218,26 @@ describe('the Playwright web view', () => {
     view.injectJavaScript('window.__injected = 1; true;');
     await view.page.waitForFunction('window.__injected === 1');
     expect(await frames[1]!.evaluate('window.__injected')).toBeUndefined();
+  });
+
+  it.each([
+    ['after the head script, as the control runs it', 'page-start' as const, [false, true]],
+    ['before any script', 'document-start' as const, [true, true]],
+  ])('runs the before-content script %s', async (_when, injection, [seenByHead, seenAfterLoad]) => {
+    // The head script runs a while: the page-start evaluation waits behind it.
+    const head =
+      'var until = Date.now() + 300; while (Date.now() < until) {}' +
+      'window.__headSaw = typeof window.__pageApi;';
+    await open(
+      { [chatUrl]: pageFixture('chat', `<script>${head}</script>`) },
+      { injectedJavaScriptBeforeContentLoaded: 'window.__pageApi = {};', injection },
+    );
+    await view.load({ uri: chatUrl });
+    await loaded(1);
+    expect(await view.page.evaluate('window.__headSaw')).toBe(seenByHead ? 'object' : 'undefined');
+    expect(await view.page.evaluate('typeof window.__pageApi')).toBe(
+      seenAfterLoad ? 'object' : 'undefined',
+    );
   });
 
   it.each([
