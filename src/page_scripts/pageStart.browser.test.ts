@@ -3,6 +3,7 @@
 // may come before it. The same install, composition and second-run cases run
 // in both orders; the cases after them build what a late first run meets.
 import type { PageScriptFacts } from './facts';
+import { contexts, noCall, openCallSite } from './testing/fixtures/calls/callSite';
 import {
   browserForFile,
   defaultFacts,
@@ -112,5 +113,104 @@ describe.each(['document-start', 'page-start'] as const)('first run at %s', (inj
       'locked',
     );
     expect(await inPage('window.__readySeen.length')).toBe(1);
+  });
+});
+
+describe('what a late first run meets', () => {
+  const expectEveryPieceHeard = () => {
+    expect([sent('SHORTS_PRESENTATION'), sent('TIVRO_CALL_CONTEXT')]).toEqual([1, 1]);
+    expect(h.messages.every(({ message }) => message?.bridgeKey === defaultFacts.bridgeKey)).toBe(
+      true,
+    );
+  };
+
+  it("replaces a post function of the site's own, so every piece reaches the app", async () => {
+    const site = `window.__tivroNativePost = function () { window.__siteCalls = (window.__siteCalls || 0) + 1; };`;
+    await openChat({ injection: 'page-start', beforeScript: [site] });
+    expectEveryPieceHeard();
+    await inPage(
+      `TivroPermissions.postMessage(JSON.stringify({ id: 'p', permissions: ['camera'] }))`,
+    );
+    await h.waitForMessage('PERMISSIONS');
+    expect(await inPage('window.__siteCalls')).toBeUndefined();
+    expect(sent('DIAGNOSTIC')).toBe(0);
+  });
+
+  it('tells the app once when the site made its own post function permanent', async () => {
+    const site = `Object.defineProperty(window, '__tivroNativePost', { value: function () {}, writable: false, configurable: false });`;
+    await openChat({ injection: 'page-start', beforeScript: [site] });
+    await h.runPageScript();
+    await h.settle();
+    expect(h.messages.map(({ message }) => message)).toEqual([
+      {
+        type: 'DIAGNOSTIC',
+        data: { name: 'WebNativePostTaken' },
+        bridgeKey: defaultFacts.bridgeKey,
+      },
+    ]);
+  });
+
+  it.each([
+    ['kept a reference to', 'window.__held = window.ReactNativeWebView.postMessage;'],
+    [
+      'wrapped',
+      `var own = window.ReactNativeWebView.postMessage;
+       window.ReactNativeWebView.postMessage = function (text) {
+         window.__wrapped = (window.__wrapped || 0) + 1; return own.call(this, text);
+       };`,
+    ],
+  ])('posts through the web view channel the site %s', async (_case, site) => {
+    await openChat({ injection: 'page-start', beforeScript: [site] });
+    expectEveryPieceHeard();
+  });
+
+  it('reports a call whose dialog was ringing before the first run, and follows it', async () => {
+    h = await openCallSite(browser(), {
+      injection: 'after-parse',
+      // Rings as the document finishes parsing, after the site's script and before the first run.
+      body: `<script>document.addEventListener('readystatechange', function () {
+        if (document.readyState === 'interactive') __site.ring(5, { name: 'Ada' });
+      });</script>`,
+    });
+    await inPage('__site.accept()');
+    await h.settle();
+    const ringing = {
+      ...noCall,
+      kind: 'voice',
+      callId: 5,
+      active: true,
+      incoming: true,
+      name: 'Ada',
+    };
+    expect(contexts(h).slice(0, 2)).toEqual([
+      ringing,
+      { ...ringing, incoming: false, accepted: true },
+    ]);
+  });
+
+  describe('on a phone screen', () => {
+    const phone = {
+      viewport: { width: 400, height: 800 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+    };
+
+    it('locks the zoom of a page already laid out at the site’s zoomable scale', async () => {
+      const zoomable = 'width=800, initial-scale=0.5, maximum-scale=5, user-scalable=yes';
+      await openChat(
+        { injection: 'after-parse', contextOptions: phone },
+        // Laid out (and its scale set) by the site before the first run.
+        `<div style="width:1600px;height:2000px"></div><script>window.__laidOut = document.documentElement.clientWidth;</script>`,
+        `<meta name="viewport" content="${zoomable}">`,
+      );
+      const cdp = await h.context.newCDPSession(h.page);
+      const scale = () => inPage<number>('Math.round(visualViewport.scale * 100) / 100');
+      const seen = [await inPage('document.documentElement.clientWidth'), await scale()];
+      await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 5 });
+      seen.push(await scale());
+      await cdp.detach();
+      expect([await inPage('window.__laidOut'), ...seen]).toEqual([800, 400, 1, 1]);
+    });
   });
 });
