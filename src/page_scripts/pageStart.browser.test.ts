@@ -188,6 +188,24 @@ describe('what a late first run meets', () => {
     ]);
   });
 
+  it('preflights through a getUserMedia wrapper the site put in place first', async () => {
+    const site = `var devices = navigator.mediaDevices, own = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = function (constraints) {
+        window.__siteWrapper = (window.__siteWrapper || 0) + 1; return own(constraints);
+      };`;
+    await openChat({ injection: 'page-start', beforeScript: [site] });
+    h.answer('TIVRO_MEDIA_PERMISSION', (m) => ({
+      event: 'tivro:native-permission-result',
+      detail: { id: m.id, allowed: true },
+    }));
+    const tracks = await inPage(
+      'navigator.mediaDevices.getUserMedia({ audio: true }).then((s) => s.getTracks().length)',
+    );
+    expect([tracks, await inPage('window.__siteWrapper'), sent('TIVRO_MEDIA_PERMISSION')]).toEqual([
+      1, 1, 1,
+    ]);
+  });
+
   describe('on a phone screen', () => {
     const phone = {
       viewport: { width: 400, height: 800 },
