@@ -32,7 +32,7 @@ export interface ShownChatHost {
 
 export interface ShowChatHostOptions {
   readonly messageAddress?: PlaywrightWebViewOptions['messageAddress'];
-  /** When the page script's before-content run happens (the view's default: the control's order). */
+  /** When the page script's before-content run happens (the view's default: document start). */
   readonly injection?: PlaywrightWebViewOptions['injection'];
   /**
    * Sees every report before the host does (tests record with it). The load
@@ -46,7 +46,8 @@ export interface ShowChatHostOptions {
   /**
    * Called with each page once its web view is wired (its scripts and
    * routes in place), before it loads: init scripts added here run after
-   * the page script.
+   * the page script's first run at document start, and before it at page
+   * start, as the site's own first scripts may.
    */
   readonly onView?: (page: Page) => unknown;
 }

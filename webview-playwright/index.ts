@@ -22,10 +22,11 @@
 // `showChatHost` (./chatHostView) binds a chat host controller to views with
 // the app's own `webViewProps`, the way the React screen does. What the control
 // does:
-// - The before-content script runs as the Android control runs it (`page-start`,
-//   the default): evaluated once the main frame's navigation has committed, so
-//   the document's own first scripts may run before it. `document-start` runs
-//   it before any script of the document, the best case there is.
+// - The before-content script runs as the Android control runs it with
+//   `injection: 'page-start'`: evaluated once the main frame's navigation has
+//   committed, so the document's own first scripts may run before it, and so
+//   may init scripts added to the page. `document-start` (the default) runs it
+//   before any script of the document, the best case there is.
 // - The page's channel is `window.ReactNativeWebView.postMessage(text)` in every
 //   frame; `onMessage` gets `data` and, as `url`, the posting frame's origin
 //   (current Android) or the main frame's address (`messageAddress`).
@@ -89,7 +90,10 @@ export interface PlaywrightWebViewOptions {
   readonly callbacks: WebViewCallbacks;
   /** Injected before the content of every document, main frame only. */
   readonly injectedJavaScriptBeforeContentLoaded?: string;
-  /** When the before-content script runs (default `page-start`, the control's order). */
+  /**
+   * When the before-content script runs: `page-start` is the Android
+   * control's order; `document-start` (default) the best case.
+   */
   readonly injection?: BeforeContentInjection;
   /** Injected after every load, main frame only. */
   readonly injectedJavaScript?: string;
@@ -187,7 +191,7 @@ export class PlaywrightWebView implements WebViewHandle {
     );
     await page.addInitScript({ content: channelScript });
     const before = this.options.injectedJavaScriptBeforeContentLoaded;
-    const injection = this.options.injection ?? 'page-start';
+    const injection = this.options.injection ?? 'document-start';
     if (before && injection === 'document-start') {
       await page.addInitScript({ content: mainFrameOnly(before) });
     }
