@@ -34,6 +34,7 @@ export interface ShowChatHostOptions {
   readonly messageAddress?: PlaywrightWebViewOptions['messageAddress'];
   /** When the page script's before-content run happens (the view's default: document start). */
   readonly injection?: PlaywrightWebViewOptions['injection'];
+  readonly pageStartHops?: PlaywrightWebViewOptions['pageStartHops'];
   /**
    * Sees every report before the host does (tests record with it). The load
    * approval is seen after the host answered it, with that answer.
@@ -96,6 +97,7 @@ export async function showChatHost(
     injectedJavaScript: props.injectedJavaScript,
     messageAddress: options.messageAddress,
     injection: options.injection,
+    pageStartHops: options.pageStartHops,
   };
   const handleOf = (view: PlaywrightWebView): WebViewHandle => {
     const observeInjection = options.observeInjection;

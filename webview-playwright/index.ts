@@ -95,6 +95,12 @@ export interface PlaywrightWebViewOptions {
    * control's order; `document-start` (default) the best case.
    */
   readonly injection?: BeforeContentInjection;
+  /**
+   * Awaited after each main-frame commit before the page-start run is sent:
+   * the hops the control's evaluation takes to reach the page. A test holds
+   * it to know the page's own first script has started by then.
+   */
+  readonly pageStartHops?: () => Promise<void>;
   /** Injected after every load, main frame only. */
   readonly injectedJavaScript?: string;
   /**
@@ -253,10 +259,15 @@ export class PlaywrightWebView implements WebViewHandle {
    * already have run the document's first scripts, and a long one delays it.
    */
   private evaluateAtPageStart(script: string): void {
-    if (this.crashed) return;
-    this.session
-      .send('Runtime.evaluate', { expression: pageStartWrapped(script) })
-      .catch(() => undefined);
+    const send = (): void => {
+      if (this.crashed) return;
+      this.session
+        .send('Runtime.evaluate', { expression: pageStartWrapped(script) })
+        .catch(() => undefined);
+    };
+    const hops = this.options.pageStartHops;
+    if (hops === undefined) send();
+    else hops().then(send, send);
   }
 
   private get context(): BrowserContext {

@@ -221,23 +221,34 @@ describe('the Playwright web view', () => {
   });
 
   it.each([
-    ['after the head script, as the control runs it', 'page-start' as const, [false, true]],
-    ['before any script', 'document-start' as const, [true, true]],
-  ])('runs the before-content script %s', async (_when, injection, [seenByHead, seenAfterLoad]) => {
-    // The head script runs a while: the page-start evaluation waits behind it.
+    ['after the head script, as the control runs it', 'page-start' as const, 'undefined'],
+    ['before any script', 'document-start' as const, 'object'],
+  ])('runs the before-content script %s', async (_when, injection, seenByHead) => {
+    // The head script holds the page in a synchronous request; the page-start
+    // run is sent only once that request shows the script has started.
+    let started!: () => void;
+    const headStarted = new Promise<void>((resolve) => (started = resolve));
     const head =
-      'var until = Date.now() + 300; while (Date.now() < until) {}' +
-      'window.__headSaw = typeof window.__pageApi;';
+      "<script>var x = new XMLHttpRequest(); x.open('GET', '/started', false); x.send();" +
+      'window.__headSaw = typeof window.__pageApi;</script>';
     await open(
-      { [chatUrl]: pageFixture('chat', `<script>${head}</script>`) },
-      { injectedJavaScriptBeforeContentLoaded: 'window.__pageApi = {};', injection },
+      { [chatUrl]: pageFixture('chat', head) },
+      {
+        injectedJavaScriptBeforeContentLoaded: 'window.__pageApi = {};',
+        injection,
+        pageStartHops: () => headStarted,
+      },
     );
+    await context.route(`${serviceOrigin}/started`, (route) => {
+      started();
+      return route.fulfill({ body: 'ok' });
+    });
     await view.load({ uri: chatUrl });
     await loaded(1);
-    expect(await view.page.evaluate('window.__headSaw')).toBe(seenByHead ? 'object' : 'undefined');
-    expect(await view.page.evaluate('typeof window.__pageApi')).toBe(
-      seenAfterLoad ? 'object' : 'undefined',
-    );
+    expect(await view.page.evaluate('[window.__headSaw, typeof window.__pageApi]')).toEqual([
+      seenByHead,
+      'object',
+    ]);
   });
 
   it.each([

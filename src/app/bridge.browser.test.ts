@@ -93,6 +93,9 @@ async function openChat(
     messageAddress?: PlaywrightWebViewOptions['messageAddress'];
     injection?: PlaywrightWebViewOptions['injection'];
     chatHead?: string;
+    pageStartHops?: PlaywrightWebViewOptions['pageStartHops'];
+    /** Called when the page asks for `/started`, before it is answered. */
+    onStarted?: () => void;
   } = {},
 ): Promise<void> {
   log = [];
@@ -112,10 +115,18 @@ async function openChat(
     [`${serviceOrigin}/frame`]: pageFixture('frame'),
     [`${otherOrigin}/frame`]: pageFixture('other'),
   });
+  const onStarted = options.onStarted;
+  if (onStarted !== undefined) {
+    await context.route(`${serviceOrigin}/started`, (route) => {
+      onStarted();
+      return route.fulfill({ body: 'ok' });
+    });
+  }
   page = await context.newPage();
   shown = await showChatHost(page, controller, {
     messageAddress: options.messageAddress,
     injection: options.injection,
+    pageStartHops: options.pageStartHops,
     // Every feature result that reaches a document, from its first script on.
     onPage: (shownPage) =>
       shownPage.addInitScript(() => {
@@ -200,9 +211,13 @@ describe('the bridge in Chromium', () => {
   ])(
     'lets a long head script wait for the page API when the first run comes at %s',
     async (_when, injection, [headSaw, readyRuns]) => {
-      // The site's first script: busy for a while, then uses the API now or once it is ready.
+      // The site's first script holds the page in a synchronous request (the
+      // page-start run is sent once it has started), then uses the API now or
+      // once it is ready.
+      let started!: () => void;
+      const headStarted = new Promise<void>((resolve) => (started = resolve));
       const head = `<script>
-        var until = Date.now() + 300; while (Date.now() < until) {}
+        var x = new XMLHttpRequest(); x.open('GET', '/started', false); x.send();
         window.__headSaw = typeof window.TivroAudioRoute;
         window.__readyRuns = 0;
         window.addEventListener('tivro:page-api-ready', function () {
@@ -210,7 +225,12 @@ describe('the bridge in Chromium', () => {
           window.__outcomes = { route: TivroAudioRoute.request('getState').then((value) => ({ value })) };
         });
       </script>`;
-      await openChat({ injection, chatHead: head });
+      await openChat({
+        injection,
+        chatHead: head,
+        pageStartHops: () => headStarted,
+        onStarted: started,
+      });
       await settle();
       expect(await page.evaluate('[window.__headSaw, window.__readyRuns]')).toEqual([
         headSaw,
