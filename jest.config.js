@@ -32,7 +32,7 @@ module.exports = {
       // URL library that ships ES module source and reads two React Native
       // globals at start-up; nothing else of React Native is reachable here.
       transformIgnorePatterns: ['node_modules/(?!react-native-url-polyfill/)'],
-      moduleNameMapper: { '^react-native$': '<rootDir>/src/host/testing/reactNativeInNode.js' },
+      moduleNameMapper: { '^react-native$': '<rootDir>/webview-playwright/reactNativeInNode.js' },
       // Only types and modules are compiled away: callbacks handed to the
       // browser must reach it as written, without helpers of a preset.
       transform: {

@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumFlags, chromiumPath } from '../../src/page_scripts/testing/browser';
+import { chromiumFlags, chromiumPath } from '../../webview-playwright/chromium';
 
 const root = join(__dirname, '..', '..');
 // A build of its own: the tour's test builds the usual one at the same time.
