@@ -51,8 +51,9 @@ export default tseslint.config(
   },
   {
     // Imports run down the floors: src/app on top, then host and bridge side
-    // by side, then links and the page scripts, then the ground floor.
-    files: ['src/**/*.{ts,tsx,js}'],
+    // by side, then links and the page scripts, then the ground floor; around
+    // the app, the folders beside it reach it only through its entry modules.
+    files: ['{src,preview,webview-playwright,tools,bench}/**/*.{ts,tsx,js,mjs}'],
     plugins: { floors },
     rules: { 'floors/imports': 'error' },
   },
