@@ -157,7 +157,7 @@ export class ScreenSource {
 
   private queue(step: () => Promise<unknown>): void {
     this.work = this.work.then(step).catch(() => undefined);
-    this.work.then(() => this.wake());
+    void this.work.then(() => this.wake());
   }
 
   private wake(): void {

@@ -1,5 +1,4 @@
 import { render, screen } from '@testing-library/react-native';
-import React from 'react';
 import { createNativeModuleRegistry } from '../native';
 import { fakeNatives } from '../platform/testing/fakePlatform';
 import { createReactNativeHost } from '../host/reactNativeHost';

@@ -10,7 +10,12 @@ function floorsMessages(cases: readonly (readonly [string, string])[]): string[]
     const { ESLint } = require('eslint');
     const cases = JSON.parse(process.argv[1]);
     (async () => {
-      const eslint = new ESLint({ cwd: ${JSON.stringify(root)} });
+      // The rows' files exist in no project, so without the type-aware rules.
+      const eslint = new ESLint({
+        cwd: ${JSON.stringify(root)},
+        overrideConfig: { languageOptions: { parserOptions: { projectService: false } } },
+        ruleFilter: ({ ruleId }) => ruleId === 'floors/imports',
+      });
       const out = [];
       for (const [file, text] of cases) {
         const [result] = await eslint.lintText(text, { filePath: file });

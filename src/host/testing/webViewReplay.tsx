@@ -4,7 +4,6 @@
 // that RNCWebViewClient sends, the approval hook it calls, and the commands
 // and props that reach it.
 import { act, fireEvent, render, type RenderResult } from '@testing-library/react-native';
-import React from 'react';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
