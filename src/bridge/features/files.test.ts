@@ -1,4 +1,4 @@
-import { catchAllError } from '../../protocol';
+import { catchAllError, maxChunkLength } from '../../protocol';
 import { featureHarness } from './testing/featureHarness';
 
 const session = '0123abcd-4567-89ef-0123-456789abcdef';
@@ -78,11 +78,11 @@ describe('FILE_SAVE_CHUNK, FILE_SAVE_FINISH and FILE_SAVE_CANCEL', () => {
   it('pass the session, in either case, and the chunk to the native side', async () => {
     const h = saving();
     const upper = session.toUpperCase();
-    await h.send('FILE_SAVE_CHUNK', { session: upper, chunk: 'A'.repeat(32768) });
+    await h.send('FILE_SAVE_CHUNK', { session: upper, chunk: 'A'.repeat(maxChunkLength) });
     await h.send('FILE_SAVE_FINISH', { session });
     await h.send('FILE_SAVE_CANCEL', { session: '-'.repeat(36) });
     expect(h.log).toEqual([
-      ['TivroWebFeatures.fileSaveChunk', upper, 'A'.repeat(32768)],
+      ['TivroWebFeatures.fileSaveChunk', upper, 'A'.repeat(maxChunkLength)],
       ['TivroWebFeatures.fileSaveFinish', session],
       ['TivroWebFeatures.fileSaveCancel', '-'.repeat(36)],
     ]);
