@@ -50,7 +50,7 @@ describe('FILE_SAVE_START', () => {
     ['no type', { mime: null }],
   ])('fails with the catch-all for %s, without a native call', async (_label, change) => {
     const h = saving();
-    await h.send('FILE_SAVE_START', { ...start, ...change });
+    await h.sendRaw('FILE_SAVE_START', { ...start, ...change });
     expect(h.log).toEqual([]);
     expect(h.answers).toEqual([['req-1', null, catchAllError]]);
   });
@@ -94,7 +94,7 @@ describe('FILE_SAVE_CHUNK, FILE_SAVE_FINISH and FILE_SAVE_CANCEL', () => {
   });
 
   it.each([
-    ['FILE_SAVE_CHUNK', { session, chunk: 'A'.repeat(32769) }],
+    ['FILE_SAVE_CHUNK', { session, chunk: 'A'.repeat(maxChunkLength + 1) }],
     ['FILE_SAVE_CHUNK', { session, chunk: 42 }],
     ['FILE_SAVE_CHUNK', { session }],
     ['FILE_SAVE_CHUNK', { session: session.slice(1), chunk: 'AA==' }],
@@ -104,7 +104,7 @@ describe('FILE_SAVE_CHUNK, FILE_SAVE_FINISH and FILE_SAVE_CANCEL', () => {
     ['FILE_SAVE_CANCEL', {}],
   ])('%s fails with the catch-all for %j, without a native call', async (type, record) => {
     const h = saving();
-    await h.send(type, record);
+    await h.sendRaw(type, record);
     expect(h.log).toEqual([]);
     expect(h.answers).toEqual([['req-1', null, catchAllError]]);
   });
