@@ -7,7 +7,7 @@ let onShortsChange: ((active: boolean) => void) | undefined;
 const statusTopsSeen: number[] = [];
 
 // The host screen is exercised on its own; here it only reports what the root hands it.
-jest.mock('./TivroChatWebView', () => ({
+jest.mock('./chatScreen', () => ({
   TivroChatWebView: (props: { onShortsChange: (a: boolean) => void; statusTop: number }) => {
     onShortsChange = props.onShortsChange;
     statusTopsSeen.push(props.statusTop);

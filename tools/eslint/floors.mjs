@@ -36,6 +36,7 @@ export const appEntries = [
   'src/host/overlay',
   'src/platform/hostPlatform',
   'src/platform/phoneEvents',
+  'src/platform/screenPort',
   'src/native',
   'src/bridge/permissionBroker',
   'src/links/communityEntry',

@@ -2,7 +2,7 @@
 // queue. Each feature's file holds its commands; a command makes its checks in
 // order and ends silently at the first that fails. Native operations are named
 // there literally; page text never picks a module, an operation or a handler.
-import type { ChatScreen } from '../../platform/chatScreen';
+import type { ScreenPort } from '../../platform/screenPort';
 import {
   decodeFields,
   directCommandTypes,
@@ -40,7 +40,7 @@ function runnerOf<K extends DirectCommandType>(type: K): CommandRun {
 }
 
 interface Selectable {
-  readonly isCommandNow?: (screen: ChatScreen) => boolean;
+  readonly isCommandNow?: (screen: ScreenPort) => boolean;
   readonly run: CommandRun;
 }
 
@@ -52,7 +52,7 @@ const directCommands: ReadonlyMap<string, Selectable> = new Map(
 );
 
 /** The command a message type selects now, or nothing: the message is then a queued request. */
-export function directCommandFor(type: unknown, screen: ChatScreen): CommandRun | undefined {
+export function directCommandFor(type: unknown, screen: ScreenPort): CommandRun | undefined {
   if (typeof type !== 'string') return undefined;
   const command = directCommands.get(type);
   if (command === undefined) return undefined;
