@@ -34,8 +34,15 @@ const commands: CommandTable<DirectCommandType> = {
 /** A direct command ready to run on a message that passed the envelope checks. */
 export type CommandRun = (message: PageRecord, context: CommandContext) => void;
 
+/** The command of `type`; a slice that lost one at run time is named when the module loads. */
+function commandOf<K extends DirectCommandType>(type: K): CommandTable<DirectCommandType>[K] {
+  const command = commands[type] as CommandTable<DirectCommandType>[K] | undefined;
+  if (command === undefined) throw new Error(`The direct command ${type} has no handler.`);
+  return command;
+}
+
 function runnerOf<K extends DirectCommandType>(type: K): CommandRun {
-  const command = commands[type];
+  const command = commandOf(type);
   return (message, context) => command.run(decodeFields(type, message).fields, context);
 }
 
@@ -47,7 +54,7 @@ interface Selectable {
 /** The direct commands in the order the intake compares them, keyed by type; no prototype. */
 const directCommands: ReadonlyMap<string, Selectable> = new Map(
   directCommandTypes.map(
-    (type) => [type, { isCommandNow: commands[type].isCommandNow, run: runnerOf(type) }] as const,
+    (type) => [type, { isCommandNow: commandOf(type).isCommandNow, run: runnerOf(type) }] as const,
   ),
 );
 
