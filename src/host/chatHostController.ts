@@ -30,7 +30,7 @@ import {
 } from './loadLifecycle';
 import { decideLoad, decideNewWindow, type LoadDecision } from './navigationPolicy';
 import { chooseOverlay, sameOverlay, type ChatHostOverlay } from './overlay';
-import { statusTopSnippet } from './pageSnippets';
+import { statusTopSnippet } from '../protocol/pageSnippets';
 import type {
   BridgeMessageHandler,
   ChatHostHooks,

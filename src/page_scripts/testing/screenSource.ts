@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { guardedSnippet, pageEventSnippet } from '../../protocol/pageEvents';
+import { guardedSnippet, pageEventSnippet } from '../../protocol/pageSnippets';
 import { ScreenSource, type ScreenSourceOptions } from '../../../webview-playwright/screenSource';
 import type { PageHarness } from './harness';
 
