@@ -55,10 +55,7 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx}'],
     languageOptions: {
       parserOptions: {
-        projectService: {
-          // Tests of the tools and the benchmarks' page entry belong to no project.
-          allowDefaultProject: ['tools/*.test.ts', 'tools/eslint/*.test.ts', 'bench/page/*.ts'],
-        },
+        projectService: true,
         tsconfigRootDir: import.meta.dirname,
       },
     },
