@@ -5,7 +5,8 @@
 //
 // Around the app: src/ imports nothing of the folders beside it (its
 // end-to-end tests may use webview-playwright/, which exists for them);
-// nothing outside preview/ imports the preview; product code (everything but
+// nothing outside preview/ imports the preview but the site kit, which
+// packages it; product code (everything but
 // tests, testing/ folders, the release check and the benchmarks) imports no
 // test module; and the preview and the Playwright web view reach the app only
 // through its entry modules.
@@ -46,7 +47,7 @@ export const appEntries = [
 ];
 
 /** Folders beside the app, each a program or tool of its own. */
-const besideApp = ['preview', 'webview-playwright', 'tools', 'bench'];
+const besideApp = ['preview', 'webview-playwright', 'tools', 'bench', 'site-kit'];
 
 const byLength = floors
   .flatMap(({ level, folders }) => folders.map((folder) => ({ level, folder })))
@@ -112,7 +113,8 @@ const rule = {
         '{{from}} and {{to}} stand side by side and may not import each other; what both need belongs on a floor below, and src/app wires them together.',
       outOfApp:
         'src/ is the app and imports nothing from {{to}}/ (only its end-to-end tests may use webview-playwright/).',
-      intoPreview: 'The preview is a program of its own: nothing outside preview/ imports it.',
+      intoPreview:
+        'The preview is a program of its own: nothing outside preview/ imports it but the site kit, which packages it.',
       testInProduct:
         '{{target}} is test code; product code does not import it (move what both need out of testing/).',
       notAnEntry:
@@ -139,7 +141,9 @@ const rule = {
         if (!(fromTest && toArea === 'webview-playwright')) report('outOfApp', { to: toArea });
         return;
       }
-      if (toArea === 'preview' && fromArea !== 'preview') return report('intoPreview');
+      if (toArea === 'preview' && fromArea !== 'preview' && fromArea !== 'site-kit') {
+        return report('intoPreview');
+      }
       if (
         (fromArea === 'preview' || fromArea === 'webview-playwright') &&
         !fromTest &&

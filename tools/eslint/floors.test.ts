@@ -76,6 +76,9 @@ describe('the floors rule', () => {
       ['webview-playwright/x.ts', importOf('../preview/chatScreen'), 'intoPreview'],
       ['tools/x.mjs', importOf('../preview/build.mjs'), 'intoPreview'],
       ['preview/phone/x.ts', importOf('../chatScreen'), null],
+      ['site-kit/x.mjs', importOf('../preview/build.mjs'), null],
+      ['site-kit/x.mjs', importOf('../src/page_scripts/testing/facts.ts'), 'testInProduct'],
+      ['src/app/x.ts', importOf('../../site-kit/build.mjs'), 'outOfApp'],
       // product code imports no test module
       ['preview/x.ts', importOf('../src/page_scripts/testing/harness'), 'testInProduct'],
       ['preview/x.test.ts', importOf('../src/page_scripts/testing/harness'), null],
