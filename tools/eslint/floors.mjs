@@ -72,10 +72,10 @@ function areaOf(relative) {
   return top === 'src' || besideApp.includes(top) ? top : undefined;
 }
 
-/** Tests, their helpers, the release check and the benchmarks. */
+/** Tests (Jest and Playwright Test), their helpers, the release check and the benchmarks. */
 function isTestCode(relative) {
   return (
-    /\.test\.[cm]?[jt]sx?$/.test(relative) ||
+    /\.(test|spec)\.[cm]?[jt]sx?$/.test(relative) ||
     /(^|\/)testing\//.test(relative) ||
     relative.startsWith('tools/release-smoke/') ||
     relative.startsWith('bench/')
