@@ -5,6 +5,10 @@
 // browser must test for it. It may arrive after the page's first scripts:
 // see `tivro:page-api-ready`.
 //
+// Page API version 1.0. The minor number grows when something is added, the
+// major when something the site may rely on changes or goes; the site kit
+// (`site-kit/`) carries this number as the first two parts of its version.
+//
 // What the app reads from the site:
 // - the class `tivro-shorts-open` on the body while the full-screen shorts
 //   view shows (the app restyles the system bars);
