@@ -2,7 +2,7 @@
 // with the Android system web view's user agent for the scenario's API level.
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { userAgentSuffix } from '../src/config';
-import { chromiumFlags, chromiumPath } from '../src/page_scripts/testing/browser';
+import { chromiumFlags, chromiumPath } from '../webview-playwright/chromium';
 import { createRootScreen, phoneScreen, webViewFrame } from './rootScreen';
 
 /** The Android version each API level ships with, for the user agent. */

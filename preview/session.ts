@@ -7,7 +7,7 @@ import { mkdirSync, realpathSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { ChatHostController } from '../src/host/chatHostController';
-import { ScreenSource } from '../src/page_scripts/testing/screenSource';
+import { ScreenSource } from '../webview-playwright/screenSource';
 import { openChatScreen, type FirstLoad } from './chatScreen';
 import { openCommunityScreen } from './communityScreen';
 import { createSessionLog, type LineKind, type LogLine, type SessionLog } from './log';

@@ -1,6 +1,6 @@
 // Whether the app is in the foreground: the app reads and follows it, and
 // the phone (the user, a native module sending the task back) changes it.
-import { listeners } from '../../src/platform/testing/phoneEvents';
+import { listeners } from '../../src/platform/phoneEvents';
 
 export type ForegroundState = 'active' | 'background';
 

@@ -2,7 +2,7 @@
 // source raise them, and the app hears them through its own adapter, as on
 // the phone. Made first, so everything that raises one can be handed it.
 import { createNativeEventSource, type NativeEventName } from '../../src/native';
-import { nativeListeners } from '../../src/platform/testing/phoneEvents';
+import { nativeListeners } from '../../src/platform/phoneEvents';
 
 export interface NativeEventSink {
   emit(event: NativeEventName, payload?: unknown): void;

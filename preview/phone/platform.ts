@@ -3,7 +3,7 @@
 // links and the native modules and events, each built in its own file.
 import { createNativeModuleRegistry } from '../../src/native';
 import type { HostPlatform } from '../../src/platform/hostPlatform';
-import { backHandlers } from '../../src/platform/testing/phoneEvents';
+import { backHandlers } from '../../src/platform/phoneEvents';
 import type { Scenario } from '../scenario';
 import type { Answerers } from './answers';
 import { createDialogs } from './dialogs';
