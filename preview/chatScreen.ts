@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import type { ChatHostController, ChatHostProps } from '../src/host/chatHostController';
 import type { HostPlatform } from '../src/platform/hostPlatform';
 import { showChatHost } from '../webview-playwright/chatHostView';
+import type { BeforeContentInjection } from '../webview-playwright';
 import { createPreviewHost } from './appHost';
 import type { SessionLog } from './log';
 import { addSiteLint, exposeSiteLint, watchPage } from './pageWatch';
@@ -31,15 +32,22 @@ function urlOf(event: unknown): string {
   return String((event as { nativeEvent?: { url?: unknown } } | undefined)?.nativeEvent?.url ?? '');
 }
 
+const injectionWords: Record<BeforeContentInjection, string> = {
+  'page-start':
+    "first run when the page starts, as the Android web view runs it, racing the page's own first scripts",
+  'document-start': "first run before the page's first script (--inject document-start)",
+};
+
 export async function openChatScreen(
   page: Page,
   platform: HostPlatform,
   props: ChatHostProps,
   log: SessionLog,
+  injection: BeforeContentInjection,
 ): Promise<ChatScreen> {
   const host = createPreviewHost(platform, props);
   log.note(
-    `the chat host screen starts: bridge key read, page script composed (${host.pageScript.length} chars)`,
+    `the chat host screen starts: bridge key read, page script composed (${host.pageScript.length} chars), ${injectionWords[injection]}`,
   );
   let loaded: (outcome: FirstLoad) => void = () => undefined;
   // The control reports a failed load as a load end followed by its error,
@@ -51,6 +59,7 @@ export async function openChatScreen(
   });
 
   const shown = await showChatHost(page, host, {
+    injection,
     observeInjection: (script) => log.pageSnippet(script),
     async onPage(shownPage) {
       watchPage(shownPage, log);

@@ -4,6 +4,7 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { serviceOrigin } from '../src/config';
 import { trusted } from '../src/url/trusted';
+import type { BeforeContentInjection } from '../webview-playwright';
 
 /** The site asked for on the command line; undefined: the demo site (or, with --url alone, the real one). */
 export type SiteOption =
@@ -43,7 +44,10 @@ export class UsageError extends Error {
 }
 
 /** Where the page script runs: as the Android control runs it, or before the page's first script. */
-export const injectionModes = ['page-start', 'document-start'] as const;
+export const injectionModes = [
+  'page-start',
+  'document-start',
+] as const satisfies readonly BeforeContentInjection[];
 export type InjectionMode = (typeof injectionModes)[number];
 
 const valueOptions = [

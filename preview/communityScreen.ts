@@ -4,6 +4,7 @@ import type { BrowserContext } from 'playwright-core';
 import type { ChatHostProps } from '../src/host/chatHostController';
 import { prepareCommunityEntry } from '../src/links/communityEntry';
 import type { HostPlatform } from '../src/platform/hostPlatform';
+import type { BeforeContentInjection } from '../webview-playwright';
 import { openChatScreen, type ChatScreen } from './chatScreen';
 import { demoCommunityTicket } from './demoSite';
 import type { SessionLog } from './log';
@@ -15,6 +16,7 @@ export interface CommunityHost {
   readonly props: ChatHostProps;
   readonly log: SessionLog;
   readonly shown: ShownScreen;
+  readonly injection: BeforeContentInjection;
 }
 
 export async function openCommunityScreen(host: CommunityHost): Promise<ChatScreen> {
@@ -36,5 +38,6 @@ export async function openCommunityScreen(host: CommunityHost): Promise<ChatScre
     host.platform,
     { ...host.props, communityEntry: entry, onCommunityRetry: retry },
     log,
+    host.injection,
   );
 }

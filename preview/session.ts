@@ -7,6 +7,7 @@ import { mkdirSync, realpathSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { ChatHostController } from '../src/host/chatHostController';
+import type { BeforeContentInjection } from '../webview-playwright';
 import { ScreenSource } from '../webview-playwright/screenSource';
 import { openChatScreen, type FirstLoad } from './chatScreen';
 import { openCommunityScreen } from './communityScreen';
@@ -28,7 +29,6 @@ import { launchPhoneBrowser, phoneContext } from './phoneBrowser';
 import { createPlayback } from './playback';
 import type { ReportHeader } from './report';
 import { writeReport } from './report';
-import type { InjectionMode } from './cli';
 import type { RootScreen } from './rootScreen';
 import type { Scenario, ScenarioEvent } from './scenario';
 import { createScreenshots, type ShotOptions } from './screenshots';
@@ -56,8 +56,12 @@ export interface SessionOptions {
   readonly answerers: Answerers;
   /** Chromium's remote-debugging port on 127.0.0.1, for DevTools; undefined: none. */
   readonly devtoolsPort?: number | undefined;
-  /** When the page script first runs in a page; by default as the Android control runs it. */
-  readonly injection?: InjectionMode;
+  /**
+   * When the page script first runs in a page: `page-start` as the Android
+   * control runs it (the command line's default), `document-start` before the
+   * page's first script (the web view's default, and so here).
+   */
+  readonly injection?: BeforeContentInjection;
   /** Shows each log line as it is added (the terminal). */
   readonly showLine: (line: LogLine) => void;
 }
@@ -197,10 +201,11 @@ export async function startSession(options: SessionOptions): Promise<Session> {
   await routeSite(context, options.site, log);
 
   const props = { onShortsChange: shown.root.onShortsChange, statusTop: shown.root.statusTop };
+  const injection = options.injection ?? 'document-start';
   shown.show(
     options.community
-      ? await openCommunityScreen({ context, platform, props, log, shown })
-      : await openChatScreen(await context.newPage(), platform, props, log),
+      ? await openCommunityScreen({ context, platform, props, log, shown, injection })
+      : await openChatScreen(await context.newPage(), platform, props, log, injection),
   );
   const firstLoad = shown.current().firstLoad;
   const playback = createPlayback(

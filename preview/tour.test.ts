@@ -104,6 +104,10 @@ describe('the tour', () => {
     // On API level 34 the OS asks for both, unlike on the older phone below.
     expect(tour.stdout).toContain('permission prompt android.permission.POST_NOTIFICATIONS');
     expect(tour.stdout).toContain('permission prompt android.permission.BLUETOOTH_CONNECT');
+    // As the Android web view runs it, unless asked otherwise (the run at document start below).
+    expect(tour.stdout).toContain(
+      'first run when the page starts, as the Android web view runs it',
+    );
 
     const report = readFileSync(join(reportDir, 'index.html'), 'utf8');
     const steps = Number(/tour passed: (\d+)/.exec(tour.stdout)![1]);
@@ -178,6 +182,9 @@ describe('the tour with the page script at document start', () => {
     rmSync(dir, { recursive: true, force: true });
     expect(tour.stdout.split('\n').filter((line) => line.includes('  tour      ✗'))).toEqual([]);
     expect(tour.status).toBe(0);
+    expect(tour.stdout).toContain(
+      "first run before the page's first script (--inject document-start)",
+    );
   }, 300000);
 });
 
@@ -418,7 +425,15 @@ describe('a site of the developer', () => {
         "window.ReactNativeWebView.postMessage(JSON.stringify({ type: '\\u009b2Jposted' }));",
       ].join('\n'),
     );
-    const session = live(['--site', site, '--report', join(dir, 'report')]);
+    // The calls run as the page loads; the page API is there before them only at document start.
+    const session = live([
+      '--site',
+      site,
+      '--inject',
+      'document-start',
+      '--report',
+      join(dir, 'report'),
+    ]);
     await session.until(/console\.debug: done/);
     await session.until(/page error: Choose a file under 15 MB/);
     // The push registration starts once the page has drawn its first frame,
