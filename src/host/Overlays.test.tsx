@@ -2,7 +2,6 @@
 // of the screen (the desktop preview's console and report) take from the same
 // table; every overlay a snapshot can hold is drawn here.
 import { render } from '@testing-library/react-native';
-import React from 'react';
 import { Text } from 'react-native';
 import { OverlayView } from './Overlays';
 import type { ChatHostOverlay, CommunityOverlayState } from './overlay';
