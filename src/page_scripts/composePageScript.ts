@@ -56,6 +56,44 @@ const startValues: Readonly<Record<string, (facts: PageScriptFacts) => string>> 
   __CALL_ALERT_STATUS__: (facts) => String(facts.callAlertStatus),
 };
 
+/**
+ * Set on the page's window, neither writable nor configurable, once every
+ * piece the script holds has installed in the document; a later run then
+ * returns at once. A piece that has not installed leaves it unset, so the
+ * next run still gives that piece its chance.
+ */
+export const installedMark = '__tivroPageScript';
+
+/**
+ * What shows that a piece has installed in the document: its once-per-document
+ * mark, read as the piece reads it. A piece with no mark counts once the value
+ * it writes is in place; the no-op slot always counts.
+ */
+const installedWhen: Readonly<Record<PieceName, (facts: PageScriptFacts) => string>> = {
+  postChannelBridge: () => '"__tivroNativePost"in window',
+  playReleaseBridge: (facts) => `window.__tivroPlayRelease===${String(facts.playRelease)}`,
+  shortsSystemBarsBridge: () => '!!window.__tivroShortsSystemBars',
+  callPresentationBridge: () => '!!window.__tivroCallPresentation',
+  pageZoomBridge: () => '!!window.__tivroPageZoomLocked',
+  permissionSetupBridge: () => '!!window.__tivroPermissionSetup',
+  featureBridge: () => '!!window.__tivroFeatures',
+  mediaBridge: () => '!!window.__tivroMediaPreflight',
+  deviceSoundsBridge: (facts) => (facts.deviceSounds ? '!!window.__tivroDeviceSounds' : 'true'),
+  screenBridge: () => 'navigator.mediaDevices.getDisplayMedia.tivroNativeCapture===true',
+  audioRouteBridge: () => '"TivroAudioRoute"in window',
+  pushBridge: () => '!!window.__tivroPush',
+};
+
+/**
+ * The statement that sets the installed mark when every held piece shows its
+ * own. A read that throws (a mark behind a throwing getter, no media devices)
+ * leaves it unset.
+ */
+function markWhenInstalled(names: readonly PieceName[], facts: PageScriptFacts): string {
+  const checks = names.map((name) => installedWhen[name](facts)).join('&&');
+  return `try{if(${checks})Object.defineProperty(window,${JSON.stringify(installedMark)},{value:true})}catch(e){}`;
+}
+
 /** The no-op text of the sounds slot when the sounds module is absent. */
 const noSounds = 'true;';
 
@@ -111,10 +149,14 @@ export function sharedPartsOf(names: readonly PieceName[]): string {
 
 /**
  * Wraps statements in the function whose local holds the shared parts,
- * which no page global holds.
+ * which no page global holds. It returns before anything else where the
+ * installed mark is set.
  */
 export function withSharedParts(statements: string): string {
-  return `(function(){var ${sharedName}=[];${statements}\n})();`;
+  return (
+    `(function(){try{if(window.${installedMark}===true)return}catch(e){}` +
+    `var ${sharedName}=[];${statements}\n})();`
+  );
 }
 
 /**
@@ -128,5 +170,9 @@ export function composePageScript(facts: PageScriptFacts): string {
   for (const { name, text } of held) {
     script += pieceOrder.indexOf(name) <= unbroken ? text : `\n${text}`;
   }
+  script += `\n${markWhenInstalled(
+    held.map(({ name }) => name),
+    facts,
+  )}`;
   return withSharedParts(script);
 }

@@ -481,6 +481,54 @@ describe('a built-in the site broke', () => {
   );
 });
 
+describe('the installed mark', () => {
+  const installed = () =>
+    h.page.evaluate(() => Object.getOwnPropertyDescriptor(window, '__tivroPageScript') ?? null);
+  const setMark = { value: true, writable: false, enumerable: false, configurable: false };
+
+  async function load(sabotage = ''): Promise<void> {
+    h = await PageHarness.create(browser(), { beforeScript: sabotage ? [sabotage] : [] });
+    h.serve(chatUrl, page('<p>chat</p>', '<meta name="csrf-token" content="t">')).serve(
+      `${chatUrl}/profile`,
+      { status: 401 },
+    );
+    await h.open(chatUrl);
+    await h.settle();
+  }
+
+  it('is set once every piece has installed, and a later run then does nothing', async () => {
+    await load();
+    expect(await installed()).toEqual(setMark);
+    expect(h.messagesOf('SHORTS_PRESENTATION')).toHaveLength(1);
+    // Without the early return, the shorts piece would find its mark gone and install again.
+    await h.page.evaluate(() => {
+      delete (window as { __tivroShortsSystemBars?: boolean }).__tivroShortsSystemBars;
+    });
+    await h.runPageScript();
+    expect(await h.page.evaluate(() => '__tivroShortsSystemBars' in window)).toBe(false);
+    expect(h.messagesOf('SHORTS_PRESENTATION')).toHaveLength(1);
+  });
+
+  it('stays unset while a piece has failed, so a later run installs it, then is set', async () => {
+    await load(`window.__restore = ((old) => () => { window.MutationObserver = old; })(window.MutationObserver);
+      window.MutationObserver = function () { throw new Error('broken by the site'); };`);
+    expect(await installed()).toBeNull();
+    expect(h.messagesOf('SHORTS_PRESENTATION')).toHaveLength(0);
+    await h.runPageScript();
+    expect(await installed()).toBeNull();
+
+    await h.page.evaluate('window.__restore()');
+    await h.runPageScript();
+    expect(h.messagesOf('SHORTS_PRESENTATION')).toEqual([
+      expect.objectContaining({ active: false }),
+    ]);
+    expect(await h.page.evaluate(() => document.documentElement.dataset.tivroAppZoom)).toBe(
+      'locked',
+    );
+    expect(await installed()).toEqual(setMark);
+  });
+});
+
 describe('composed script as text', () => {
   it('parses as one script', () => {
     // Catches a bad join or a placeholder filled with something that is no literal.
