@@ -30,6 +30,9 @@ export default tseslint.config(
       'src/page_scripts/generated/',
       'preview/.build/',
       'preview/.build-console-test/',
+      'preview/.build-check-test/',
+      'site-kit/dist/',
+      'site-kit/example/test-results/',
       'android/',
       'ios/',
     ],
@@ -150,7 +153,7 @@ export default tseslint.config(
   },
   {
     // The demo site is plain page script, served to the browser as written.
-    files: ['preview/demo-site/**/*.js'],
+    files: ['preview/demo-site/**/*.js', 'site-kit/example/site/**/*.js'],
     languageOptions: { sourceType: 'script', globals: globals.browser },
   },
 );

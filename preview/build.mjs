@@ -17,7 +17,7 @@ export const bundlePath = join(previewDir, '.build', 'main.cjs');
 const urlPolyfill = `${sep}node_modules${sep}react-native-url-polyfill${sep}`;
 const defaultRegistry = join(root, 'src', 'native', 'appNativeModules.ts');
 
-const reactNativeShim = {
+export const reactNativeShim = {
   name: 'react-native-shim',
   setup(b) {
     b.onResolve({ filter: /^react-native$/ }, (args) => {
