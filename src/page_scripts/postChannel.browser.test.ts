@@ -1,4 +1,5 @@
 import { composePageScript } from './composePageScript';
+import type { PageScriptFacts } from './facts';
 import {
   defaultFacts,
   otherOrigin,
@@ -486,8 +487,11 @@ describe('the installed mark', () => {
     h.page.evaluate(() => Object.getOwnPropertyDescriptor(window, '__tivroPageScript') ?? null);
   const setMark = { value: true, writable: false, enumerable: false, configurable: false };
 
-  async function load(sabotage = ''): Promise<void> {
-    h = await PageHarness.create(browser(), { beforeScript: sabotage ? [sabotage] : [] });
+  async function load(sabotage = '', facts: Partial<PageScriptFacts> = {}): Promise<void> {
+    h = await PageHarness.create(browser(), {
+      beforeScript: sabotage ? [sabotage] : [],
+      facts,
+    });
     h.serve(chatUrl, page('<p>chat</p>', '<meta name="csrf-token" content="t">')).serve(
       `${chatUrl}/profile`,
       { status: 401 },
@@ -496,18 +500,27 @@ describe('the installed mark', () => {
     await h.settle();
   }
 
-  it('is set once every piece has installed, and a later run then does nothing', async () => {
-    await load();
-    expect(await installed()).toEqual(setMark);
-    expect(h.messagesOf('SHORTS_PRESENTATION')).toHaveLength(1);
-    // Without the early return, the shorts piece would find its mark gone and install again.
-    await h.page.evaluate(() => {
-      delete (window as { __tivroShortsSystemBars?: boolean }).__tivroShortsSystemBars;
-    });
-    await h.runPageScript();
-    expect(await h.page.evaluate(() => '__tivroShortsSystemBars' in window)).toBe(false);
-    expect(h.messagesOf('SHORTS_PRESENTATION')).toHaveLength(1);
-  });
+  it.each([
+    ['every native module', {}],
+    [
+      'no optional module or flag',
+      { deviceSounds: false, audioRoute: false, push: false, playRelease: false, fileSave: false },
+    ],
+  ])(
+    'is set once every piece held has installed, with %s, and a later run then does nothing',
+    async (_case, facts) => {
+      await load('', facts);
+      expect(await installed()).toEqual(setMark);
+      expect(h.messagesOf('SHORTS_PRESENTATION')).toHaveLength(1);
+      // Without the early return, the shorts piece would find its mark gone and install again.
+      await h.page.evaluate(() => {
+        delete (window as { __tivroShortsSystemBars?: boolean }).__tivroShortsSystemBars;
+      });
+      await h.runPageScript();
+      expect(await h.page.evaluate(() => '__tivroShortsSystemBars' in window)).toBe(false);
+      expect(h.messagesOf('SHORTS_PRESENTATION')).toHaveLength(1);
+    },
+  );
 
   it('stays unset while a piece has failed, so a later run installs it, then is set', async () => {
     await load(`window.__restore = ((old) => () => { window.MutationObserver = old; })(window.MutationObserver);
