@@ -70,10 +70,24 @@ if (!marked('__tivroPush') && isServiceTop())
       await call('bind', ownField(binding, 'binding_id'));
     };
 
+    // One registration at a time, so one device never gets two bindings at
+    // once: a trigger that comes while one runs leads to one more after it.
+    let registering: 'idle' | 'running' | 'running, one more due' = 'idle';
     const register = (): void => {
       if (stopped) return;
+      if (registering !== 'idle') {
+        registering = 'running, one more due';
+        return;
+      }
+      registering = 'running';
       // Every failure ends this registration silently; the next trigger starts afresh.
-      registration().catch(() => undefined);
+      void registration()
+        .catch(() => undefined)
+        .then(() => {
+          const due = registering === 'running, one more due';
+          registering = 'idle';
+          if (due) register();
+        });
     };
 
     listen(window, pageEvents.pushPermissionReady, register);
