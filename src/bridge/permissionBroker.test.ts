@@ -59,6 +59,10 @@ describe('requestPermissionGroups: what is asked and what is answered', () => {
     ['one name outside the table', 34, ['camera', 'selfie'], [], {}, false, []],
     ['a name in another case', 34, ['Camera'], [], {}, false, []],
     ['no list at all', 34, 'camera', [], {}, false, []],
+    ['an empty text', 34, '', [], {}, false, []],
+    ['null', 34, null, [], {}, false, []],
+    ['a number', 34, 0, [], {}, false, []],
+    ['a record shaped like a list', 34, { 0: 'camera', length: 1 }, [], {}, false, []],
     ['notifications below 33', 32, ['notifications'], [], {}, true, []],
     [
       'notifications on 33',

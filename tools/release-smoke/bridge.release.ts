@@ -156,20 +156,21 @@ const refusals: [string, Message, Outcome, Message, Outcome][] = [
       events: [featureResult({ id: 'f-1', value: { session } })],
     },
   ],
-  [
-    'permissions that are no list, answered false',
-    permissions('camera'),
+  ...(
+    [
+      ['permissions that are no list', 'camera'],
+      ['permissions in an empty text', ''],
+      ['permissions that are null', null],
+      ['permissions that are a number', 1],
+      ['permissions that are a record', { 0: 'camera' }],
+    ] as const
+  ).map(([label, list]): [string, Message, Outcome, Message, Outcome] => [
+    `${label}, answered false`,
+    permissions(list),
     refusedAsFalse,
     permissions(['camera']),
     cameraAllowed,
-  ],
-  [
-    'an empty list of permissions, answered false',
-    permissions([]),
-    refusedAsFalse,
-    permissions(['camera']),
-    cameraAllowed,
-  ],
+  ]),
   [
     'a call-alert status id that only ends in the form',
     callAlerts('xcall-alerts-1'),
@@ -291,6 +292,19 @@ describe('the shipped bridge', () => {
       expect(names).toEqual([letters, `${letters.slice(1)}\u{1F600}`]);
     },
   );
+
+  it('answers an empty list of permissions true in the foreground, without a prompt', async () => {
+    expect(await outcomeOf(app, permissions([]))).toEqual({
+      calls: [],
+      events: [featureResult({ id: 'p-1', value: true })],
+    });
+    app.callable('RCTDeviceEventEmitter').emit!('appStateDidChange', { app_state: 'background' });
+    await app.settle();
+    expect(await outcomeOf(app, permissions([], 'p-2'))).toEqual({
+      calls: [],
+      events: [featureResult({ id: 'p-2', value: false })],
+    });
+  });
 
   it('settles a permission prompt that never answers once the app is back in the foreground', async () => {
     // The activity was recreated under the prompt: React Native never answers it.

@@ -12,7 +12,7 @@ export const permissionHandlers: FeatureHandlerTable<'TIVRO_MEDIA_PERMISSION' | 
     screen.runInPage(pageEventSnippet('tivro:native-permission-result', { id, allowed }));
   },
 
-  // A request that names no group is no grant: its rule refuses an empty list too.
+  // Only a value that is no list is refused here; the broker judges every list, an empty one included.
   async PERMISSIONS({ fields: { permissions }, reply }, { broker }) {
     reply(permissions !== undefined ? await broker.requestPermissionGroups(permissions) : false);
   },
