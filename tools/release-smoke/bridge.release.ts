@@ -272,7 +272,7 @@ describe('the shipped bridge', () => {
     );
   });
 
-  it.each([
+  const callNames = [
     ['TIVRO_CALL_CONTEXT', { kind: 'voice', callId: 3 }, 'TivroWebFeatures', 'telecomContext'],
     [
       'TIVRO_INCOMING_CALL',
@@ -280,16 +280,37 @@ describe('the shipped bridge', () => {
       'TivroDeviceSounds',
       'showIncomingNotification',
     ],
-  ])(
+  ] as const;
+  const namesHanded = (app: ShippedRuntime, module: string, method: string) =>
+    app.calls
+      .filter((call) => call.module === module && call.method === method)
+      .map((call) => call.args[1]);
+
+  it.each(callNames)(
     '%s cuts a long call name to 80 units, never inside a character',
     async (type, fields, module, method) => {
       const letters = 'a'.repeat(79);
       await post(app, { type, ...fields, name: `${letters}\u{1F600}`, bridgeKey });
       await post(app, { type, ...fields, name: `${letters.slice(1)}\u{1F600}`, bridgeKey });
-      const names = app.calls
-        .filter((call) => call.module === module && call.method === method)
-        .map((call) => call.args[1]);
-      expect(names).toEqual([letters, `${letters.slice(1)}\u{1F600}`]);
+      expect(namesHanded(app, module, method)).toEqual([letters, `${letters.slice(1)}\u{1F600}`]);
+    },
+  );
+
+  it.each(callNames)(
+    '%s hands over a call name with a lone surrogate well formed',
+    async (type, fields, module, method) => {
+      const letters = 'a'.repeat(79);
+      const names = [
+        [`${letters}\ud83d`, `${letters}\ufffd`],
+        ['Ada\ud83dLo', 'Ada\ufffdLo'],
+        ['\ud83d', '\ufffd'],
+        [`${letters}\ude00`, `${letters}\ufffd`],
+        ['Ada\ude00Lo', 'Ada\ufffdLo'],
+        ['\ude00', '\ufffd'],
+        ['Ada \u{1F600}', 'Ada \u{1F600}'],
+      ];
+      for (const [name] of names) await post(app, { type, ...fields, name, bridgeKey });
+      expect(namesHanded(app, module, method)).toEqual(names.map(([, handed]) => handed));
     },
   );
 
