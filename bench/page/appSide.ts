@@ -34,7 +34,7 @@ export function installAppSide(bridgeKey: string): void {
         setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
         clearTimeout: (handle: unknown) => clearTimeout(handle as number),
       },
-      clock: { now: () => Date.now() },
+      clock: { now: () => Date.now(), monotonic: () => performance.now() },
     },
     bridgeKey,
     currentUrl: location.href,

@@ -1,6 +1,6 @@
 import { ActivityIndicator } from 'react-native';
 import { outsideHandOffGapMs } from './chatHostController';
-import { returnBurstGapMs, returnsPerBurst } from './topAddressRefusal';
+import { returnBurstGapMs, returnsPerBurst, returnsPerRun } from './topAddressRefusal';
 import { nativeSequences, renderReplay, type NativeSequence } from './testing/webViewReplay';
 
 // Whole-screen renders: generous, and never a measure of speed.
@@ -280,15 +280,18 @@ describe('top pages the load rule never saw', () => {
     expect(replay.loads).toHaveLength(5 + returnsPerBurst);
   });
 
-  it('returns that come further apart than a burst never stop', async () => {
+  it('returns that come further apart than a burst go on for a run, then the connection problem', async () => {
     const replay = await loadedScreen();
-    for (let round = 0; round < returnsPerBurst * 2; round += 1) {
+    for (let round = 0; round < returnsPerRun; round += 1) {
       replay.play(nativeSequences.newDocument('https://pay.example/checkout'));
       replay.play(nativeSequences.newDocument(chatUrl));
-      replay.act(() => replay.platform.clock.advance(returnBurstGapMs));
+      replay.act(() => replay.platform.clock.advance(returnBurstGapMs + 100));
     }
-    expect(replay.loads).toHaveLength(1 + returnsPerBurst * 2);
+    expect(replay.loads).toHaveLength(1 + returnsPerRun);
     expect(replay.view.queryByText('Connection problem')).toBeNull();
+    replay.play(nativeSequences.newDocument('https://pay.example/checkout'));
+    expect(replay.loads).toHaveLength(1 + returnsPerRun);
+    expect(replay.view.getByText('Connection problem')).toBeTruthy();
   });
 
   it('a trusted page is never stopped', async () => {
@@ -318,6 +321,21 @@ describe('hand-offs to the OS', () => {
     platform.clock.advance(outsideHandOffGapMs);
     replay.act(() => openWindow({ nativeEvent: { targetUrl: 'https://other.example/2' } }));
     expect(platform.opened).toEqual(['tel:+100', 'geo:0,0', 'https://other.example/2']);
+  });
+
+  it.each([
+    ['back a day', -24 * 60 * 60 * 1000],
+    ['on a day', 24 * 60 * 60 * 1000],
+  ])('the gap is a second however the phone clock is set %s', async (_case, shift) => {
+    const replay = await loadedScreen();
+    const { platform } = replay;
+    expect(replay.requestLoad('tel:+100')).toBe(false);
+    platform.clock.setWallClockBy(shift);
+    platform.clock.advance(outsideHandOffGapMs - 1);
+    expect(replay.requestLoad('tel:+101')).toBe(false);
+    platform.clock.advance(1);
+    expect(replay.requestLoad('tel:+102')).toBe(false);
+    expect(platform.opened).toEqual(['tel:+100', 'tel:+102']);
   });
 
   it('the gap counts from the last one that went out: a page asking every 0.9 s holds back no hand-off for long', async () => {

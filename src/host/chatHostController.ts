@@ -467,7 +467,7 @@ export class ChatHostController implements ChatScreen {
    * form post's target opened as a plain GET would be some other page.
    */
   private refuseTopAddress(): void {
-    const refusal = this.refusal.refuse(this.loads.navigation, this.platform.clock.now());
+    const refusal = this.refusal.refuse(this.loads.navigation, this.platform.clock.monotonic());
     if (refusal === 'already') return;
     try {
       this.liveWebView()?.stopLoading();

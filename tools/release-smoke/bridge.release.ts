@@ -8,6 +8,7 @@ import type { ShippedRuntime, ScriptedModule } from './shippedApp';
 
 const bridgeKey = 'smoke-bridge-key-0123456789abcdef';
 const session = '0b9d6f3e-2c41-4e8a-9f10-7a5c3e2d1b00';
+const day = 24 * 60 * 60 * 1000;
 
 const modules: Record<string, ScriptedModule> = {
   TivroWebFeatures: {
@@ -360,4 +361,26 @@ describe('the shipped bridge', () => {
       { event: 'tivro:feature-result', detail: { id: 'r-1', value: { session } } },
     ]);
   });
+
+  it.each([
+    ['back a day', -day],
+    ['on a day', day],
+  ])(
+    'keeps each queued bound to its length when the phone clock is set %s',
+    async (_case, shift) => {
+      const signIn = { mobile: '1', country: 'GB', csrf: 'c' };
+      const failed = (id: string) => featureResult({ id, value: null, error: catchAllError });
+      await post(app, { type: 'GOOGLE_LOGIN', id: 'g-1', ...signIn, bridgeKey });
+      await app.advance(60000);
+      await post(app, { type: 'GOOGLE_LOGIN', id: 'g-2', ...signIn, bridgeKey });
+      // The user sets the clock while the second waits its turn.
+      app.setWallClockBy(shift);
+      await app.advance(70000);
+      expect(pageEvents(app)).toEqual([failed('g-1')]);
+      await app.advance(59999);
+      expect(pageEvents(app)).toEqual([failed('g-1')]);
+      await app.advance(1);
+      expect(pageEvents(app)).toEqual([failed('g-1'), failed('g-2')]);
+    },
+  );
 });
