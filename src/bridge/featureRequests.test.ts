@@ -157,6 +157,20 @@ describe('PERMISSIONS and NOTIFICATION_PERMISSION', () => {
       ['req-2', null, catchAllError],
     ]);
   });
+
+  it('answers the catch-all failure for a prompt that rejects, and the next request is asked', async () => {
+    const h = featureHarness();
+    const request = h.platform.permissions.requestMultiple.bind(h.platform.permissions);
+    h.platform.permissions.requestMultiple = () => Promise.reject(new Error('prompt failed'));
+    await h.send('PERMISSIONS', { permissions: ['camera'] });
+    h.platform.permissions.requestMultiple = request;
+    h.platform.permissions.answers.set('android.permission.CAMERA', 'granted');
+    await h.send('PERMISSIONS', { permissions: ['camera'] });
+    expect(h.answers).toEqual([
+      ['req-1', null, catchAllError],
+      ['req-2', true],
+    ]);
+  });
 });
 
 describe('NOTIFY', () => {

@@ -280,4 +280,27 @@ describe('permissionQueue', () => {
     platform.permissions.failing = false;
     await expect(broker.requestPermissionGroups([])).resolves.toBe(true);
   });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('prompt failed'))],
+    [
+      'throws',
+      () => {
+        throw new Error('prompt failed');
+      },
+    ],
+  ])(
+    'moves on after an OS prompt that %s; only that caller gets the failure',
+    async (_case, fail) => {
+      const { platform, broker } = setUp();
+      const request = platform.permissions.requestMultiple.bind(platform.permissions);
+      platform.permissions.requestMultiple = fail;
+      const failing = broker.requestPermissionGroups(['camera']);
+      await expect(failing).rejects.toThrow('prompt failed');
+      platform.permissions.requestMultiple = request;
+      platform.permissions.answers.set(P.mic, 'granted');
+      await expect(broker.requestPermissionGroups(['microphone'])).resolves.toBe(true);
+      expect(requests(platform)).toEqual([[P.mic]]);
+    },
+  );
 });
