@@ -47,15 +47,15 @@ describe('navigations as the control reports them', () => {
     const sequence = sequenceTo(url);
     const replay = await loadedScreen();
     const { screen } = replay;
-    const generation = screen.pageGeneration;
-    screen.mediaActive = true;
+    const generation = screen.page.pageGeneration;
+    screen.setMediaActive(true);
 
     replay.play(sequence);
 
-    expect(screen.currentUrl).toBe(url);
-    expect(screen.pageCanGoBack).toBe(sequence.history === 'push');
-    expect(screen.pageGeneration).toBe(generation + (isLoad ? 1 : 0));
-    expect(screen.mediaActive).toBe(!isLoad);
+    expect(screen.page.currentUrl).toBe(url);
+    expect(screen.page.pageCanGoBack).toBe(sequence.history === 'push');
+    expect(screen.page.pageGeneration).toBe(generation + (isLoad ? 1 : 0));
+    expect(screen.page.mediaActive).toBe(!isLoad);
     expect(replay.log).toEqual(isLoad ? pageEnd : []);
     // No indicator is left behind either way.
     expect(replay.view.queryByTestId('tivro-loading')).toBeNull();
@@ -63,12 +63,12 @@ describe('navigations as the control reports them', () => {
 
   it('a pushState during a load, and a back to another document, count as loads', async () => {
     const replay = await loadedScreen();
-    const generation = replay.screen.pageGeneration;
+    const generation = replay.screen.page.pageGeneration;
     replay.play(nativeSequences.newDocument(`${site}/customer/dashboard`));
     replay.play(nativeSequences.pushState(`${site}/customer/dashboard?tab=calls`));
     replay.play(nativeSequences.back(chatUrl));
-    expect(replay.screen.pageGeneration).toBe(generation + 2);
-    expect(replay.screen.pageCanGoBack).toBe(true);
+    expect(replay.screen.page.pageGeneration).toBe(generation + 2);
+    expect(replay.screen.page.pageCanGoBack).toBe(true);
   });
 });
 
@@ -76,7 +76,7 @@ describe('failures as the control reports them', () => {
   it('a network failure keeps the overlay and Try again over the error page; the control draws nothing', async () => {
     const replay = await loadedScreen();
     const failed = `${site}/customer/dashboard`;
-    const generation = replay.screen.pageGeneration;
+    const generation = replay.screen.page.pageGeneration;
 
     replay.play(nativeSequences.networkFailure(failed));
 
@@ -84,7 +84,7 @@ describe('failures as the control reports them', () => {
     expect(view.getByText('Connection problem')).toBeTruthy();
     expect(view.queryByText(/Error loading page/)).toBeNull();
     // The error page replaced the document: its media and sounds ended.
-    expect(replay.screen.pageGeneration).toBe(generation + 1);
+    expect(replay.screen.page.pageGeneration).toBe(generation + 1);
     expect(replay.log).toEqual(expect.arrayContaining(pageEnd));
 
     replay.press('Try again');
@@ -217,10 +217,10 @@ describe('top pages the load rule never saw', () => {
     expect(navigationCommands(replay.commands)).toEqual([['stopLoading']]);
     expect(replay.loads).toEqual([chatUrl, `${site}/customer/dashboard`]);
     expect(replay.platform.opened).toEqual(opened);
-    expect(replay.screen.currentTrusted).toBe(false);
+    expect(replay.screen.page.currentTrusted).toBe(false);
 
     replay.play(nativeSequences.newDocument(`${site}/customer/dashboard`));
-    expect(replay.screen.currentTrusted).toBe(true);
+    expect(replay.screen.page.currentTrusted).toBe(true);
   });
 
   it('a foreign page reached by going back returns to the chat page when nothing trusted was shown', async () => {
@@ -248,7 +248,7 @@ describe('top pages the load rule never saw', () => {
     expect(replay.loads).toEqual([chatUrl, chatUrl, chatUrl]);
     // Both returns commit as one page: the view shows it as loaded.
     replay.play(nativeSequences.newDocument(chatUrl));
-    expect(replay.screen.currentTrusted).toBe(true);
+    expect(replay.screen.page.currentTrusted).toBe(true);
   });
 
   it('a page that posts away on every return gets three returns in a burst, then the connection problem; Try again starts afresh', async () => {
@@ -395,6 +395,6 @@ describe('the message intake', () => {
     replay.play(nativeSequences.newDocument(chatUrl));
     expect(() => replay.postMessage('{"type":"PING"}', `${chatUrl}#frame`)).not.toThrow();
     expect(heard).toEqual([['{"type":"PING"}', `${chatUrl}#frame`]]);
-    expect(replay.screen.currentUrl).toBe(chatUrl);
+    expect(replay.screen.page.currentUrl).toBe(chatUrl);
   });
 });

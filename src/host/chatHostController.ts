@@ -5,6 +5,8 @@ import {
   initialCommunityStatus,
   pageRequest,
   referralToCapture,
+  sameCommunityEntry,
+  samePageSource,
   startFirstAddressChoice,
   type CommunityEntry,
   type CommunityStatus,
@@ -31,88 +33,16 @@ import {
 import { decideLoad, decideNewWindow, type LoadDecision } from './navigationPolicy';
 import { chooseOverlay, sameOverlay, type ChatHostOverlay } from './overlay';
 import { statusTopSnippet } from './pageSnippets';
-import type {
-  BridgeMessageHandler,
-  ChatHostHooks,
-  NativeEventRelay,
-  UpdateCheck,
-} from './screenHooks';
+import type { ChatHostProps, ChatHostSnapshot, ChatHostWiring, PageState } from './chatHostTypes';
+import type { BridgeMessageHandler, ChatHostHooks } from './screenHooks';
+import { startScreenHooks, type RunningHooks } from './screenHookRun';
 import { createTopAddressRefusal } from './topAddressRefusal';
 
 export type { ChatHostOverlay, CommunityStatus };
-
-/** Properties the embedding screen hands to the chat host. */
-export interface ChatHostProps {
-  readonly onExit?: () => void;
-  /** A community sign-in entry; only the first one decides the first request. */
-  readonly communityEntry?: CommunityEntry;
-  readonly onCommunityRetry?: () => void;
-  readonly onShortsChange?: (active: boolean) => void;
-  readonly statusTop?: number;
-}
-
-/** What one chat host screen is built from; the host's code makes it once per process. */
-export interface ChatHostWiring {
-  readonly platform: HostPlatform;
-  /** The key every page message must carry. */
-  readonly bridgeKey: string;
-  /** The page script, injected before the content and after the load of every page. */
-  readonly pageScript: string;
-  readonly hooks?: ChatHostHooks;
-}
-
-/** What the view renders; a new object whenever any of it changes. */
-export interface ChatHostSnapshot {
-  readonly sourceReady: boolean;
-  readonly pageSource: PageSource;
-  /**
-   * Counts the load requests handed out. A request equal to the one before is
-   * still a new load, which the view must not lose to the prop diff.
-   */
-  readonly sourceLoad: number;
-  /** Counts the web views; a new one replaces a view whose renderer is gone. */
-  readonly webViewInstance: number;
-  readonly communityStatus: CommunityStatus;
-  readonly pageLoading: boolean;
-  readonly connectionProblem: boolean;
-  /** What the view draws above the web view, chosen from the fields above. */
-  readonly overlay: ChatHostOverlay;
-}
-
-/** App-side state of the shown page; one instance per screen. */
-interface PageState {
-  currentUrl: string;
-  /** Whether `currentUrl` is trusted, judged once when it was reported. */
-  currentTrusted: boolean;
-  pageCanGoBack: boolean;
-  pageGeneration: number;
-  mediaActive: boolean;
-  loadFailed: boolean;
-  pageLoaded: boolean;
-  /** Referral code waiting for a qualifying load end. */
-  pendingReferral: string | undefined;
-}
-
+export type { ChatHostProps, ChatHostSnapshot, ChatHostWiring } from './chatHostTypes';
 export { outsideHandOffGapMs } from './handOffThrottle';
 
 const noop = () => undefined;
-
-function sameEntry(a: CommunityEntry | undefined, b: CommunityEntry | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return (
-    a.ticket === b.ticket && a.registration_number === b.registration_number && a.nonce === b.nonce
-  );
-}
-
-function samePageSource(a: PageSource, b: PageSource): boolean {
-  if (a.uri !== b.uri) return false;
-  const aHeaders = Object.entries(a.headers ?? {});
-  const bHeaders = b.headers ?? {};
-  return (
-    aHeaders.length === Object.keys(bHeaders).length &&
-    aHeaders.every(([name, value]) => bHeaders[name] === value)
-  );
-}
 
 /** Web view callbacks wrap their report in `nativeEvent`; navigation state does not. */
 function nativeEvent(event: unknown): unknown {
@@ -131,10 +61,7 @@ export class ChatHostController implements ChatScreen {
   private readonly hooks: ChatHostHooks;
   private props: ChatHostProps;
   /** Between start and stop: hooks follow prop changes. */
-  private started = false;
-  private stopFirstAddressChoice: () => void = noop;
-  private updateCheck: UpdateCheck | undefined;
-  private relay: NativeEventRelay | undefined;
+  private hooksRunning: RunningHooks | undefined;
   private readonly intake: BridgeMessageHandler | undefined;
   private readonly community: CommunityVerification;
   private webView: WebViewHandle | null = null;
@@ -149,7 +76,7 @@ export class ChatHostController implements ChatScreen {
   private judged: { readonly url: string; readonly trusted: boolean } | undefined;
   private snapshot: ChatHostSnapshot;
   private readonly listeners = new Set<() => void>();
-  private readonly page: PageState = {
+  private readonly pageState: PageState = {
     currentUrl: '',
     currentTrusted: false,
     pageCanGoBack: false,
@@ -159,6 +86,7 @@ export class ChatHostController implements ChatScreen {
     pageLoaded: false,
     pendingReferral: undefined,
   };
+  readonly page: Readonly<PageState> = this.pageState;
 
   constructor(wiring: ChatHostWiring, initialProps: ChatHostProps = {}) {
     this.platform = wiring.platform;
@@ -208,16 +136,15 @@ export class ChatHostController implements ChatScreen {
   setProps(props: ChatHostProps): void {
     const previous = this.props;
     this.props = props;
-    if (!this.started) return;
-    if (!sameEntry(previous.communityEntry, props.communityEntry)) {
+    const running = this.hooksRunning;
+    if (running === undefined) return;
+    if (!sameCommunityEntry(previous.communityEntry, props.communityEntry)) {
       // A new entry restarts the choice, the timer and the update check; no new request is made.
-      this.stopEntryHooks();
-      if (previous.communityEntry !== undefined && props.communityEntry === undefined) {
-        this.leaveCommunityMode();
-      }
-      this.startEntryHooks();
-      this.stopUpdateCheck();
-      this.startUpdateCheck();
+      running.restartForEntry(() => {
+        if (previous.communityEntry !== undefined && props.communityEntry === undefined) {
+          this.leaveCommunityMode();
+        }
+      });
     }
     if (previous.statusTop !== props.statusTop) this.writeStatusTop();
   }
@@ -227,42 +154,9 @@ export class ChatHostController implements ChatScreen {
     return isExactlyTrue(readConstant(this.platform.natives.get('TivroWebFeatures'), 'qa'));
   }
 
-  get state(): Readonly<PageState> {
-    return this.page;
-  }
-
-  // --- what the other parts of the screen read ------------------------------
-
-  get currentUrl(): string {
-    return this.page.currentUrl;
-  }
-
-  get currentTrusted(): boolean {
-    return this.page.currentTrusted;
-  }
-
-  get pageGeneration(): number {
-    return this.page.pageGeneration;
-  }
-
-  get pageCanGoBack(): boolean {
-    return this.page.pageCanGoBack;
-  }
-
-  get pageLoaded(): boolean {
-    return this.page.pageLoaded;
-  }
-
-  get mediaActive(): boolean {
-    return this.page.mediaActive;
-  }
-
-  set mediaActive(active: boolean) {
-    this.page.mediaActive = active === true;
-  }
-
-  get communityEntry(): CommunityEntry | undefined {
-    return this.props.communityEntry;
+  /** The page reports live capture, or its end. */
+  setMediaActive(active: boolean): void {
+    this.pageState.mediaActive = active === true;
   }
 
   get hasCommunityEntry(): boolean {
@@ -279,7 +173,7 @@ export class ChatHostController implements ChatScreen {
 
   /** Runs page statements in the shown page; silent when no trusted page can take them. */
   readonly runInPage = (snippet: string): void => {
-    if (!this.page.currentTrusted) return;
+    if (!this.pageState.currentTrusted) return;
     const webView = this.liveWebView();
     if (webView === null) return;
     try {
@@ -308,45 +202,19 @@ export class ChatHostController implements ChatScreen {
    * event relay. The returned function ends them.
    */
   start(): () => void {
-    this.started = true;
-    this.startEntryHooks();
-    this.startUpdateCheck();
-    this.writeStatusTop();
-    const relayNativeEvents = this.hooks.relayNativeEvents;
-    if (relayNativeEvents !== undefined)
-      swallowErrors(() => (this.relay = relayNativeEvents(this)));
+    this.hooksRunning = startScreenHooks({
+      screen: this,
+      hooks: this.hooks,
+      community: this.community,
+      hasCommunityEntry: () => this.props.communityEntry !== undefined,
+      chooseFirstAddress: () => this.chooseFirstAddress(),
+      writeStatusTop: () => this.writeStatusTop(),
+    });
     return () => {
-      this.started = false;
-      const relay = this.relay;
-      this.relay = undefined;
-      if (relay !== undefined) swallowErrors(relay.stop);
-      this.stopUpdateCheck();
-      this.stopEntryHooks();
+      const running = this.hooksRunning;
+      this.hooksRunning = undefined;
+      running?.stop();
     };
-  }
-
-  /** The first-address choice, then the community time-out. */
-  private startEntryHooks(): void {
-    this.stopFirstAddressChoice = this.chooseFirstAddress();
-    if (this.props.communityEntry !== undefined) this.community.start();
-  }
-
-  private stopEntryHooks(): void {
-    this.stopFirstAddressChoice();
-    this.stopFirstAddressChoice = noop;
-    this.community.stop();
-  }
-
-  private startUpdateCheck(): void {
-    const startUpdateCheck = this.hooks.startUpdateCheck;
-    if (startUpdateCheck !== undefined)
-      swallowErrors(() => (this.updateCheck = startUpdateCheck(this)));
-  }
-
-  private stopUpdateCheck(): void {
-    const check = this.updateCheck;
-    this.updateCheck = undefined;
-    if (check !== undefined) swallowErrors(check.stop);
   }
 
   /** The host took the entry away: nothing is verified any more, and the chat page shows. */
@@ -366,9 +234,9 @@ export class ChatHostController implements ChatScreen {
     return startFirstAddressChoice(
       { links: this.platform.links, pendingReferral: () => callNative(referrer, 'pending') },
       {
-        pendingReferral: () => this.page.pendingReferral,
+        pendingReferral: () => this.pageState.pendingReferral,
         setPendingReferral: (code) => {
-          this.page.pendingReferral = code;
+          this.pageState.pendingReferral = code;
         },
         setPageSource: (pageSource) => this.loadSource(pageSource),
         settle: (pageSource) => {
@@ -393,10 +261,10 @@ export class ChatHostController implements ChatScreen {
 
   /** Reports the referral code as delivered once a page that takes it has loaded. */
   private captureReferral(): void {
-    const code = referralToCapture(this.page);
+    const code = referralToCapture(this.pageState);
     if (code === undefined) return;
     fireNative(this.platform.natives.get('TivroInstallReferrer'), 'captured', code);
-    this.page.pendingReferral = undefined;
+    this.pageState.pendingReferral = undefined;
   }
 
   private writeStatusTop(): void {
@@ -416,7 +284,7 @@ export class ChatHostController implements ChatScreen {
     const step = this.stepLoad(loadStartReport(nativeEvent(event)));
     // A same-document navigation changes the address only (navigation state).
     if (step.kind !== 'newDocument' && step.kind !== 'errorPage') return;
-    if (step.kind === 'newDocument') this.page.loadFailed = step.failed;
+    if (step.kind === 'newDocument') this.pageState.loadFailed = step.failed;
     this.beginDocument();
     if (step.kind === 'newDocument') {
       this.update({ pageLoading: !step.failed, connectionProblem: step.failed });
@@ -436,7 +304,7 @@ export class ChatHostController implements ChatScreen {
 
   /** The steps of a load start that end the previous document. */
   private beginDocument(): void {
-    const page = this.page;
+    const page = this.pageState;
     const natives = this.platform.natives;
     this.props.onShortsChange?.(false);
     page.pageLoaded = false;
@@ -450,9 +318,9 @@ export class ChatHostController implements ChatScreen {
   readonly onNavigationStateChange = (navState: unknown): void => {
     const url = reportedUrl(navState);
     const isTrusted = this.isTrusted(url);
-    this.page.currentUrl = url;
-    this.page.currentTrusted = isTrusted;
-    this.page.pageCanGoBack = ownField(navState, 'canGoBack') === true;
+    this.pageState.currentUrl = url;
+    this.pageState.currentTrusted = isTrusted;
+    this.pageState.pageCanGoBack = ownField(navState, 'canGoBack') === true;
     if (isTrusted) this.lastTrustedUrl = url;
     else if (url !== '') this.refuseTopAddress();
     if (this.props.communityEntry !== undefined) this.community.handleNavigation(url);
@@ -492,24 +360,21 @@ export class ChatHostController implements ChatScreen {
     this.captureReferral();
     this.writeStatusTop();
     this.update({ pageLoading: false });
-    this.page.pageLoaded = true;
-    const relay = this.relay;
-    if (relay !== undefined) swallowErrors(relay.onPageReady);
-    const check = this.updateCheck;
-    if (check !== undefined) swallowErrors(check.checkForUpdate);
+    this.pageState.pageLoaded = true;
+    this.hooksRunning?.afterLoadEnd();
   };
 
   readonly onHttpError = (event: unknown): void => {
     const url = ownField(nativeEvent(event), 'url');
-    const step = this.stepLoad({ kind: 'httpError', url, currentUrl: this.page.currentUrl });
+    const step = this.stepLoad({ kind: 'httpError', url, currentUrl: this.pageState.currentUrl });
     if (step.kind !== 'pageHttpError') return;
-    this.page.loadFailed = true;
+    this.pageState.loadFailed = true;
     this.update({ connectionProblem: true, pageLoading: false });
   };
 
   readonly onLoadError = (_event?: unknown): void => {
     this.stepLoad({ kind: 'loadError' });
-    this.page.loadFailed = true;
+    this.pageState.loadFailed = true;
     this.props.onShortsChange?.(false);
     this.update({ connectionProblem: true, pageLoading: false });
     this.recordHandledError();
@@ -569,7 +434,7 @@ export class ChatHostController implements ChatScreen {
     // A view whose renderer is gone cannot be used again: a new one loads the page.
     this.rendererGone = false;
     this.stepLoad({ kind: 'newView' });
-    const current = this.page.currentTrusted ? pageRequest(this.page.currentUrl) : undefined;
+    const current = this.pageState.currentTrusted ? pageRequest(this.pageState.currentUrl) : undefined;
     this.loadSource(current ?? this.snapshot.pageSource, {
       webViewInstance: this.snapshot.webViewInstance + 1,
       connectionProblem: false,

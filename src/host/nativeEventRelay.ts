@@ -18,15 +18,14 @@ import {
   type NativeEventName,
   type TivroDeviceSoundsModule,
 } from '../native';
-import type { ChatScreen } from '../platform/chatScreen';
+import type { ChatScreen, ShownPage } from '../platform/chatScreen';
 import type { NativeEventRelay } from './screenHooks';
 import { swallowErrors } from '../util/swallowErrors';
 
 /** What the relay reads of the chat host screen, each time it needs it. */
-export type RelayPage = Pick<
-  ChatScreen,
-  'platform' | 'pageLoaded' | 'currentTrusted' | 'runInPage'
->;
+export type RelayPage = Pick<ChatScreen, 'platform' | 'runInPage'> & {
+  readonly page: Pick<ShownPage, 'pageLoaded' | 'currentTrusted'>;
+};
 
 export const callActions = ['accept', 'reject', 'dismiss', 'open', 'end'] as const;
 export type CallAction = (typeof callActions)[number];
@@ -121,9 +120,9 @@ export function relayNativeEvents(screen: RelayPage): NativeEventRelay {
 
   const pump = (): void => {
     const held = pending;
-    if (held === undefined || relayStopped || !screen.pageLoaded) return;
+    if (held === undefined || relayStopped || !screen.page.pageLoaded) return;
     if (foreground.current() !== 'active' && backgroundActions.indexOf(held.action) === -1) return;
-    if (!screen.currentTrusted) return;
+    if (!screen.page.currentTrusted) return;
     // Released before the page hears it, so a second run can never deliver it again.
     pending = undefined;
     swallowErrors(() => screen.runInPage(callActionSnippet(held)));
@@ -209,7 +208,7 @@ export function relayNativeEvents(screen: RelayPage): NativeEventRelay {
 
   // The back button goes to a trusted page, which answers whether it went back itself.
   const stopBack = platform.backButton.subscribe(() => {
-    if (!screen.currentTrusted) return false;
+    if (!screen.page.currentTrusted) return false;
     dispatch('tivro:rn-back');
     return true;
   });

@@ -8,7 +8,7 @@ export const permissionHandlers: FeatureHandlerTable<'TIVRO_MEDIA_PERMISSION' | 
     if (fields.audio) groups.push('microphone');
     if (fields.video) groups.push('camera');
     const allowed = await broker.requestPermissionGroups(groups);
-    if (screen.pageGeneration !== generation) return;
+    if (screen.page.pageGeneration !== generation) return;
     screen.runInPage(pageEventSnippet('tivro:native-permission-result', { id, allowed }));
   },
 
