@@ -128,9 +128,7 @@ describe('the screen hooks', () => {
         hooks: {
           startUpdateCheck: (page) => {
             const id = (checks += 1);
-            order.push(
-              `update check ${id} (${page.hasCommunityEntry ? 'an entry' : 'no entry'})`,
-            );
+            order.push(`update check ${id} (${page.hasCommunityEntry ? 'an entry' : 'no entry'})`);
             return {
               checkForUpdate: () => {
                 order.push(`check ${id}`);
@@ -193,7 +191,11 @@ describe('the screen hooks', () => {
     controller.start();
     order.length = 0;
     controller.setProps({ statusTop: 24, communityEntry: entry });
-    expect(order).toEqual(['community time-out', 'stop update check 1', 'update check 2 (an entry)']);
+    expect(order).toEqual([
+      'community time-out',
+      'stop update check 1',
+      'update check 2 (an entry)',
+    ]);
     loadPage(controller);
     expect(order.filter((step) => step.startsWith('check'))).toEqual(['check 2']);
   });

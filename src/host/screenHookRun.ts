@@ -1,10 +1,13 @@
 // The screen's hooks, started in their order and ended together: the first
 // address, the community time-out, the update check, the status-top write and
 // the native event relay.
-import type { CommunityVerification } from '../links';
+import { samePageSource, startFirstAddressChoice, type CommunityVerification } from '../links';
+import { callNative } from '../native';
 import type { ChatScreen } from '../platform/chatScreen';
+import type { HostPlatform } from '../platform/hostPlatform';
 import { swallowErrors } from '../util/swallowErrors';
 import type { ChatHostHooks, NativeEventRelay, UpdateCheck } from './screenHooks';
+import type { ScreenSnapshot } from './screenSnapshot';
 
 /** What the hooks need of the screen that runs them. */
 export interface HookedScreen {
@@ -32,6 +35,42 @@ export interface RunningHooks {
 }
 
 const noop = () => undefined;
+
+/**
+ * The first hook: the choice of the first address. A community screen's
+ * first request is its sign-in bridge; links and referral codes play no part
+ * in it. Returns what ends the choice.
+ */
+export function chooseFirstAddress(
+  platform: HostPlatform,
+  view: ScreenSnapshot,
+  referral: { pendingReferral: string | undefined },
+  hasCommunityEntry: boolean,
+): () => void {
+  if (hasCommunityEntry) {
+    view.update({ sourceReady: true });
+    return noop;
+  }
+  const referrer = platform.natives.get('TivroInstallReferrer');
+  return startFirstAddressChoice(
+    { links: platform.links, pendingReferral: () => callNative(referrer, 'pending') },
+    {
+      pendingReferral: () => referral.pendingReferral,
+      setPendingReferral: (code) => {
+        referral.pendingReferral = code;
+      },
+      setPageSource: (pageSource) => view.load(pageSource),
+      settle: (pageSource) => {
+        // The first address may be the request already under way (after a community entry went).
+        if (pageSource === undefined || samePageSource(pageSource, view.current().pageSource)) {
+          view.update({ sourceReady: true });
+        } else {
+          view.load(pageSource, { sourceReady: true });
+        }
+      },
+    },
+  );
+}
 
 export function startScreenHooks(host: HookedScreen): RunningHooks {
   let stopChoice: () => void = noop;
@@ -64,7 +103,8 @@ export function startScreenHooks(host: HookedScreen): RunningHooks {
   startUpdateCheck();
   host.writeStatusTop();
   const relayNativeEvents = host.hooks.relayNativeEvents;
-  if (relayNativeEvents !== undefined) swallowErrors(() => (relay = relayNativeEvents(host.screen)));
+  if (relayNativeEvents !== undefined)
+    swallowErrors(() => (relay = relayNativeEvents(host.screen)));
 
   return {
     afterLoadEnd() {
