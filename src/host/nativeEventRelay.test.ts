@@ -196,6 +196,20 @@ describe('pending incoming-call action', () => {
     expect(heard().map((e) => e.type)).toEqual([incomingAction]);
   });
 
+  it.each([
+    ['an answer of nothing lets the held record through', null, 1],
+    ['an answer that does not parse ends the take before it', '{"callId":', 0],
+  ])('when a trusted page has come without a load end, %s', async (_case, answer, delivered) => {
+    const { screen, loadEnd, raiseAction, heard } = setUp();
+    await loadEnd('https://evil.example/');
+    await raiseAction(actionJson({}));
+    expect(heard()).toEqual([]);
+    // The page moves to a trusted address within the document: no load end, no look.
+    screen.page.currentUrl = chatUrl;
+    await raiseAction(answer);
+    expect(heard().filter((e) => e.type === incomingAction)).toHaveLength(delivered);
+  });
+
   it('a record waits during a load and goes at load end', async () => {
     const { screen, loadEnd, raiseAction, heard } = setUp();
     await loadEnd();
