@@ -17,12 +17,12 @@ export const bundlePath = join(previewDir, '.build', 'main.cjs');
 const urlPolyfill = `${sep}node_modules${sep}react-native-url-polyfill${sep}`;
 const defaultRegistry = join(root, 'src', 'native', 'appNativeModules.ts');
 
-const reactNativeShim = {
+export const reactNativeShim = {
   name: 'react-native-shim',
   setup(b) {
     b.onResolve({ filter: /^react-native$/ }, (args) => {
       if (args.importer.includes(urlPolyfill) || args.importer === defaultRegistry) {
-        return { path: join(root, 'src', 'host', 'testing', 'reactNativeInNode.js') };
+        return { path: join(root, 'webview-playwright', 'reactNativeInNode.js') };
       }
       return {
         errors: [

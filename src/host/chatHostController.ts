@@ -9,7 +9,7 @@ import {
   type CommunityVerification,
 } from '../links';
 import { fireNative, ignoreRejection } from '../native';
-import type { ChatScreen } from '../platform/chatScreen';
+import type { ScreenPort } from '../platform/screenPort';
 import type { HostPlatform, WebViewHandle } from '../platform/hostPlatform';
 import { guardedSnippet, ownField } from '../protocol';
 import { swallowErrors } from '../util/swallowErrors';
@@ -18,7 +18,7 @@ import { createHandOffThrottle } from './handOffThrottle';
 import { loadStartReport, nativeEvent } from './loadLifecycle';
 import { decideLoad, decideNewWindow, type LoadDecision } from './navigationPolicy';
 import type { ChatHostOverlay } from './overlay';
-import { statusTopSnippet } from './pageSnippets';
+import { statusTopSnippet } from '../protocol/pageSnippets';
 import type { ChatHostProps, ChatHostSnapshot, ChatHostWiring, PageState } from './chatHostTypes';
 import type { BridgeMessageHandler, ChatHostHooks } from './screenHooks';
 import { chooseFirstAddress, startScreenHooks, type RunningHooks } from './screenHookRun';
@@ -35,7 +35,7 @@ export { outsideHandOffGapMs } from './handOffThrottle';
  * load lifecycle step lists, the navigation policy and the overlays' state.
  * The React view binds the web view to it one to one.
  */
-export class ChatHostController implements ChatScreen {
+export class ChatHostController implements ScreenPort {
   readonly platform: HostPlatform;
   readonly bridgeKey: string;
   readonly pageScript: string;

@@ -1,6 +1,6 @@
 // What the chat host screen is made from and what its view renders.
 import type { CommunityEntry, CommunityStatus, PageSource } from '../links';
-import type { ShownPage } from '../platform/chatScreen';
+import type { ShownPage } from '../platform/screenPort';
 import type { HostPlatform } from '../platform/hostPlatform';
 import type { ChatHostOverlay } from './overlay';
 import type { ChatHostHooks } from './screenHooks';

@@ -18,12 +18,12 @@ import {
   type NativeEventName,
   type TivroDeviceSoundsModule,
 } from '../native';
-import type { ChatScreen, ShownPage } from '../platform/chatScreen';
+import type { ScreenPort, ShownPage } from '../platform/screenPort';
 import type { NativeEventRelay } from './screenHooks';
 import { swallowErrors } from '../util/swallowErrors';
 
 /** What the relay reads of the chat host screen, each time it needs it. */
-export type RelayPage = Pick<ChatScreen, 'platform' | 'runInPage'> & {
+export type RelayPage = Pick<ScreenPort, 'platform' | 'runInPage'> & {
   readonly page: Pick<ShownPage, 'pageLoaded' | 'currentTrusted'>;
 };
 

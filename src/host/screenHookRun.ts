@@ -3,7 +3,7 @@
 // the native event relay.
 import { samePageSource, startFirstAddressChoice, type CommunityVerification } from '../links';
 import { callNative } from '../native';
-import type { ChatScreen } from '../platform/chatScreen';
+import type { ScreenPort } from '../platform/screenPort';
 import type { HostPlatform } from '../platform/hostPlatform';
 import { swallowErrors } from '../util/swallowErrors';
 import type { ChatHostHooks, NativeEventRelay, UpdateCheck } from './screenHooks';
@@ -11,7 +11,7 @@ import type { ScreenSnapshot } from './screenSnapshot';
 
 /** What the hooks need of the screen that runs them. */
 export interface HookedScreen {
-  readonly screen: ChatScreen;
+  readonly screen: ScreenPort;
   readonly hooks: ChatHostHooks;
   readonly community: CommunityVerification;
   /** Whether the host hands the screen a community entry now. */

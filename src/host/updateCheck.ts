@@ -1,13 +1,13 @@
 import { defaultChatUrl } from '../config';
 import { callNative, fireNative, isExactlyTrue, offers } from '../native';
-import type { ChatScreen, ShownPage } from '../platform/chatScreen';
+import type { ScreenPort, ShownPage } from '../platform/screenPort';
 import type { UpdateCheck } from './screenHooks';
 
 /** How often the app looks for an update while the screen lives. */
 export const updateCheckIntervalMs = 60000;
 
 /** What the update check reads of the chat host screen, each time it runs. */
-export type UpdateCheckPage = Pick<ChatScreen, 'platform' | 'hasCommunityEntry'> & {
+export type UpdateCheckPage = Pick<ScreenPort, 'platform' | 'hasCommunityEntry'> & {
   readonly page: Pick<ShownPage, 'mediaActive' | 'currentUrl'>;
 };
 
@@ -58,7 +58,7 @@ export function makeCheckForUpdate(screen: UpdateCheckPage): () => void {
  * native update service. The returned function ends both.
  */
 export function startUpdateTriggers(
-  platform: Pick<ChatScreen['platform'], 'natives' | 'foreground' | 'timers'>,
+  platform: Pick<ScreenPort['platform'], 'natives' | 'foreground' | 'timers'>,
   checkForUpdate: () => void,
 ): () => void {
   if (platform.natives.get('TivroInAppUpdates') === undefined) return () => undefined;

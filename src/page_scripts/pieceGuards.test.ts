@@ -219,22 +219,22 @@ describe('call values', () => {
   });
 
   it('reads a page global whose getter throws as missing', () => {
-    Object.defineProperty(window, 'tivroCustomerChannels', {
+    Object.defineProperty(window, 'ReactNativeWebView', {
       configurable: true,
       get() {
         throw new Error('site bug');
       },
     });
     try {
-      expect(pageGlobal('tivroCustomerChannels')).toBeUndefined();
+      expect(pageGlobal('ReactNativeWebView')).toBeUndefined();
     } finally {
-      delete (window as unknown as Record<string, unknown>).tivroCustomerChannels;
+      delete (window as unknown as Record<string, unknown>).ReactNativeWebView;
     }
-    (window as unknown as Record<string, unknown>).tivroCustomerChannels = { meeting: 1 };
+    (window as unknown as Record<string, unknown>).ReactNativeWebView = { meeting: 1 };
     try {
-      expect(pageGlobal('tivroCustomerChannels')).toEqual({ meeting: 1 });
+      expect(pageGlobal('ReactNativeWebView')).toEqual({ meeting: 1 });
     } finally {
-      delete (window as unknown as Record<string, unknown>).tivroCustomerChannels;
+      delete (window as unknown as Record<string, unknown>).ReactNativeWebView;
     }
   });
 });

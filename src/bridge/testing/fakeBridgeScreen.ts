@@ -1,7 +1,7 @@
 import { serviceOrigin } from '../../config';
 import { trusted } from '../../url/trusted';
 import { fakePlatform, type CallLog, type FakePlatform } from '../../platform/testing/fakePlatform';
-import type { ChatScreen, ShownPage } from '../../platform/chatScreen';
+import type { ScreenPort, ShownPage } from '../../platform/screenPort';
 
 export const testBridgeKey = 'key-7d1e0c55-a4b2';
 export const chatUrl = `${serviceOrigin}/customer/chat`;
@@ -16,7 +16,7 @@ export interface FakeShownPage extends ShownPage {
 }
 
 /** A screen that records what the bridge does to it, in the same log as the native calls. */
-export interface FakeBridgeScreen extends ChatScreen {
+export interface FakeBridgeScreen extends ScreenPort {
   readonly page: FakeShownPage;
   onShortsChange: ((active: boolean) => void) | undefined;
   onExit: (() => void) | undefined;
