@@ -7,6 +7,7 @@ import {
   serviceOrigin,
   text,
   type Fixture,
+  type FixtureResponse,
   type HarnessOptions,
 } from './testing';
 
@@ -199,6 +200,26 @@ describe('push registration', () => {
     );
     await h.settle();
     expect(registrations()).toHaveLength(3);
+  });
+
+  it('lets a registration whose fetch hangs hold back the one due for one interval only', async () => {
+    let hang = false;
+    const profile: Fixture = () =>
+      hang ? new Promise<FixtureResponse>(() => undefined) : json({ id: 0 });
+    await startPush({ profile, beforeFirstFrame: true });
+    const profiles = () => h.requests.filter((r) => r.url === profileUrl).length;
+    const before = profiles();
+    hang = true;
+    await h.page.clock.runFor(500);
+    await h.waitForRequest('/customer/chat/profile', before + 1);
+    await h.dispatch('online');
+    await h.page.clock.runFor(600000 - 1);
+    expect(profiles()).toBe(before + 1);
+    hang = false;
+    await h.page.clock.runFor(1);
+    await h.waitForMessage((m) => m.message?.type === 'TIVRO_PUSH' && m.message.action === 'bind');
+    expect(profiles()).toBe(before + 2);
+    expect(registrations()).toHaveLength(1);
   });
 
   it('stops at page hide: no clock, no online, no bind for a registration under way', async () => {

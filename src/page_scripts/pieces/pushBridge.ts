@@ -72,22 +72,28 @@ if (!marked('__tivroPush') && isServiceTop())
 
     // One registration at a time, so one device never gets two bindings at
     // once: a trigger that comes while one runs leads to one more after it.
-    let registering: 'idle' | 'running' | 'running, one more due' = 'idle';
+    // One still under way after a re-registration interval has a fetch that
+    // hangs: it holds back no trigger after that, and the one due starts.
+    let running: { due: boolean } | undefined;
     const register = (): void => {
       if (stopped) return;
-      if (registering !== 'idle') {
-        registering = 'running, one more due';
+      if (running !== undefined) {
+        running.due = true;
         return;
       }
-      registering = 'running';
+      const run = { due: false };
+      running = run;
+      const finish = (): void => {
+        if (running !== run) return;
+        running = undefined;
+        clearTimeout(hung);
+        if (run.due) register();
+      };
+      const hung = setTimeout(finish, reregisterMs);
       // Every failure ends this registration silently; the next trigger starts afresh.
       void registration()
         .catch(() => undefined)
-        .then(() => {
-          const due = registering === 'running, one more due';
-          registering = 'idle';
-          if (due) register();
-        });
+        .then(finish);
     };
 
     listen(window, pageEvents.pushPermissionReady, register);
