@@ -53,9 +53,30 @@ export default tseslint.config(
     },
   },
   {
+    // Promises are awaited or handed on, never dropped or passed where a
+    // plain callback is expected; type-only imports say so.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // `typeof import('…')` types what a test requires after its mocks.
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
+    },
+  },
+  {
     // Imports run down the floors: src/app on top, then host and bridge side
-    // by side, then links and the page scripts, then the ground floor.
-    files: ['src/**/*.{ts,tsx,js}'],
+    // by side, then links and the page scripts, then the ground floor; around
+    // the app, the folders beside it reach it only through its entry modules.
+    files: ['{src,preview,webview-playwright,tools,bench,site-kit}/**/*.{ts,tsx,js,mjs}'],
     plugins: { floors },
     rules: { 'floors/imports': 'error' },
   },

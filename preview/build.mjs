@@ -22,7 +22,7 @@ export const reactNativeShim = {
   setup(b) {
     b.onResolve({ filter: /^react-native$/ }, (args) => {
       if (args.importer.includes(urlPolyfill) || args.importer === defaultRegistry) {
-        return { path: join(root, 'src', 'host', 'testing', 'reactNativeInNode.js') };
+        return { path: join(root, 'webview-playwright', 'reactNativeInNode.js') };
       }
       return {
         errors: [

@@ -14,8 +14,8 @@ import type { ScreenLook } from '../src/app/shortsLook';
 import type { ChatHostController } from '../src/host/chatHostController';
 import { serviceOrigin, userAgentSuffix } from '../src/config';
 import { prepareCommunityEntry } from '../src/links/communityEntry';
-import { chromiumFlags, chromiumPath } from '../src/page_scripts/testing/browser';
-import { ScreenSource } from '../src/page_scripts/testing/screenSource';
+import { chromiumFlags, chromiumPath } from '../webview-playwright/chromium';
+import { ScreenSource } from '../webview-playwright/screenSource';
 import { describeOverlay, openChatScreen, type ChatScreen, type FirstLoad } from './chatScreen';
 import { demoCommunityTicket, demoEndpoint } from './demoSite';
 import {

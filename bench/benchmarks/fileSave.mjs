@@ -8,9 +8,10 @@
 import { openPage, rotate } from '../lib/chromium.mjs';
 import { pairedRow } from '../lib/paired.mjs';
 import { echoChannel, pageHelpers, plainPage } from '../lib/chatPage.mjs';
+import { limits } from '../lib/app.mjs';
 
-const size = 15 * 1024 * 1024;
-const chunkBytes = 24576;
+const size = limits.maxFileSaveSize;
+const chunkBytes = limits.fileChunkBytes;
 
 export const fileSave = {
   name: 'file save',

@@ -11,7 +11,7 @@
 // With `answerWith('port')` that answer's record goes instead, as JSON text,
 // over a message port that the page side opened at install (the stand-in for
 // a web message port), whose listener dispatches the same page event.
-import type { ChatScreen } from '../../src/platform/chatScreen';
+import type { ScreenPort } from '../../src/platform/screenPort';
 import { createBridgeIntake } from '../../src/bridge/intake';
 import { guardedSnippet, pageEventSnippet } from '../../src/protocol';
 
@@ -38,19 +38,22 @@ export function installAppSide(bridgeKey: string): void {
         setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
         clearTimeout: (handle: unknown) => clearTimeout(handle as number),
       },
-      clock: { now: () => Date.now() },
+      clock: { now: () => Date.now(), monotonic: () => performance.now() },
     },
     bridgeKey,
-    currentUrl: location.href,
-    currentTrusted: true,
-    pageGeneration: 1,
-    pageCanGoBack: false,
-    mediaActive: false,
+    page: {
+      currentUrl: location.href,
+      currentTrusted: true,
+      pageGeneration: 1,
+      pageCanGoBack: false,
+      pageLoaded: true,
+      mediaActive: false,
+    },
     runInPage(snippet: string) {
       snippets.push(guardedSnippet(snippet));
       hop.port2.postMessage(0);
     },
-  } as unknown as ChatScreen;
+  } as unknown as ScreenPort;
   const intake = createBridgeIntake(screen, {
     broker: {} as never,
     features: { handleFeatureRequest: async (request) => request.reply(true) },

@@ -9,7 +9,7 @@ import type {
   PermissionRequestResult,
 } from '../../src/platform/hostPlatform';
 import type { PermissionAnswer, PermissionGroup, Scenario } from '../scenario';
-import { backHandlers, listeners, nativeListeners } from '../../src/platform/testing/phoneEvents';
+import { backHandlers, listeners, nativeListeners } from '../../src/platform/phoneEvents';
 import { permissionButtons, type Answerers, type PermissionButton } from './answers';
 
 export interface PreviewOsLog {
@@ -116,7 +116,7 @@ export function createPreviewPlatform(
       setInterval: (callback, ms) => setInterval(callback, ms),
       clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
     },
-    clock: { now: () => Date.now() },
+    clock: { now: () => Date.now(), monotonic: () => performance.now() },
     foreground: { current: () => foreground, subscribe: foregroundChanges.subscribe },
     backButton: { subscribe: back.subscribe },
     dialogs: {

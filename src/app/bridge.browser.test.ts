@@ -24,6 +24,7 @@ import {
   type FixtureResponse,
 } from '../page_scripts/testing';
 import { permissionGroupTable } from '../bridge/permissionBroker';
+import { fileChunkBytes, maxChunkLength } from '../protocol/limits';
 
 const browser = browserForFile();
 const chatUrl = `${serviceOrigin}/customer/chat`;
@@ -89,7 +90,14 @@ function scriptedNatives() {
 
 /** Shows the chat page in a chat host built as the app builds it, with the app's hooks. */
 async function openChat(
-  options: { messageAddress?: PlaywrightWebViewOptions['messageAddress'] } = {},
+  options: {
+    messageAddress?: PlaywrightWebViewOptions['messageAddress'];
+    injection?: PlaywrightWebViewOptions['injection'];
+    chatHead?: string;
+    pageStartHops?: PlaywrightWebViewOptions['pageStartHops'];
+    /** Called when the page asks for `/started`, before it is answered. */
+    onStarted?: () => void;
+  } = {},
 ): Promise<void> {
   log = [];
   messageUrls = [];
@@ -104,13 +112,22 @@ async function openChat(
 
   context = await browser().newContext({ serviceWorkers: 'block' });
   await serve({
-    [chatUrl]: pageFixture('<p>chat</p>'),
+    [chatUrl]: pageFixture('<p>chat</p>', options.chatHead),
     [`${serviceOrigin}/frame`]: pageFixture('frame'),
     [`${otherOrigin}/frame`]: pageFixture('other'),
   });
+  const onStarted = options.onStarted;
+  if (onStarted !== undefined) {
+    await context.route(`${serviceOrigin}/started`, (route) => {
+      onStarted();
+      return route.fulfill({ body: 'ok' });
+    });
+  }
   page = await context.newPage();
   shown = await showChatHost(page, controller, {
     messageAddress: options.messageAddress,
+    injection: options.injection,
+    pageStartHops: options.pageStartHops,
     // Every feature result that reaches a document, from its first script on.
     onPage: (shownPage) =>
       shownPage.addInitScript(() => {
@@ -128,7 +145,7 @@ async function openChat(
   });
   controller.start();
   platform.resolveInitialUrl(null);
-  await shown.until(() => controller.state.pageLoaded);
+  await shown.until(() => controller.page.pageLoaded);
 }
 
 /** Lets the page and the app finish what they started. */
@@ -189,6 +206,44 @@ describe('the bridge in Chromium', () => {
     expect(messageUrls).toContain(address);
   });
 
+  it.each([
+    ['page start, as the Android control runs it', 'page-start' as const, ['undefined', 1]],
+    ['document start', 'document-start' as const, ['object', 0]],
+  ])(
+    'lets a long head script wait for the page API when the first run comes at %s',
+    async (_when, injection, [headSaw, readyRuns]) => {
+      // The site's first script holds the page in a synchronous request (the
+      // page-start run is sent once it has started), then uses the API now or
+      // once it is ready.
+      let started!: () => void;
+      const headStarted = new Promise<void>((resolve) => (started = resolve));
+      const head = `<script>
+        var x = new XMLHttpRequest(); x.open('GET', '/started', false); x.send();
+        window.__headSaw = typeof window.TivroAudioRoute;
+        window.__readyRuns = 0;
+        window.addEventListener('tivro:page-api-ready', function () {
+          window.__readyRuns += 1;
+          window.__outcomes = { route: TivroAudioRoute.request('getState').then((value) => ({ value })) };
+        });
+      </script>`;
+      await openChat({
+        injection,
+        chatHead: head,
+        pageStartHops: () => headStarted,
+        onStarted: started,
+      });
+      await settle();
+      expect(await page.evaluate('[window.__headSaw, window.__readyRuns]')).toEqual([
+        headSaw,
+        readyRuns,
+      ]);
+      if (readyRuns === 0) await start('route', `TivroAudioRoute.request('getState')`);
+      expect(await outcome('route')).toEqual({
+        value: { route: 'earpiece', devices: ['earpiece', 'speaker'] },
+      });
+    },
+  );
+
   it('answers a direct command from the native side into the page', async () => {
     await openChat();
     await start('route', `TivroAudioRoute.request('getState')`);
@@ -201,7 +256,7 @@ describe('the bridge in Chromium', () => {
   it('shows the page in a new web view after the renderer is gone, and the bridge answers there', async () => {
     await openChat();
     const first = shown.page;
-    const generation = controller.state.pageGeneration;
+    const generation = controller.page.pageGeneration;
     const cdp = await context.newCDPSession(first);
     void cdp.send('Page.crash').catch(() => undefined);
     await shown.until(() => controller.getSnapshot().overlay.kind === 'connectionProblem');
@@ -209,7 +264,7 @@ describe('the bridge in Chromium', () => {
     const overlay = controller.getSnapshot().overlay;
     if (overlay.kind === 'connectionProblem') overlay.tryAgain();
     await shown.until(
-      () => controller.state.pageLoaded && controller.state.pageGeneration > generation,
+      () => controller.page.pageLoaded && controller.page.pageGeneration > generation,
     );
     expect(first.isClosed()).toBe(true);
     expect(shown.page).not.toBe(first);
@@ -250,8 +305,8 @@ describe('the bridge in Chromium', () => {
     const saved = Buffer.concat(savedChunks.map((chunk) => Buffer.from(chunk, 'base64')));
     expect(saved.length).toBe(size);
     expect(createHash('sha256').update(saved).digest('hex')).toBe(digest);
-    expect(savedChunks).toHaveLength(size / 24576);
-    expect(savedChunks.every((chunk) => chunk.length <= 32768)).toBe(true);
+    expect(savedChunks).toHaveLength(Math.ceil(size / fileChunkBytes));
+    expect(savedChunks.every((chunk) => chunk.length <= maxChunkLength)).toBe(true);
     const fileCalls = log.filter(([name]) => name.startsWith('TivroWebFeatures.fileSave'));
     expect(fileCalls[0]).toEqual([
       'TivroWebFeatures.fileSaveStart',
@@ -327,10 +382,10 @@ describe('the bridge in Chromium', () => {
     await openChat();
     await start('before', `navigator.contacts.select([], {})`);
     await shown.until(() => dialogs().length === 1);
-    const generation = controller.state.pageGeneration;
+    const generation = controller.page.pageGeneration;
     await page.reload();
     await shown.until(
-      () => controller.state.pageLoaded && controller.state.pageGeneration > generation,
+      () => controller.page.pageLoaded && controller.page.pageGeneration > generation,
     );
     // The user declines the dialog of the page that has gone: its answer has no page to go to.
     dialogs()[0]!.press('Cancel');

@@ -18,6 +18,7 @@ const chatUrl = `${serviceOrigin}/customer/chat`;
 /** Names of the page globals the app's pieces install; none may exist outside the service's top window. */
 const pieceGlobals = [
   '__tivroNativePost',
+  '__tivroPostChannel',
   '__tivroPlayRelease',
   '__tivroShortsSystemBars',
   '__tivroPageZoomLocked',
@@ -25,6 +26,7 @@ const pieceGlobals = [
   '__tivroFeatures',
   '__tivroPush',
   'TivroAudioRoute',
+  '__tivroPageApiReady',
 ];
 
 function installedGlobals(): Promise<string[]> {
@@ -238,6 +240,68 @@ describe('where the pieces install', () => {
     });
   });
 
+  // Every property the pieces define, by its descriptor: one that inherits a
+  // `get` or `set` from the page is invalid, and the piece would be undone.
+  const definedByPieces = `(() => {
+    const own = (target, name) => Object.prototype.hasOwnProperty.call(target, name);
+    const devices = navigator.mediaDevices;
+    return {
+      globals: ${JSON.stringify(pieceGlobals)}.filter((n) => own(window, n)),
+      features: ['TivroFiles', 'TivroPermissions', 'TivroContacts', 'TivroGoogleAuth',
+        'TivroLocation', 'TivroScreen', 'TivroSounds', 'TivroIncomingCall', 'Notification',
+        'stopAndroidScreenCapture', 'installAndroidScreenCapture', '__tivroScreenCapture']
+        .filter((n) => own(window, n)),
+      picker: own(navigator, 'contacts'),
+      geolocation: ['getCurrentPosition', 'watchPosition', 'clearWatch']
+        .filter((n) => own(navigator.geolocation, n)),
+      media: ['getUserMedia', 'getDisplayMedia'].filter((n) => own(devices, n)),
+      nativeCapture: devices.getDisplayMedia.tivroNativeCapture === true,
+    };
+  })()`;
+
+  it.each([
+    ['a plain page', ''],
+    ...['get', 'set', 'value'].map((name) => [
+      `a page whose Object.prototype has a ${name}`,
+      `Object.defineProperty(Object.prototype, '${name}', { configurable: true, writable: true, value() {} });`,
+    ]),
+    [
+      'a page whose Object.prototype has a get and a set',
+      `for (const name of ['get', 'set']) Object.defineProperty(Object.prototype, name,
+         { configurable: true, writable: true, value() {} });`,
+    ],
+  ])('defines every property of every piece on %s', async (_case, poison) => {
+    h = await PageHarness.create(browser(), { beforeScript: [poison] });
+    h.serve(chatUrl, page());
+    await h.open(chatUrl);
+    await h.runPageScript();
+    await h.page.evaluate('window.installAndroidScreenCapture()');
+    expect(
+      await h.page.evaluate(`delete Object.prototype.get; delete Object.prototype.set;
+      delete Object.prototype.value; ${definedByPieces}`),
+    ).toEqual({
+      globals: [...pieceGlobals],
+      features: [
+        'TivroFiles',
+        'TivroPermissions',
+        'TivroContacts',
+        'TivroGoogleAuth',
+        'TivroLocation',
+        'TivroScreen',
+        'TivroSounds',
+        'TivroIncomingCall',
+        'Notification',
+        'stopAndroidScreenCapture',
+        'installAndroidScreenCapture',
+        '__tivroScreenCapture',
+      ],
+      picker: true,
+      geolocation: ['getCurrentPosition', 'watchPosition', 'clearWatch'],
+      media: ['getUserMedia', 'getDisplayMedia'],
+      nativeCapture: true,
+    });
+  });
+
   it('keeps frames unable to post even when the script is injected into them', async () => {
     h = await PageHarness.create(browser(), { injectIntoFrames: true });
     serveFrames();
@@ -446,7 +510,8 @@ describe('a built-in the site broke', () => {
       'JSON',
       `window.__restore = ((old) => () => { window.JSON = old; })(window.JSON);
        window.JSON = { parse() { throw new Error('no'); }, stringify() { throw new Error('no'); } };`,
-      ['__tivroNativePost'],
+      // Without the post function the page API is not ready: the next run says so.
+      ['__tivroNativePost', '__tivroPostChannel', '__tivroPageApiReady'],
     ],
     [
       'MutationObserver',

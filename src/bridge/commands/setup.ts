@@ -10,7 +10,7 @@ export const setupCommands: CommandTable<'CALL_SETTINGS_CHECK' | 'PERMISSION_SET
       if (
         setup.running ||
         screen.platform.foreground.current() !== 'active' ||
-        screen.mediaActive
+        screen.page.mediaActive
       ) {
         return;
       }
@@ -21,9 +21,11 @@ export const setupCommands: CommandTable<'CALL_SETTINGS_CHECK' | 'PERMISSION_SET
       } catch (error) {
         work = Promise.reject(error);
       }
-      work.catch(ignore).then(() => {
+      // Settled either way, the setup may run again.
+      const settled = () => {
         setup.running = false;
-      });
+      };
+      work.then(settled, settled);
     },
   },
 };
