@@ -150,14 +150,23 @@ export function sharedPartsOf(names: readonly PieceName[]): string {
 
 /**
  * Wraps statements in the function whose local holds the shared parts,
- * which no page global holds. It returns before anything else where the
- * installed mark is set.
+ * which no page global holds. Where the installed mark is set it runs only
+ * `whenInstalled` (statements that must not throw) and returns.
  */
-export function withSharedParts(statements: string): string {
+export function withSharedParts(statements: string, whenInstalled = ''): string {
   return (
-    `(function(){try{if(window.${installedMark}===true)return}catch(e){}` +
+    `(function(){try{if(window.${installedMark}===true){${whenInstalled}return}}catch(e){}` +
     `var ${sharedName}=[];${statements}\n})();`
   );
+}
+
+/**
+ * What a run does where every piece has installed: the play-release flag is
+ * written again, as every run writes it, so a site's own write does not stay.
+ */
+function rewritePlayRelease(facts: PageScriptFacts): string {
+  const value = String(facts.playRelease);
+  return `try{if(window.__tivroPlayRelease!==${value})window.__tivroPlayRelease=${value}}catch(e){}`;
 }
 
 /**
@@ -175,5 +184,5 @@ export function composePageScript(facts: PageScriptFacts): string {
     held.map(({ name }) => name),
     facts,
   )}`;
-  return withSharedParts(script);
+  return withSharedParts(script, rewritePlayRelease(facts));
 }

@@ -581,9 +581,18 @@ describe('the installed mark', () => {
       await h.page.evaluate(() => {
         delete (window as { __tivroShortsSystemBars?: boolean }).__tivroShortsSystemBars;
       });
+      // The play-release flag is still written again, as by every run.
+      await h.page.evaluate(() => {
+        (window as { __tivroPlayRelease?: unknown }).__tivroPlayRelease = 'the site';
+      });
       await h.runPageScript();
       expect(await h.page.evaluate(() => '__tivroShortsSystemBars' in window)).toBe(false);
       expect(h.messagesOf('SHORTS_PRESENTATION')).toHaveLength(1);
+      expect(
+        await h.page.evaluate(
+          () => (window as { __tivroPlayRelease?: unknown }).__tivroPlayRelease,
+        ),
+      ).toBe(facts.playRelease ?? true);
     },
   );
 
