@@ -1,14 +1,17 @@
-// What each piece costs to install: `node bench/installByPiece.mjs [--throttle N]`.
+// What each piece costs to install: `node bench/installByPiece.mjs [--throttle N] [--warm]`.
 // Runs the composed page script (every native module present) in fresh
-// documents, cold, with time stamps between its pieces, and prints the median
-// time of each piece's first and second run (the shared parts first). The
-// script's own compile, before its first statement runs, is in no row.
+// documents, cold (a text of its own per document) or warm (the same text,
+// which the compile cache serves), with time stamps between its pieces, and
+// prints the median time of each piece's first and second run (the shared
+// parts first). The script's own compile, before its first statement runs,
+// is in no row; warm, what remains is each piece's own work.
 import { loadApp, everyModule } from './lib/app.mjs';
 import { launch, median, openPage } from './lib/chromium.mjs';
 import { echoChannel, plainPage } from './lib/chatPage.mjs';
 
 const throttleAt = process.argv.indexOf('--throttle');
 const throttle = throttleAt >= 0 ? Number(process.argv[throttleAt + 1]) : 1;
+const warm = process.argv.includes('--warm');
 
 const app = await loadApp();
 // The composed script, with a time stamp before the shared parts, between
@@ -41,8 +44,8 @@ const first = order.map(() => []);
 const second = order.map(() => []);
 for (let d = 0; d < 41; d += 1) {
   await bench.page.goto(url, { waitUntil: 'load' });
-  // A text of its own per document (cold), as a fresh renderer's first page.
-  const text = `${stamped}\n//${d}`;
+  // Cold: a text of its own per document, as a fresh renderer's first page.
+  const text = warm ? stamped : `${stamped}\n//${d}`;
   const one = await bench.page.evaluate(`(${runStamped})(${JSON.stringify(text)})`);
   const two = await bench.page.evaluate(`(${runStamped})(${JSON.stringify(text)})`);
   one.forEach((ms, i) => first[i].push(ms));
@@ -50,7 +53,7 @@ for (let d = 0; d < 41; d += 1) {
 }
 await browser.close();
 console.log(
-  `piece                    first run  second run  characters   (CPU throttling ${throttle}x)`,
+  `piece                    first run  second run  characters   (${warm ? 'warm' : 'cold'}, CPU throttling ${throttle}x)`,
 );
 let sum = 0;
 order.forEach((name, i) => {

@@ -151,7 +151,8 @@ export function siteLint({ binding, limits }: LintArgument): void {
     const record = jsonRecord(subject, 'features', text, where);
     if (record === undefined) return;
     const asked = record.permissions;
-    if (!Array.isArray(asked) || asked.length === 0) {
+    // An empty list is no mistake: the app answers it true in the foreground, without a prompt.
+    if (!Array.isArray(asked)) {
       tell(
         {
           subject,

@@ -1,8 +1,10 @@
 // Only the Base64 work of a 15 MiB save: the piece's own encoder over the
 // save's chunks of bytes in memory, against native `toBase64` of the same
 // chunks. The encoder is built from the app's module, once with `toBase64`
-// and once without it (the fallback of older WebViews).
-import { alternate, openPage } from '../lib/chromium.mjs';
+// and once without it (the fallback of older WebViews). Main-thread CPU
+// time, paired per round.
+import { openPage, rotate } from '../lib/chromium.mjs';
+import { pairedRow } from '../lib/paired.mjs';
 import { pageHelpers, plainPage } from '../lib/chatPage.mjs';
 import { limits, pageModule } from '../lib/app.mjs';
 
@@ -47,23 +49,18 @@ export const chunkEncode = {
           reference: () => time((chunk) => chunk.toBase64()),
         };
       })()`);
-      const evaluate = (what) => () => bench.page.evaluate(`__encode.${what}()`);
-      const native = await alternate(rounds, evaluate('withNative'), evaluate('reference'));
-      const fallback = await alternate(rounds, evaluate('fallback'), evaluate('reference'));
+      const evaluate = (what) => () => bench.cpuMs(() => bench.page.evaluate(`__encode.${what}()`));
+      const runs = await rotate(rounds, {
+        withNative: evaluate('withNative'),
+        fallback: evaluate('fallback'),
+        reference: evaluate('reference'),
+      });
       return [
-        {
+        pairedRow(runs, 'withNative', 'reference', {
           name: 'chunk encode, toBase64',
-          measure: native.measure,
-          reference: native.reference,
-          unit: 'ms',
           target: { ratio: 1.2 },
-        },
-        {
-          name: 'chunk encode, fallback (no toBase64)',
-          measure: fallback.measure,
-          reference: fallback.reference,
-          unit: 'ms',
-        },
+        }),
+        pairedRow(runs, 'fallback', 'reference', { name: 'chunk encode, fallback (no toBase64)' }),
       ];
     } finally {
       await bench.close();

@@ -3,8 +3,10 @@
 // same number of bare round trips over the same channel, each carrying its
 // chunk as native `toBase64` makes it from bytes already in memory; and,
 // since the save must also read the blob, the same round trips with one bare
-// read of the blob running beside them.
-import { median, openPage, rotate } from '../lib/chromium.mjs';
+// read of the blob running beside them. Each side is the main thread's CPU
+// time, paired with the other sides of the same round.
+import { openPage, rotate } from '../lib/chromium.mjs';
+import { pairedRow } from '../lib/paired.mjs';
 import { echoChannel, pageHelpers, plainPage } from '../lib/chatPage.mjs';
 import { limits } from '../lib/app.mjs';
 
@@ -13,7 +15,7 @@ const chunkBytes = limits.fileChunkBytes;
 
 export const fileSave = {
   name: 'file save',
-  async run({ browser, app, throttle, rounds = 9 }) {
+  async run({ browser, app, throttle, rounds = 15 }) {
     const url = `${app.serviceOrigin}/customer/chat`;
     const bench = await openPage(browser, {
       pages: { [url]: plainPage },
@@ -31,7 +33,8 @@ export const fileSave = {
       // blob as one stream runs beside them, as the save's own read overlaps
       // its sending, and the time is until both have ended.
       const bare = (read) =>
-        bench.page.evaluate(`(async () => {
+        bench.cpuMs(() =>
+          bench.page.evaluate(`(async () => {
             const { bytes } = __file;
             let waiting;
             const answered = () => waiting();
@@ -58,14 +61,17 @@ export const fileSave = {
             const ms = performance.now() - start;
             removeEventListener('tivro:feature-result', answered);
             return ms;
-          })()`);
+          })()`),
+        );
       const save = () =>
-        bench.page.evaluate(`(async () => {
+        bench.cpuMs(() =>
+          bench.page.evaluate(`(async () => {
             const start = performance.now();
             const saved = await TivroFiles.save(__file.blob, 'bench.bin');
             if (saved !== true) throw new Error('the save did not go through');
             return performance.now() - start;
-          })()`);
+          })()`),
+        );
       // All three in turn, each first in every third round, so one set of
       // save figures serves both rows.
       const runs = await rotate(rounds, {
@@ -73,22 +79,12 @@ export const fileSave = {
         bare: () => bare(false),
         withRead: () => bare(true),
       });
-      const result = { measure: median(runs.save), reference: median(runs.bare) };
-      const withRead = { measure: result.measure, reference: median(runs.withRead) };
       return [
-        {
-          name: 'file save',
-          measure: result.measure,
-          reference: result.reference,
-          unit: 'ms',
-        },
-        {
+        pairedRow(runs, 'save', 'bare', { name: 'file save' }),
+        pairedRow(runs, 'save', 'withRead', {
           name: 'file save, over the reference with a bare read of the blob beside it',
-          measure: withRead.measure,
-          reference: withRead.reference,
-          unit: 'ms',
           target: { ratio: 1.1 },
-        },
+        }),
       ];
     } finally {
       await bench.close();

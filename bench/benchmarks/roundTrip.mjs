@@ -7,8 +7,10 @@
 // limit: the same JSON text posted over the same channel and answered with
 // one fresh script of the same dispatch, with no checks. Both app sides run
 // in the page, each answer in the next task (a message-channel hop), so that
-// only the work differs.
-import { median, openPage, rotate } from '../lib/chromium.mjs';
+// only the work differs. Each side is the main thread's CPU time over its
+// 1000 requests, paired with the other sides of the same round.
+import { openPage, rotate } from '../lib/chromium.mjs';
+import { pairedRow } from '../lib/paired.mjs';
 import { plainPage } from '../lib/chatPage.mjs';
 import { everyModule, pageModule } from '../lib/app.mjs';
 
@@ -21,6 +23,13 @@ const requests = 1000;
  * that dispatches the answer event, run as a fresh script in the next task.
  * `guarded` wraps it in the chat host's guard, which every snippet of the
  * app carries: what is left above that is the page script's and the intake's.
+ *
+ * `overPort` answers instead as a web message port would (androidx.webkit
+ * `WebViewCompat.postWebMessage` to the service origin): the answer's JSON
+ * text arrives as a message on a port that the page side opened when it
+ * installed, and the page side's listener on that port dispatches the same
+ * answer event. No fresh script and no guard in the text: the platform
+ * delivers only to the origin it was given.
  */
 const bareEcho = `(() => {
   const hop = new MessageChannel();
@@ -29,6 +38,11 @@ const bareEcho = `(() => {
   hop.port1.onmessage = () => {
     (0, eval)(scripts.shift());
   };
+  // The page side's port, opened at install; the native side holds the other end.
+  const port = new MessageChannel();
+  port.port1.onmessage = (event) => {
+    window.dispatchEvent(new CustomEvent('tivro:feature-result', { detail: JSON.parse(event.data) }));
+  };
   window.__bareEcho = {
     post(text, guarded) {
       n += 1;
@@ -36,12 +50,16 @@ const bareEcho = `(() => {
       scripts.push(guarded ? __appSide.guardedSnippet(script) : script);
       hop.port2.postMessage(0);
     },
+    postOverPort(text) {
+      n += 1;
+      port.port2.postMessage('{"id":"bare-' + n + '","value":true}');
+    },
   };
 })();`;
 
 export const roundTrip = {
   name: 'round trip',
-  async run({ browser, app, throttle, rounds = 9 }) {
+  async run({ browser, app, throttle, rounds = 21 }) {
     const url = `${app.serviceOrigin}/customer/chat`;
     const appSide = await pageModule('bench/page/appSide.ts', '__appSide');
     const installAppSide = `__appSide.installAppSide(${JSON.stringify(everyModule.bridgeKey)});`;
@@ -57,62 +75,63 @@ export const roundTrip = {
       if ((await bench.page.evaluate(call)) !== true) throw new Error('the intake did not answer');
       // The text the page script posts for one such request, to post bare.
       const text = await bench.page.evaluate('__appSideLast');
-      const viaApp = (withIntake) =>
-        bench.page.evaluate(`(async () => {
-            __appSide.skipIntake(${!withIntake});
-            const start = performance.now();
+      const viaApp = (answer) =>
+        bench.cpuMs(() =>
+          bench.page.evaluate(`(async () => {
+            __appSide.answerWith(${JSON.stringify(answer)});
             for (let i = 0; i < ${requests}; i++) {
               if ((await ${call}) !== true) throw new Error('no answer');
             }
-            return performance.now() - start;
-          })()`);
-      const bare = (guarded) =>
-        bench.page.evaluate(`(async () => {
+          })()`),
+        );
+      const bare = (post) =>
+        bench.cpuMs(() =>
+          bench.page.evaluate(`(async () => {
             const text = ${JSON.stringify(text)};
             let answered;
             const listener = () => answered();
             addEventListener('tivro:feature-result', listener);
-            const start = performance.now();
             for (let i = 0; i < ${requests}; i++) {
               await new Promise((resolve) => {
                 answered = resolve;
-                __bareEcho.post(text, ${guarded});
+                ${post};
               });
             }
-            const ms = performance.now() - start;
             removeEventListener('tivro:feature-result', listener);
-            return ms;
-          })()`);
-      // All four in turn, each first in every fourth round.
+          })()`),
+        );
+      // Every side in turn, each first in its share of the rounds; the bare
+      // echo twice, to show what two identical sides read.
       const runs = await rotate(rounds, {
-        app: () => viaApp(true),
-        pageScript: () => viaApp(false),
-        bare: () => bare(false),
-        guarded: () => bare(true),
+        app: () => viaApp('intake'),
+        pageScript: () => viaApp('snippet'),
+        pageScriptOverPort: () => viaApp('port'),
+        bare: () => bare('__bareEcho.post(text, false)'),
+        bareAgain: () => bare('__bareEcho.post(text, false)'),
+        guarded: () => bare('__bareEcho.post(text, true)'),
+        overPort: () => bare('__bareEcho.postOverPort(text)'),
       });
-      const result = { measure: median(runs.app), reference: median(runs.bare) };
-      const guarded = median(runs.guarded);
-      const pageScriptOnly = median(runs.pageScript);
       return [
-        {
+        pairedRow(runs, 'app', 'bare', {
           name: `round trip (${requests} requests)`,
-          measure: result.measure,
-          reference: result.reference,
-          unit: 'ms',
-          target: { ratio: 1.25 },
-        },
-        {
+          target: { ratio: 1.5 },
+        }),
+        pairedRow(runs, 'bareAgain', 'bare', {
+          name: 'round trip, the bare echo against itself (the noise)',
+          target: { within: 0.03 },
+        }),
+        pairedRow(runs, 'guarded', 'bare', {
           name: 'round trip, the bare echo answering with the guard',
-          measure: guarded,
-          reference: result.reference,
-          unit: 'ms',
-        },
-        {
+        }),
+        pairedRow(runs, 'pageScript', 'bare', {
           name: 'round trip, the page script answered without the intake',
-          measure: pageScriptOnly,
-          reference: result.reference,
-          unit: 'ms',
-        },
+        }),
+        pairedRow(runs, 'overPort', 'bare', {
+          name: 'round trip, the bare echo answering over a message port',
+        }),
+        pairedRow(runs, 'pageScriptOverPort', 'bare', {
+          name: 'round trip, the page script answered over a message port, without the intake',
+        }),
       ];
     } finally {
       await bench.close();

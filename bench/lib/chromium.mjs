@@ -67,14 +67,21 @@ export async function openPage(browser, { pages, init = [], throttle = 1 }) {
   const cdp = await context.newCDPSession(page);
   if (throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  const taskMs = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return 1000 * metrics.find((m) => m.name === 'TaskDuration').value;
+  };
   return {
     context,
     page,
     cdp,
-    /** Main-thread task time so far, in ms (CDP `TaskDuration`). */
-    async taskMs() {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return 1000 * metrics.find((m) => m.name === 'TaskDuration').value;
+    /** Main-thread task time so far, in ms (CDP `TaskDuration`, in the thread's CPU time). */
+    taskMs,
+    /** The main-thread CPU time, in ms, of every task while `run` runs. */
+    async cpuMs(run) {
+      const start = await taskMs();
+      await run();
+      return (await taskMs()) - start;
     },
     close: () => context.close(),
   };

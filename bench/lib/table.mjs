@@ -1,7 +1,11 @@
 // The results table. A row: name, measure, reference (same unit), unit, and
 // a target: `{ ratio }` (measure / reference at most that), `{ overMs }`
 // (measure − reference at most that many ms), `{ max }` (the measure itself
-// at most that), or none (reported only).
+// at most that), `{ within }` (the ratio within that fraction of 1), or none
+// (reported only). A paired row (`pairedRow`) also has the median of its
+// per-round ratios and their quartiles (or, where the reference is near
+// nothing, the quartiles of the differences), and the median per-round
+// difference; the targets then read those.
 
 function amount(value, unit) {
   if (value === undefined) return '';
@@ -10,7 +14,12 @@ function amount(value, unit) {
 }
 
 export function ratioOf(row) {
+  if (row.ratio !== undefined) return row.ratio;
   return row.reference ? row.measure / row.reference : undefined;
+}
+
+function differenceOf(row) {
+  return row.difference ?? row.measure - row.reference;
 }
 
 /** true, false, or undefined for a row without a target. */
@@ -18,8 +27,9 @@ export function holds(row) {
   const t = row.target;
   if (!t) return undefined;
   if (t.ratio !== undefined) return ratioOf(row) <= t.ratio;
-  if (t.overMs !== undefined) return row.measure - row.reference <= t.overMs;
+  if (t.overMs !== undefined) return differenceOf(row) <= t.overMs;
   if (t.max !== undefined) return row.measure <= t.max;
+  if (t.within !== undefined) return Math.abs(ratioOf(row) - 1) <= t.within;
   return undefined;
 }
 
@@ -29,11 +39,12 @@ function targetText(row) {
   if (t.ratio !== undefined) return `≤ ${t.ratio.toFixed(2)} ×`;
   if (t.overMs !== undefined) return `≤ ${t.overMs} ms over the reference`;
   if (t.max !== undefined) return `≤ ${amount(t.max, row.unit)}`;
+  if (t.within !== undefined) return `1 ± ${t.within.toFixed(2)} ×`;
   return '';
 }
 
 export function formatTable(rows, { markdown = false } = {}) {
-  const header = ['name', 'measure', 'reference', 'ratio', 'target', 'holds'];
+  const header = ['name', 'measure', 'reference', 'ratio', 'quartiles', 'over', 'target', 'holds'];
   const lines = rows.map((row) => {
     const ratio = ratioOf(row);
     const ok = holds(row);
@@ -42,6 +53,12 @@ export function formatTable(rows, { markdown = false } = {}) {
       amount(row.measure, row.unit),
       row.reference === undefined ? '' : amount(row.reference, row.unit),
       ratio === undefined ? '' : `${ratio.toFixed(3)} ×`,
+      row.quartiles
+        ? row.quartiles.map((q) => q.toFixed(3)).join(' – ')
+        : row.differences
+          ? `${row.differences.map((d) => amount(d, row.unit)).join(' – ')} over`
+          : '',
+      row.difference === undefined ? '' : amount(row.difference, row.unit),
       targetText(row),
       ok === undefined ? '' : ok ? 'yes' : 'NO',
     ];

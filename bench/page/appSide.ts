@@ -5,9 +5,12 @@
 // it as a fresh script in the next task, as the web view's injection does.
 // The last posted text is kept in `__appSideLast`.
 //
-// With `skipIntake(true)` each posted text is answered without the intake:
-// parsed and answered with the page event the intake would write, in the
-// same guarded form, so that what the intake costs can be told apart.
+// With `answerWith('snippet')` each posted text is answered without the
+// intake: parsed and answered with the page event the intake would write, in
+// the same guarded form, so that what the intake costs can be told apart.
+// With `answerWith('port')` that answer's record goes instead, as JSON text,
+// over a message port that the page side opened at install (the stand-in for
+// a web message port), whose listener dispatches the same page event.
 import type { ScreenPort } from '../../src/platform/screenPort';
 import { createBridgeIntake } from '../../src/bridge/intake';
 import { guardedSnippet, pageEventSnippet } from '../../src/protocol';
@@ -15,10 +18,11 @@ import { guardedSnippet, pageEventSnippet } from '../../src/protocol';
 /** The guard the chat host puts around every snippet, for the echo that answers in the app's form. */
 export { guardedSnippet };
 
-let withoutIntake = false;
+type Answer = 'intake' | 'snippet' | 'port';
+let answer: Answer = 'intake';
 
-export function skipIntake(skip: boolean): void {
-  withoutIntake = skip;
+export function answerWith(how: Answer): void {
+  answer = how;
 }
 
 export function installAppSide(bridgeKey: string): void {
@@ -34,14 +38,17 @@ export function installAppSide(bridgeKey: string): void {
         setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
         clearTimeout: (handle: unknown) => clearTimeout(handle as number),
       },
-      clock: { now: () => Date.now() },
+      clock: { now: () => Date.now(), monotonic: () => performance.now() },
     },
     bridgeKey,
-    currentUrl: location.href,
-    currentTrusted: true,
-    pageGeneration: 1,
-    pageCanGoBack: false,
-    mediaActive: false,
+    page: {
+      currentUrl: location.href,
+      currentTrusted: true,
+      pageGeneration: 1,
+      pageCanGoBack: false,
+      pageLoaded: true,
+      mediaActive: false,
+    },
     runInPage(snippet: string) {
       snippets.push(guardedSnippet(snippet));
       hop.port2.postMessage(0);
@@ -52,19 +59,26 @@ export function installAppSide(bridgeKey: string): void {
     features: { handleFeatureRequest: async (request) => request.reply(true) },
     runPermissionSetup: async () => undefined,
   });
+  // The page side's end of the port, opened at install as the page script would.
+  const port = new MessageChannel();
+  port.port1.onmessage = (event: MessageEvent<string>) => {
+    window.dispatchEvent(
+      new CustomEvent('tivro:feature-result', { detail: JSON.parse(event.data) as unknown }),
+    );
+  };
   const origin = location.origin;
   const page = window as unknown as { ReactNativeWebView: unknown; __appSideLast?: string };
   page.ReactNativeWebView = {
     postMessage(text: string) {
       page.__appSideLast = text;
-      if (!withoutIntake) {
+      if (answer === 'intake') {
         intake.handleBridgeMessage(text, origin);
         return;
       }
       const message = JSON.parse(text) as { data: { id: string } };
-      screen.runInPage(
-        pageEventSnippet('tivro:feature-result', { id: message.data.id, value: true }),
-      );
+      const result = { id: message.data.id, value: true };
+      if (answer === 'port') port.port2.postMessage(JSON.stringify(result));
+      else screen.runInPage(pageEventSnippet('tivro:feature-result', result));
     },
   };
 }

@@ -92,7 +92,7 @@ export function createPreviewPlatform(
       setInterval: (callback, ms) => setInterval(callback, ms),
       clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
     },
-    clock: { now: () => Date.now() },
+    clock: { now: () => Date.now(), monotonic: () => performance.now() },
     foreground: { current: foreground.current, subscribe: foreground.subscribe },
     backButton: { subscribe: back.subscribe },
     dialogs: dialogs.dialogs,

@@ -44,6 +44,47 @@ describe('snippets the app runs in the page', () => {
     expect(await h.page.evaluate('window.__snippetRan')).toBeUndefined();
   });
 
+  it('run only in an https document of the service host, with its default port', async () => {
+    h = await PageHarness.create(browser(), { script: 'true;' });
+    const documents: [string, string, boolean][] = [
+      ['the service origin', `${serviceOrigin}/customer/chat`, true],
+      ['the same host over http', 'http://chat.tivro.example/customer/chat', false],
+      ['the same host on another port', 'https://chat.tivro.example:8443/customer/chat', false],
+      ['a host ending in the service host', 'https://evilchat.tivro.example/customer/chat', false],
+      ['a subdomain of the service host', 'https://www.chat.tivro.example/customer/chat', false],
+      ['another origin', `${otherOrigin}/customer/chat`, false],
+    ];
+    expect(serviceOrigin).toBe('https://chat.tivro.example');
+    for (const [, url] of documents) h.serve(url, page('page'));
+    const ran: [string, boolean][] = [];
+    for (const [name, url] of documents) {
+      await h.open(url);
+      expect(await h.page.evaluate(guardedSnippet(mark))).toBe(true);
+      ran.push([name, (await h.page.evaluate('window.__snippetRan')) === 1]);
+    }
+
+    // A blob: document the service page opens has the service origin, and is no https document.
+    await h.open(`${serviceOrigin}/customer/chat`);
+    await Promise.all([
+      h.page.waitForURL(/^blob:/),
+      h.page.evaluate(() => {
+        const blob = new Blob(['<p>blob</p>'], { type: 'text/html' });
+        location.href = URL.createObjectURL(blob);
+      }),
+    ]);
+    expect(await h.page.evaluate(() => location.origin)).toBe(serviceOrigin);
+    expect(await h.page.evaluate(guardedSnippet(mark))).toBe(true);
+    ran.push([
+      'a blob: document of the service origin',
+      (await h.page.evaluate('window.__snippetRan')) === 1,
+    ]);
+
+    expect(ran).toEqual([
+      ...documents.map(([name, , runs]) => [name, runs]),
+      ['a blob: document of the service origin', false],
+    ]);
+  });
+
   it('survive a snippet that ends in a line comment', async () => {
     h = await PageHarness.create(browser(), { script: 'true;' });
     h.serve(`${serviceOrigin}/customer/chat`, page('chat'));

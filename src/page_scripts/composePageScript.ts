@@ -56,6 +56,45 @@ const startValues: Readonly<Record<string, (facts: PageScriptFacts) => string>> 
   __AUDIO_ROUTE__: (facts) => String(facts.audioRoute),
 };
 
+/**
+ * Set on the page's window, neither writable nor configurable, once every
+ * piece the script holds has installed in the document; a later run then
+ * returns at once. A piece that has not installed leaves it unset, so the
+ * next run still gives that piece its chance.
+ */
+export const installedMark = '__tivroPageScript';
+
+/**
+ * What shows that a piece has installed in the document: its once-per-document
+ * mark, read as the piece reads it. A piece with no mark counts once the value
+ * it writes is in place; the no-op slot always counts.
+ */
+const installedWhen: Readonly<Record<PieceName, (facts: PageScriptFacts) => string>> = {
+  postChannelBridge: () => '"__tivroNativePost"in window',
+  playReleaseBridge: (facts) => `window.__tivroPlayRelease===${String(facts.playRelease)}`,
+  shortsSystemBarsBridge: () => '!!window.__tivroShortsSystemBars',
+  callPresentationBridge: () => '!!window.__tivroCallPresentation',
+  pageZoomBridge: () => '!!window.__tivroPageZoomLocked',
+  permissionSetupBridge: () => '!!window.__tivroPermissionSetup',
+  featureBridge: () => '!!window.__tivroFeatures',
+  mediaBridge: () => '!!window.__tivroMediaPreflight',
+  deviceSoundsBridge: (facts) => (facts.deviceSounds ? '!!window.__tivroDeviceSounds' : 'true'),
+  screenBridge: () => 'navigator.mediaDevices.getDisplayMedia.tivroNativeCapture===true',
+  audioRouteBridge: () => '"TivroAudioRoute"in window',
+  pushBridge: () => '!!window.__tivroPush',
+  pageApiReadyBridge: () => '!!window.__tivroPageApiReady',
+};
+
+/**
+ * The statement that sets the installed mark when every held piece shows its
+ * own. A read that throws (a mark behind a throwing getter, no media devices)
+ * leaves it unset.
+ */
+function markWhenInstalled(names: readonly PieceName[], facts: PageScriptFacts): string {
+  const checks = names.map((name) => installedWhen[name](facts)).join('&&');
+  return `try{if(${checks})Object.defineProperty(window,${JSON.stringify(installedMark)},{value:true})}catch(e){}`;
+}
+
 /** The no-op text of the sounds slot when the sounds module is absent. */
 const noSounds = 'true;';
 
@@ -111,10 +150,23 @@ export function sharedPartsOf(names: readonly PieceName[]): string {
 
 /**
  * Wraps statements in the function whose local holds the shared parts,
- * which no page global holds.
+ * which no page global holds. Where the installed mark is set it runs only
+ * `whenInstalled` (statements that must not throw) and returns.
  */
-export function withSharedParts(statements: string): string {
-  return `(function(){var ${sharedName}=[];${statements}\n})();`;
+export function withSharedParts(statements: string, whenInstalled = ''): string {
+  return (
+    `(function(){try{if(window.${installedMark}===true){${whenInstalled}return}}catch(e){}` +
+    `var ${sharedName}=[];${statements}\n})();`
+  );
+}
+
+/**
+ * What a run does where every piece has installed: the play-release flag is
+ * written again, as every run writes it, so a site's own write does not stay.
+ */
+function rewritePlayRelease(facts: PageScriptFacts): string {
+  const value = String(facts.playRelease);
+  return `try{if(window.__tivroPlayRelease!==${value})window.__tivroPlayRelease=${value}}catch(e){}`;
 }
 
 /**
@@ -128,5 +180,9 @@ export function composePageScript(facts: PageScriptFacts): string {
   for (const { name, text } of held) {
     script += pieceOrder.indexOf(name) <= unbroken ? text : `\n${text}`;
   }
-  return withSharedParts(script);
+  script += `\n${markWhenInstalled(
+    held.map(({ name }) => name),
+    facts,
+  )}`;
+  return withSharedParts(script, rewritePlayRelease(facts));
 }

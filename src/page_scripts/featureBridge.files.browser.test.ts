@@ -155,6 +155,27 @@ describe('TivroFiles.save sends the blob', () => {
     expect(await saved).toEqual({ value: true });
   });
 
+  it('posts each chunk as session, chunk and id, in that order, with the key after them', async () => {
+    h = await openChat(browser());
+    acceptSaves();
+    expect(await saveProbeBlob(24577)).toEqual({ value: true });
+    const chunks = h.messages.filter((m) => m.message?.type === 'FILE_SAVE_CHUNK');
+    expect(chunks).toHaveLength(2);
+    for (const { text, message } of chunks) {
+      const { chunk, id } = message!.data as { chunk: string; id: string };
+      expect(text).toBe(
+        JSON.stringify({
+          type: 'FILE_SAVE_CHUNK',
+          data: { session, chunk, id },
+          bridgeKey: message!.bridgeKey,
+        }),
+      );
+    }
+    expect(
+      Buffer.from(String((chunks[1]!.message!.data as { chunk: string }).chunk), 'base64'),
+    ).toEqual(probeBytes(24577).subarray(24576));
+  });
+
   it.each([
     [1, [100]],
     [fileChunkBytes + 1, [100, 100]],

@@ -86,20 +86,24 @@ describe('feature requests', () => {
     expect(featureTraffic(h)).toEqual([type]);
   });
 
+  // Counts the time-outs that are set and neither cleared nor run yet, and all that were set.
+  const timeouts = `(() => {
+    const live = new Set();
+    let made = 0;
+    const set = window.setTimeout;
+    const clear = window.clearTimeout;
+    window.setTimeout = function (fn, ...rest) {
+      const id = set.call(window, function (...args) { live.delete(id); return fn.apply(this, args); }, ...rest);
+      live.add(id);
+      made += 1;
+      return id;
+    };
+    window.clearTimeout = function (id) { live.delete(id); return clear.call(window, id); };
+    window.__liveTimeouts = () => live.size;
+    window.__timeoutsMade = () => made;
+  })()`;
+
   it('keep the expiry timer only while a request waits', async () => {
-    // Counts the time-outs that are set and neither cleared nor run yet.
-    const timeouts = `(() => {
-      const live = new Set();
-      const set = window.setTimeout;
-      const clear = window.clearTimeout;
-      window.setTimeout = function (fn, ...rest) {
-        const id = set.call(window, function (...args) { live.delete(id); return fn.apply(this, args); }, ...rest);
-        live.add(id);
-        return id;
-      };
-      window.clearTimeout = function (id) { live.delete(id); return clear.call(window, id); };
-      window.__liveTimeouts = () => live.size;
-    })()`;
     // Without the push piece, whose own requests would come and go meanwhile.
     h = await openChatOnStoppedClock(browser(), {
       beforeScript: [timeouts],
@@ -121,6 +125,71 @@ describe('feature requests', () => {
     await nextData(h, 'GOOGLE_LOGIN', 3);
     await h.page.clock.runFor(60000);
     expect(await third).toEqual(expired);
+  });
+
+  it('keep the deadline of every request, whenever it was made', async () => {
+    h = await openChatOnStoppedClock(browser(), {
+      beforeScript: [timeouts],
+      facts: { push: false },
+    });
+    const idle = await inPage<number>(h, '__liveTimeouts()');
+    // Each outcome with the page time from the call to the settlement.
+    await inPage(
+      h,
+      `window.__timed = (call) => {
+        const made = performance.now();
+        return __fb.settle(call()).then((outcome) => ({ outcome, after: performance.now() - made }));
+      }; 0`,
+    );
+    // At 0: a sign-in whose answer makes the next, and a file save (120 s).
+    await inPage(
+      h,
+      `window.__a = __timed(() => TivroGoogleAuth.start({}).then((value) => {
+        window.__c = __timed(() => TivroGoogleAuth.start({}));
+        return value;
+      }));
+      window.__d = __timed(() => TivroFiles.save(new Blob(['a']), 'a')); 0`,
+    );
+    const a = await nextData(h, 'GOOGLE_LOGIN');
+    await h.tick(20000);
+    await inPage(h, `window.__b = __timed(() => TivroGoogleAuth.start({})); 0`);
+    await h.tick(10000);
+    await answerId(h, a.id, true);
+    await nextData(h, 'GOOGLE_LOGIN', 3);
+    await h.tick(59999);
+    await h.tick(1); // b's deadline
+    await h.tick(9999);
+    await h.tick(1); // c's deadline
+    await h.tick(30000); // d's deadline
+    const outcomes = await inPage(h, 'Promise.all([__a, __b, __c, __d])');
+    expect(outcomes).toEqual([
+      { outcome: { value: true }, after: 30000 },
+      { outcome: expired, after: 60000 },
+      { outcome: expired, after: 60000 },
+      { outcome: expired, after: 120000 },
+    ]);
+    expect(await inPage(h, '__liveTimeouts()')).toBe(idle);
+  });
+
+  it('keep one expiry timer through requests made one after another, and none after', async () => {
+    h = await openChatOnStoppedClock(browser(), {
+      beforeScript: [timeouts],
+      facts: { push: false },
+    });
+    answerAll(h, 'GOOGLE_LOGIN', () => ({ value: true }));
+    const idle = await inPage<number>(h, '__liveTimeouts()');
+    const made = await inPage<number>(h, '__timeoutsMade()');
+    const answers = await inPage<unknown[]>(
+      h,
+      `(async () => {
+        const answers = [];
+        for (let i = 0; i < 20; i += 1) answers.push(await TivroGoogleAuth.start({}));
+        return answers;
+      })()`,
+    );
+    expect(answers).toEqual(Array(20).fill(true));
+    expect((await inPage<number>(h, '__timeoutsMade()')) - made).toBe(1);
+    expect(await inPage(h, '__liveTimeouts()')).toBe(idle);
   });
 
   it.each([

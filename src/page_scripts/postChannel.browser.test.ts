@@ -1,4 +1,5 @@
 import { composePageScript } from './composePageScript';
+import type { PageScriptFacts } from './facts';
 import {
   defaultFacts,
   otherOrigin,
@@ -236,6 +237,68 @@ describe('where the pieces install', () => {
     expect(await globalsInFrames()).toEqual({
       [`${serviceOrigin}/customer/frame`]: [],
       [`${otherOrigin}/frame`]: [],
+    });
+  });
+
+  // Every property the pieces define, by its descriptor: one that inherits a
+  // `get` or `set` from the page is invalid, and the piece would be undone.
+  const definedByPieces = `(() => {
+    const own = (target, name) => Object.prototype.hasOwnProperty.call(target, name);
+    const devices = navigator.mediaDevices;
+    return {
+      globals: ${JSON.stringify(pieceGlobals)}.filter((n) => own(window, n)),
+      features: ['TivroFiles', 'TivroPermissions', 'TivroContacts', 'TivroGoogleAuth',
+        'TivroLocation', 'TivroScreen', 'TivroSounds', 'TivroIncomingCall', 'Notification',
+        'stopAndroidScreenCapture', 'installAndroidScreenCapture', '__tivroScreenCapture']
+        .filter((n) => own(window, n)),
+      picker: own(navigator, 'contacts'),
+      geolocation: ['getCurrentPosition', 'watchPosition', 'clearWatch']
+        .filter((n) => own(navigator.geolocation, n)),
+      media: ['getUserMedia', 'getDisplayMedia'].filter((n) => own(devices, n)),
+      nativeCapture: devices.getDisplayMedia.tivroNativeCapture === true,
+    };
+  })()`;
+
+  it.each([
+    ['a plain page', ''],
+    ...['get', 'set', 'value'].map((name) => [
+      `a page whose Object.prototype has a ${name}`,
+      `Object.defineProperty(Object.prototype, '${name}', { configurable: true, writable: true, value() {} });`,
+    ]),
+    [
+      'a page whose Object.prototype has a get and a set',
+      `for (const name of ['get', 'set']) Object.defineProperty(Object.prototype, name,
+         { configurable: true, writable: true, value() {} });`,
+    ],
+  ])('defines every property of every piece on %s', async (_case, poison) => {
+    h = await PageHarness.create(browser(), { beforeScript: [poison] });
+    h.serve(chatUrl, page());
+    await h.open(chatUrl);
+    await h.runPageScript();
+    await h.page.evaluate('window.installAndroidScreenCapture()');
+    expect(
+      await h.page.evaluate(`delete Object.prototype.get; delete Object.prototype.set;
+      delete Object.prototype.value; ${definedByPieces}`),
+    ).toEqual({
+      globals: [...pieceGlobals],
+      features: [
+        'TivroFiles',
+        'TivroPermissions',
+        'TivroContacts',
+        'TivroGoogleAuth',
+        'TivroLocation',
+        'TivroScreen',
+        'TivroSounds',
+        'TivroIncomingCall',
+        'Notification',
+        'stopAndroidScreenCapture',
+        'installAndroidScreenCapture',
+        '__tivroScreenCapture',
+      ],
+      picker: true,
+      geolocation: ['getCurrentPosition', 'watchPosition', 'clearWatch'],
+      media: ['getUserMedia', 'getDisplayMedia'],
+      nativeCapture: true,
     });
   });
 
@@ -482,6 +545,75 @@ describe('a built-in the site broke', () => {
       expect(broken.errors).toEqual([]);
     },
   );
+});
+
+describe('the installed mark', () => {
+  const installed = () =>
+    h.page.evaluate(() => Object.getOwnPropertyDescriptor(window, '__tivroPageScript') ?? null);
+  const setMark = { value: true, writable: false, enumerable: false, configurable: false };
+
+  async function load(sabotage = '', facts: Partial<PageScriptFacts> = {}): Promise<void> {
+    h = await PageHarness.create(browser(), {
+      beforeScript: sabotage ? [sabotage] : [],
+      facts,
+    });
+    h.serve(chatUrl, page('<p>chat</p>', '<meta name="csrf-token" content="t">')).serve(
+      `${chatUrl}/profile`,
+      { status: 401 },
+    );
+    await h.open(chatUrl);
+    await h.settle();
+  }
+
+  it.each([
+    ['every native module', {}],
+    [
+      'no optional module or flag',
+      { deviceSounds: false, audioRoute: false, push: false, playRelease: false, fileSave: false },
+    ],
+  ])(
+    'is set once every piece held has installed, with %s, and a later run then does nothing',
+    async (_case, facts) => {
+      await load('', facts);
+      expect(await installed()).toEqual(setMark);
+      expect(h.messagesOf('SHORTS_PRESENTATION')).toHaveLength(1);
+      // Without the early return, the shorts piece would find its mark gone and install again.
+      await h.page.evaluate(() => {
+        delete (window as { __tivroShortsSystemBars?: boolean }).__tivroShortsSystemBars;
+      });
+      // The play-release flag is still written again, as by every run.
+      await h.page.evaluate(() => {
+        (window as { __tivroPlayRelease?: unknown }).__tivroPlayRelease = 'the site';
+      });
+      await h.runPageScript();
+      expect(await h.page.evaluate(() => '__tivroShortsSystemBars' in window)).toBe(false);
+      expect(h.messagesOf('SHORTS_PRESENTATION')).toHaveLength(1);
+      expect(
+        await h.page.evaluate(
+          () => (window as { __tivroPlayRelease?: unknown }).__tivroPlayRelease,
+        ),
+      ).toBe(facts.playRelease ?? true);
+    },
+  );
+
+  it('stays unset while a piece has failed, so a later run installs it, then is set', async () => {
+    await load(`window.__restore = ((old) => () => { window.MutationObserver = old; })(window.MutationObserver);
+      window.MutationObserver = function () { throw new Error('broken by the site'); };`);
+    expect(await installed()).toBeNull();
+    expect(h.messagesOf('SHORTS_PRESENTATION')).toHaveLength(0);
+    await h.runPageScript();
+    expect(await installed()).toBeNull();
+
+    await h.page.evaluate('window.__restore()');
+    await h.runPageScript();
+    expect(h.messagesOf('SHORTS_PRESENTATION')).toEqual([
+      expect.objectContaining({ active: false }),
+    ]);
+    expect(await h.page.evaluate(() => document.documentElement.dataset.tivroAppZoom)).toBe(
+      'locked',
+    );
+    expect(await installed()).toEqual(setMark);
+  });
 });
 
 describe('composed script as text', () => {

@@ -90,7 +90,12 @@ export function pageEventOfGlobalSnippet(name: PageEventName, global: WrittenPag
  */
 export function guardedSnippet(snippet: string): string {
   if (guardStart === undefined) {
-    guardStart = `if(window.top===window&&window.location.protocol==="https:"&&window.location.origin===${scriptJson(serviceOrigin)}){\n`;
+    // For an https address the host (with a port that is not the default)
+    // is the rest of the origin. `top` and `location` are unforgeable on the
+    // window, so no page global or global declaration of the site can stand
+    // in for them, and the bare names save a lookup through `window`.
+    const serviceHost = serviceOrigin.slice('https://'.length);
+    guardStart = `if(top===window&&location.protocol==="https:"&&location.host===${scriptJson(serviceHost)}){\n`;
   }
   return `${guardStart}${snippet}\n}true;`;
 }

@@ -95,7 +95,11 @@ export function pageEvents(app: ShippedRuntime): PageEvent[] {
      }
      var window = globalThis;
      window.top = window;
-     window.location = { protocol: 'https:', origin: ${JSON.stringify(serviceOrigin)} };`,
+     window.location = {
+       protocol: 'https:',
+       host: ${JSON.stringify(new URL(serviceOrigin).host)},
+       origin: ${JSON.stringify(serviceOrigin)},
+     };`,
     page,
   );
   page.dispatchEvent = (event: { type: string; detail?: unknown }) => {

@@ -143,7 +143,7 @@ export function createFiles(request: FeatureRequest): TivroFilesApi {
     try {
       for (let offset = 0; offset < size; offset += fileChunkBytes) {
         const chunk = encode(await source.next());
-        await request('FILE_SAVE_CHUNK', { session, chunk });
+        await request.own('FILE_SAVE_CHUNK', (id) => ({ session, chunk, id }));
         if (typeof progress === 'function') progress(percent(offset + fileChunkBytes, size));
       }
     } catch (error) {

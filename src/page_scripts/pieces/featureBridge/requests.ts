@@ -22,11 +22,18 @@ export type PageRecord = Record<string, unknown>;
  * DOMException "NotAllowedError" with the app's error text, or "TimeoutError"
  * after `timeoutMs` (60000 ms by default).
  */
-export type FeatureRequest = <K extends DataRequestType>(
-  type: K,
-  data: PageFields<K>,
-  timeoutMs?: number,
-) => Promise<unknown>;
+export interface FeatureRequest {
+  <K extends DataRequestType>(type: K, data: PageFields<K>, timeoutMs?: number): Promise<unknown>;
+  /**
+   * The same for a record that the piece writes itself, fresh for each
+   * request and with the id as its last field, so that no copy is needed:
+   * the file save's chunks.
+   */
+  own<K extends DataRequestType>(
+    type: K,
+    write: (id: string) => PageFields<K> & { id: string },
+  ): Promise<unknown>;
+}
 
 export const requestTimeoutMs = 60000;
 const timeoutText = 'Request expired. Please try again.';
@@ -52,12 +59,15 @@ export function createFeatureRequest(): FeatureRequest {
         new DOMException(typeof error === 'string' ? error : catchAllError, 'NotAllowedError'),
     ),
   });
-  return (type, data, timeoutMs) =>
+  const request = ((type, data, timeoutMs) =>
     requests.request((id) => {
       const copy = copyRecord(data);
       setOwnField(copy, 'id', id);
       return { type, data: copy } as PageMessage<DataRequestType>;
-    }, timeoutMs);
+    }, timeoutMs)) as FeatureRequest;
+  request.own = (type, write) =>
+    requests.request((id) => ({ type, data: write(id) }) as PageMessage<DataRequestType>);
+  return request;
 }
 
 /** Posts a message of this piece's form that waits for no answer. */

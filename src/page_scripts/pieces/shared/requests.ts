@@ -68,6 +68,9 @@ export function valueOrError(failure: (error: unknown) => unknown): AnswerReader
   };
 }
 
+/** Microtasks after an answer within which a new request keeps the armed timer. */
+const answerHops = 4;
+
 interface Waiting {
   resolve(value: unknown): void;
   reject(error: unknown): void;
@@ -80,9 +83,11 @@ interface Waiting {
  * it once per install; the listener lives for the document, or only while a
  * request waits (`listenWhileWaiting`).
  *
- * One timer serves every waiting request, armed for the earliest deadline: an
- * answered request leaves it armed while others wait, so a request costs no
- * timer of its own; the last answer stops it, so an idle page runs none.
+ * One timer serves every waiting request, armed for the earliest deadline or
+ * before it (a timer that fires early arms itself again for the earliest), so
+ * a request costs no timer of its own. The last answer stops it once the
+ * promise work that the answer starts has run: a request made there, as the
+ * next of a sequence is, keeps the armed timer, and an idle page runs none.
  */
 export function createRequests<E extends PageEventName>(options: RequestOptions<E>): Requests<E> {
   const pending = new Map<string, Waiting>();
@@ -107,6 +112,33 @@ export function createRequests<E extends PageEventName>(options: RequestOptions<
   function idle(): void {
     disarm();
     listenForAnswers(false);
+  }
+
+  // The promise work of an answer runs in microtasks that it queues as it
+  // goes: a request that the site's `await` of the answer makes comes in the
+  // first of them, the next chunk of a file save in the second.
+  let idleCheck = false;
+  let hopsLeft = 0;
+  const resolved = Promise.resolve();
+  function idleAfterHop(): void {
+    if (--hopsLeft > 0) {
+      void resolved.then(idleAfterHop);
+      return;
+    }
+    idleCheck = false;
+    if (pending.size === 0) idle();
+  }
+  /** Goes idle after the answer's promise work, unless a request has come by then. */
+  function idleSoon(): void {
+    hopsLeft = answerHops;
+    if (idleCheck) return;
+    try {
+      void resolved.then(idleAfterHop);
+      idleCheck = true;
+    } catch {
+      // The site broke promises: go idle now.
+      idle();
+    }
   }
 
   function arm(deadline: number, now: number): void {
@@ -144,7 +176,6 @@ export function createRequests<E extends PageEventName>(options: RequestOptions<
     const waiting = pending.get(id);
     if (waiting === undefined) return;
     pending.delete(id);
-    if (pending.size === 0) idle();
     let outcome: Settlement;
     try {
       outcome = options.read(detail);
@@ -153,6 +184,8 @@ export function createRequests<E extends PageEventName>(options: RequestOptions<
     }
     if (outcome.ok) waiting.resolve(outcome.value);
     else waiting.reject(outcome.error);
+    // After the settlement, so that the hops count from the site's own reactions.
+    if (pending.size === 0) idleSoon();
   };
   // Added and taken away by `listenForAnswers`, after the install.
   const onAnswer = (event: Event): void => swallowErrors(() => answered(event));
