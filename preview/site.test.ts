@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSyn
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawn } from 'node:child_process';
 import { stackFrames } from './pageWatch';
 import { folderAnswer, ProxyError, proxyRequest, siteFile, watchSite } from './site';
 import { endpointFinding, findingLine } from './siteLint';
@@ -38,7 +39,7 @@ describe('a site folder', () => {
     ['/same.png', 'logo.png'],
     ['/%6Cogo.png', 'logo.png'],
   ])('answers %s with %s', (path, file) => {
-    expect(siteFile(root, path)).toEqual({ kind: 'file', path: join(root, file) });
+    expect(siteFile(root, path)).toMatchObject({ kind: 'file', path: join(root, file) });
   });
 
   it.each([
@@ -53,6 +54,51 @@ describe('a site folder', () => {
     ['/%E0%A4%A', 'missing'],
   ])('never answers %s from outside the folder (%s)', (path, kind) => {
     expect(siteFile(root, path)).toEqual({ kind });
+  });
+
+  it('never leaks a file through a folder swapped for a link out while it is read', async () => {
+    // A child swaps a folder of the site for a link out of it and back, as
+    // fast as it can, while the folder is asked for the file inside it.
+    const folder = join(root, 'swap');
+    const outer = join(base, 'swap-outer');
+    mkdirSync(folder);
+    mkdirSync(outer);
+    writeFileSync(join(folder, 'page.txt'), 'inside');
+    writeFileSync(join(outer, 'page.txt'), 'leaked');
+    const swapper = spawn(process.execPath, [
+      '-e',
+      `const fs = require('fs');
+       const [folder, outer] = process.argv.slice(1);
+       for (let i = 0; ; i += 1) {
+         fs.renameSync(folder, folder + '.away');
+         fs.symlinkSync(outer, folder);
+         fs.unlinkSync(folder);
+         fs.renameSync(folder + '.away', folder);
+         if (i === 1) process.stdout.write('swapping');
+       }`,
+      folder,
+      outer,
+    ]);
+    try {
+      await new Promise((started) => swapper.stdout.once('data', started));
+      // Asked until both sides of the swap were met, however the two share the machine.
+      const request = { method: 'GET', url: '/swap/page.txt', headers: {} };
+      const refusals = { add: () => undefined };
+      const answered = new Map<string, number>();
+      for (let i = 0; i < 20000 || (answered.size < 2 && i < 1000000); i += 1) {
+        let what: string;
+        try {
+          const answer = folderAnswer(root, request, refusals);
+          what = answer.status === 200 ? String(answer.body) : String(answer.status);
+        } catch (error) {
+          what = String(error);
+        }
+        answered.set(what, (answered.get(what) ?? 0) + 1);
+      }
+      expect([...answered.keys()].sort()).toEqual(['404', 'inside']);
+    } finally {
+      swapper.kill();
+    }
   });
 
   it('answers any file with its content type and its bytes, and only GET and HEAD', () => {

@@ -4,7 +4,18 @@
 // network. To the app every answer comes from the service origin, so its
 // rules apply exactly as on the phone.
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { readFileSync, realpathSync, statSync, watch, type FSWatcher } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  openSync,
+  readFileSync,
+  readlinkSync,
+  realpathSync,
+  statSync,
+  watch,
+  type FSWatcher,
+} from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { serviceOrigin } from '../src/config';
 import { escapeHtml } from './report';
@@ -71,15 +82,62 @@ function inside(root: string, path: string): boolean {
 }
 
 export type SiteFile =
-  | { readonly kind: 'file'; readonly path: string }
+  | { readonly kind: 'file'; readonly path: string; readonly body: Buffer }
   | { readonly kind: 'missing' }
   /** The address, or a link on the way, leads out of the folder. */
   | { readonly kind: 'outside' };
 
 /**
- * The file of the folder that answers a path: the path itself, then with
- * ".html", then its "index.html". `root` must be a real path. Nothing outside
- * the folder is ever answered, by ".." or by a symbolic link.
+ * Where an open file is now, by the kernel's own record of the descriptor
+ * where there is one (Linux); undefined elsewhere.
+ */
+function openedPath(fd: number): string | undefined {
+  try {
+    return readlinkSync(`/proc/self/fd/${fd}`);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Opens the file a candidate path names and proves that the file opened is
+ * one of the folder: the check and the read are of the same open file, so a
+ * folder swapped for a link out of the site between them cannot lead the
+ * read elsewhere.
+ */
+function openInside(root: string, candidate: string): SiteFile | undefined {
+  let fd: number;
+  try {
+    // Non-blocking, so a named pipe in the folder cannot hold the request.
+    fd = openSync(candidate, constants.O_RDONLY | constants.O_NONBLOCK);
+  } catch {
+    return undefined;
+  }
+  try {
+    const opened = fstatSync(fd);
+    let real = openedPath(fd);
+    if (real === undefined) {
+      // No record of the descriptor: the checked real path must still name the opened file.
+      real = realpathSync(candidate);
+      const named = statSync(real);
+      if (named.dev !== opened.dev || named.ino !== opened.ino) return { kind: 'outside' };
+    }
+    if (!inside(root, real)) return { kind: 'outside' };
+    if (!opened.isFile()) return undefined;
+    return { kind: 'file', path: real, body: readFileSync(fd) };
+  } catch {
+    // gone while it was looked at
+    return undefined;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * The file of the folder that answers a path, read: the path itself, then
+ * with ".html", then its "index.html". `root` must be a real path. Nothing
+ * outside the folder is ever answered, by "..", by a symbolic link or by one
+ * swapped in while the file is read.
  */
 export function siteFile(root: string, pathname: string): SiteFile {
   let decoded: string;
@@ -95,18 +153,8 @@ export function siteFile(root: string, pathname: string): SiteFile {
     ? [join(wanted, 'index.html')]
     : [wanted, `${wanted}.html`, join(wanted, 'index.html')];
   for (const candidate of candidates) {
-    let real: string;
-    try {
-      real = realpathSync(candidate);
-    } catch {
-      continue;
-    }
-    if (!inside(root, real)) return { kind: 'outside' };
-    try {
-      if (statSync(real).isFile()) return { kind: 'file', path: real };
-    } catch {
-      // gone between the two looks
-    }
+    const found = openInside(root, candidate);
+    if (found !== undefined) return found;
   }
   return { kind: 'missing' };
 }
@@ -303,7 +351,7 @@ export function folderAnswer(root: string, request: SiteRequest, log: SiteLog): 
   return {
     status: 200,
     contentType: contentTypeOf(found.path),
-    body: method === 'HEAD' ? '' : readFileSync(found.path),
+    body: method === 'HEAD' ? '' : found.body,
     headers: { 'cache-control': 'no-store' },
   };
 }
