@@ -18,6 +18,7 @@ import { chromiumFlags, chromiumPath } from '../src/page_scripts/testing/browser
 import { ScreenSource } from '../src/page_scripts/testing/screenSource';
 import { describeOverlay, openChatScreen, type ChatScreen, type FirstLoad } from './chatScreen';
 import { demoCommunityTicket, demoEndpoint } from './demoSite';
+import { routeDevServerStreams, startStreamPassage } from './devServerStreams';
 import {
   createSessionLog,
   type LineKind,
@@ -274,6 +275,10 @@ export async function startSession(options: SessionOptions): Promise<Session> {
   late.log = sessionLog;
   late.platform = phonePlatform;
 
+  const streams =
+    options.site.kind === 'proxy'
+      ? await startStreamPassage(options.site.target, sessionLog)
+      : undefined;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: options.headless,
@@ -282,6 +287,7 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     handleSIGTERM: false,
     args: [
       ...chromiumFlags.filter((flag) => flag !== '--headless'),
+      ...(streams?.browserFlags ?? []),
       `--window-size=${phoneScreen.width},${phoneScreen.height + 80}`,
       ...(options.devtoolsPort === undefined
         ? []
@@ -315,6 +321,8 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     locale: 'en-GB',
   });
   await routeSite(context, options.site, sessionLog);
+  if (options.site.kind === 'proxy')
+    await routeDevServerStreams(context, options.site.target, sessionLog);
   let lookChange: Promise<unknown> = Promise.resolve();
   let screen: ChatScreen | undefined;
   const root = createRootScreen((look: ScreenLook, shortsActive) => {
@@ -487,6 +495,7 @@ export async function startSession(options: SessionOptions): Promise<Session> {
       await screen?.close();
       await source.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
+      await streams?.close();
     },
   };
 }

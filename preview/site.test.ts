@@ -221,6 +221,31 @@ describe('a dev server behind the service origin', () => {
     });
   });
 
+  it.each(['127.0.0.1', '::1'])(
+    'reaches a dev server at localhost that listens on %s only, as a browser does',
+    async (address) => {
+      const only = createServer((_request, answer) => answer.end(`on ${address}`));
+      await new Promise<void>((resolve) => only.listen(0, address, resolve));
+      const port = (only.address() as AddressInfo).port;
+      try {
+        const answer = await proxyRequest(`http://localhost:${port}`, {
+          method: 'GET',
+          url: '/',
+          headers: {},
+        });
+        expect(String(answer.body)).toBe(`on ${address}`);
+      } finally {
+        only.closeAllConnections();
+        await new Promise((resolve) => only.close(resolve));
+      }
+      await expect(
+        proxyRequest(`http://localhost:${port}`, { method: 'GET', url: '/', headers: {} }),
+      ).rejects.toMatchObject({
+        message: `nothing listens at http://localhost:${port} on 127.0.0.1 or ::1 (ECONNREFUSED)`,
+      });
+    },
+  );
+
   it('names a dev server that is not running', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

@@ -3,7 +3,9 @@
 // call), a developer's dev server on this machine, or the real site over the
 // network. To the app every answer comes from the service origin, so its
 // rules apply exactly as on the phone.
+import { lookup } from 'node:dns';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import type { LookupFunction } from 'node:net';
 import {
   closeSync,
   constants,
@@ -193,7 +195,10 @@ function serviceLocation(location: string, target: string): string {
 }
 
 /** Answer headers for the service origin: the connection's own dropped, cookies and redirects kept working. */
-function proxiedHeaders(headers: IncomingHttpHeaders, target: string): Record<string, string> {
+export function proxiedHeaders(
+  headers: IncomingHttpHeaders,
+  target: string,
+): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) {
     if (value === undefined || hopByHop.has(name) || name === 'content-length') continue;
@@ -206,6 +211,75 @@ function proxiedHeaders(headers: IncomingHttpHeaders, target: string): Record<st
     }
   }
   return out;
+}
+
+/** The request's headers as the dev server gets them: its own host, and where the request was made. */
+export function devServerHeaders(
+  target: string,
+  given: Readonly<Record<string, string | string[] | undefined>>,
+): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(given)) {
+    const lower = name.toLowerCase();
+    if (value === undefined || hopByHop.has(lower) || lower === 'host' || lower.startsWith(':'))
+      continue;
+    headers[lower] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  headers.host = new URL(target).host;
+  headers['x-forwarded-host'] = new URL(serviceOrigin).host;
+  headers['x-forwarded-proto'] = 'https';
+  return headers;
+}
+
+/**
+ * Where a dev server's host name leads. A browser takes "localhost" as
+ * both loopback addresses, whatever the hosts file says, so the dev server
+ * may listen on either; the connection tries both.
+ */
+export const devServerLookup: LookupFunction = (hostname, options, callback) => {
+  if (hostname !== 'localhost') {
+    lookup(hostname, options, callback);
+    return;
+  }
+  const both = [
+    { address: '127.0.0.1', family: 4 },
+    { address: '::1', family: 6 },
+  ];
+  if (options.all) callback(null, both);
+  else callback(null, both[0]!.address, both[0]!.family);
+};
+
+/** Connection options of the dev server at `target`. */
+export function devServerConnection(target: string) {
+  const base = new URL(target);
+  return {
+    host: base.hostname.replace(/^\[|\]$/g, ''),
+    port: Number(base.port || 80),
+    lookup: devServerLookup,
+    autoSelectFamily: true,
+    // A connection per request: a dev server restarts often, and a kept one
+    // would fail the next request with a reset.
+    agent: false,
+  } as const;
+}
+
+/** Why the dev server could not be reached, in the preview's words. */
+export function devServerFailure(target: string, error: NodeJS.ErrnoException): ProxyError {
+  if (error instanceof ProxyError) return error;
+  // Both addresses of "localhost" tried: the errors come together.
+  const code =
+    error.code ??
+    (error instanceof AggregateError
+      ? (error.errors as NodeJS.ErrnoException[]).find((each) => each.code)?.code
+      : undefined);
+  if (code === 'ECONNREFUSED') {
+    const where = new URL(target).hostname === 'localhost' ? ' on 127.0.0.1 or ::1' : '';
+    return new ProxyError(
+      'connectionrefused',
+      `nothing listens at ${target}${where} (ECONNREFUSED)`,
+    );
+  }
+  return new ProxyError('failed', `${target}: ${code ?? error.message}`);
 }
 
 /** A network error of the dev server, as the browser's routing names it. */
@@ -226,24 +300,14 @@ const proxyTimeoutMs = 60000;
 
 /** Passes one request of the service origin to the dev server: method, path, query, headers and body. */
 export function proxyRequest(target: string, request: SiteRequest): Promise<SiteResponse> {
-  const base = new URL(target);
-  const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(request.headers)) {
-    const lower = name.toLowerCase();
-    if (hopByHop.has(lower) || lower === 'host' || lower.startsWith(':')) continue;
-    headers[lower] = value;
-  }
-  headers.host = base.host;
+  const headers = devServerHeaders(target, request.headers);
   // The answer is handed to the browser as it came: no compression to undo.
   headers['accept-encoding'] = 'identity';
-  headers['x-forwarded-host'] = new URL(serviceOrigin).host;
-  headers['x-forwarded-proto'] = 'https';
   if (request.body) headers['content-length'] = String(request.body.length);
   return new Promise((done, fail) => {
     const outgoing = httpRequest(
       {
-        host: base.hostname.replace(/^\[|\]$/g, ''),
-        port: base.port || 80,
+        ...devServerConnection(target),
         method: request.method,
         path: request.url,
         headers,
@@ -267,12 +331,7 @@ export function proxyRequest(target: string, request: SiteRequest): Promise<Site
         new ProxyError('timedout', `no answer from ${target} in ${proxyTimeoutMs / 1000} s`),
       );
     });
-    outgoing.on('error', (error: NodeJS.ErrnoException) => {
-      if (error instanceof ProxyError) fail(error);
-      else if (error.code === 'ECONNREFUSED')
-        fail(new ProxyError('connectionrefused', `nothing listens at ${target} (ECONNREFUSED)`));
-      else fail(new ProxyError('failed', `${target}: ${error.code ?? error.message}`));
-    });
+    outgoing.on('error', (error: NodeJS.ErrnoException) => fail(devServerFailure(target, error)));
     outgoing.end(request.body ?? undefined);
   });
 }
