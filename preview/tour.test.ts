@@ -283,6 +283,18 @@ describe('bad input', () => {
     expect(result.stdout).toBe('');
   });
 
+  it('reads --site and --report from the folder the command was typed in', async () => {
+    const typedIn = mkdtempSync(join(tmpdir(), 'tivro-typed-'));
+    writeFileSync(join(typedIn, 'notes.txt'), '');
+    const from = (args: readonly string[]) =>
+      run(['preview/.build/main.cjs', ...args], { INIT_CWD: typedIn });
+    const site = await from(['--site', './mysite', '--report', reportDir]);
+    const report = await from(['--report', './notes.txt']);
+    rmSync(typedIn, { recursive: true, force: true });
+    expect(site.stderr).toContain(`--site ${join(typedIn, 'mysite')} is not a folder`);
+    expect(report.stderr).toContain(`--report: ${join(typedIn, 'notes.txt')} is a file`);
+  });
+
   it.each([
     ['preview/help.txt', /--report: .*preview\/help\.txt is a file, not a folder/],
     // A recursive create loops for ever there.
