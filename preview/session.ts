@@ -491,7 +491,7 @@ export async function startSession(options: SessionOptions): Promise<Session> {
       if (closed) return;
       closed = true;
       cancelEvents();
-      siteWatch?.close();
+      await siteWatch?.close();
       await screen?.close();
       await source.close().catch(() => undefined);
       await browser.close().catch(() => undefined);

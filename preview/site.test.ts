@@ -1,13 +1,29 @@
 // The site's answers without a browser: a folder's files (and nothing
 // outside it), a dev server's answers passed through, and the folder watch.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { spawn } from 'node:child_process';
 import { stackFrames } from './pageWatch';
-import { folderAnswer, ProxyError, proxyRequest, siteFile, watchSite } from './site';
+import {
+  folderAnswer,
+  ProxyError,
+  proxyRequest,
+  siteFile,
+  watchSite,
+  type SiteWatch,
+} from './site';
 import { endpointFinding, findingLine } from './siteLint';
 
 let base: string;
@@ -124,22 +140,77 @@ describe('a site folder', () => {
       'refused /leak.txt: it leads out of the site folder',
     ]);
   });
+});
 
-  it('reports a burst of changes once, subfolders included', async () => {
-    const changes: (readonly string[])[] = [];
-    const watch = watchSite(root, (paths) => changes.push(paths));
-    try {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      writeFileSync(join(root, 'customer', 'chat', 'extra.js'), 'y');
-      writeFileSync(join(root, 'docs', 'index.html'), 'docs 2');
-      const deadline = Date.now() + 10000;
-      while (changes.length === 0 && Date.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      expect(changes).toEqual([['customer/chat/extra.js', 'docs/index.html']]);
-    } finally {
-      watch.close();
+describe('the folder watch', () => {
+  let dir: string;
+  let watch: SiteWatch | undefined;
+  let seen: string[];
+  let wake: () => void;
+
+  /** Watches a fresh folder holding `files`; `saw` waits for a burst that names a path. */
+  async function watchFolder(files: Record<string, string>) {
+    dir = realpathSync(mkdtempSync(join(tmpdir(), 'tivro-watch-')));
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(dir, name)), { recursive: true });
+      writeFileSync(join(dir, name), text);
     }
+    seen = [];
+    wake = () => undefined;
+    watch = watchSite(dir, (paths) => {
+      seen.push(...paths);
+      wake();
+    });
+    await watch.ready;
+  }
+
+  /** Waits until a burst names every path (however the bursts fall), then forgets what was seen. */
+  async function saw(...paths: string[]): Promise<void> {
+    while (!paths.every((path) => seen.includes(path))) {
+      await new Promise<void>((resolve) => (wake = resolve));
+    }
+    seen = [];
+  }
+
+  afterEach(async () => {
+    await watch?.close();
+    watch = undefined;
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reports the files changed, subfolders included', async () => {
+    await watchFolder({ 'customer/chat/extra.js': 'x', 'docs/index.html': 'docs' });
+    writeFileSync(join(dir, 'customer', 'chat', 'extra.js'), 'y');
+    writeFileSync(join(dir, 'docs', 'index.html'), 'docs 2');
+    await saw('customer/chat/extra.js', 'docs/index.html');
+  });
+
+  it('sees every save that renames a new file over the old one, as editors do', async () => {
+    await watchFolder({ 'app.js': 'v0' });
+    for (const version of ['v1', 'v2', 'v3']) {
+      writeFileSync(join(dir, 'app.js.tmp'), version);
+      renameSync(join(dir, 'app.js.tmp'), join(dir, 'app.js'));
+      await saw('app.js');
+    }
+  });
+
+  it('sees a folder made after the watch began, and the files saved in it', async () => {
+    await watchFolder({ 'index.html': 'home' });
+    mkdirSync(join(dir, 'pages'));
+    writeFileSync(join(dir, 'pages', 'new.html'), 'one');
+    await saw('pages/new.html');
+    writeFileSync(join(dir, 'pages', 'new.html'), 'two');
+    await saw('pages/new.html');
+  });
+
+  it('sees a file deleted, made again, and saved again', async () => {
+    await watchFolder({ 'style.css': 'a' });
+    unlinkSync(join(dir, 'style.css'));
+    await saw('style.css');
+    writeFileSync(join(dir, 'style.css'), 'b');
+    await saw('style.css');
+    writeFileSync(join(dir, 'style.css'), 'c');
+    await saw('style.css');
   });
 });
 

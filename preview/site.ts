@@ -15,10 +15,9 @@ import {
   readlinkSync,
   realpathSync,
   statSync,
-  watch,
-  type FSWatcher,
 } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
+import { watch as chokidarWatch } from 'chokidar';
 import { serviceOrigin } from '../src/config';
 import { escapeHtml } from './report';
 
@@ -338,36 +337,40 @@ export function proxyRequest(target: string, request: SiteRequest): Promise<Site
 
 /** A change in a site folder, reported once for a burst of writes. */
 export interface SiteWatch {
-  close(): void;
+  /** Settles once the folder is watched: changes from then on are seen. */
+  readonly ready: Promise<void>;
+  close(): Promise<void>;
 }
 
 /** How long a burst of writes (an editor's save, a build) may last before the page reloads. */
 const settleMs = 150;
 
-/** Watches the folder, subfolders included; calls back with the paths changed in each burst. */
+/**
+ * Watches the folder, subfolders included; calls back with the paths changed
+ * in each burst. chokidar keeps the watch on a file an editor saves by
+ * renaming a new one over it, on a folder made later and on a file deleted
+ * and made again, where a plain `fs.watch` goes deaf.
+ */
 export function watchSite(dir: string, onChange: (paths: readonly string[]) => void): SiteWatch {
   const changed = new Set<string>();
   let timer: NodeJS.Timeout | undefined;
-  let watcher: FSWatcher | undefined;
-  try {
-    watcher = watch(dir, { recursive: true }, (_event, name) => {
-      if (name !== null) changed.add(String(name));
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        const paths = [...changed].sort();
-        changed.clear();
-        onChange(paths);
-      }, settleMs);
-    });
-    // A folder removed while watched ends the watch; the session goes on.
-    watcher.on('error', () => watcher?.close());
-  } catch {
-    watcher = undefined;
-  }
+  const watcher = chokidarWatch(dir, { ignoreInitial: true, cwd: dir });
+  watcher.on('all', (_event, path) => {
+    changed.add(path.split(sep).join('/'));
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      const paths = [...changed].sort();
+      changed.clear();
+      onChange(paths);
+    }, settleMs);
+  });
+  // A folder that cannot be watched (removed, unreadable) loses its reloads, not the session.
+  watcher.on('error', () => undefined);
   return {
-    close() {
+    ready: new Promise((resolve) => watcher.once('ready', () => resolve())),
+    async close() {
       clearTimeout(timer);
-      watcher?.close();
+      await watcher.close();
     },
   };
 }
