@@ -24,6 +24,7 @@ import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Buffer } from 'node:buffer';
+import { buildSiteLint } from '../preview/siteLint/build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const piecesDir = path.join(root, 'src/page_scripts/pieces');
@@ -247,7 +248,8 @@ export async function buildPageScripts() {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  buildPageScripts().catch((error) => {
+  // The preview's site check is page code too, built beside the pieces.
+  Promise.all([buildPageScripts(), buildSiteLint()]).catch((error) => {
     console.error(`build-page-scripts: ${error.message}`);
     process.exit(1);
   });
