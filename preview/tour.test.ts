@@ -176,6 +176,7 @@ describe('the tour with a scenario that refuses', () => {
     expect(tour.stdout.split('\n').filter((line) => line.includes('  tour      ✗'))).toEqual([]);
     expect(tour.status).toBe(0);
     for (const refused of [
+      /✓ step \d+\/\d+ saving a file writes the same bytes on the phone, refused as the scenario asks \(flags\.fileSave is false\): TivroFiles is not available in this browser; nothing was saved/,
       /✓ step 7\/\d+ asking for camera and microphone, refused as the scenario asks \(camera is answered "deny"\): not granted/,
       /✓ step 8\/\d+ picking contacts after the consent dialog, refused as the scenario asks \(dialogs are answered "decline"\)/,
       /✓ step 9\/\d+ the position, refused as the scenario asks \(location is answered "never-ask-again"\)/,
