@@ -17,7 +17,10 @@ let passage: StreamPassage;
 let browser: Browser;
 let context: BrowserContext;
 const lines: string[] = [];
-const log = { add: (_kind: 'site', text: string) => lines.push(text) };
+const log = {
+  add: (_kind: 'site', text: string) => lines.push(`add: ${text}`),
+  warn: (_kind: 'site', text: string) => lines.push(text),
+};
 
 beforeAll(async () => {
   server = createServer((request, answer) => {

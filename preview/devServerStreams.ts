@@ -61,7 +61,7 @@ function answerStream(
     },
   );
   outgoing.on('error', (error: NodeJS.ErrnoException) => {
-    log.add(
+    log.warn(
       'site',
       `${incoming.method} ${incoming.url}: ${devServerFailure(target, error).message}`,
     );
@@ -135,7 +135,7 @@ async function joinSocket(
       .catch(() => undefined);
   });
   server.on('error', (error: NodeJS.ErrnoException) => {
-    log.add(
+    log.warn(
       'site',
       `WebSocket ${asked.pathname}${asked.search}: ${devServerFailure(target, error).message}`,
     );

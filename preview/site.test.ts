@@ -99,7 +99,7 @@ describe('a site folder', () => {
       await new Promise((started) => swapper.stdout.once('data', started));
       // Asked until both sides of the swap were met, however the two share the machine.
       const request = { method: 'GET', url: '/swap/page.txt', headers: {} };
-      const refusals = { add: () => undefined };
+      const refusals = { add: () => undefined, warn: () => undefined };
       const answered = new Map<string, number>();
       for (let i = 0; i < 20000 || (answered.size < 2 && i < 1000000); i += 1) {
         let what: string;
@@ -119,7 +119,7 @@ describe('a site folder', () => {
 
   it('answers any file with its content type and its bytes, and only GET and HEAD', () => {
     const lines: string[] = [];
-    const log = { add: (_kind: 'site', text: string) => lines.push(text) };
+    const log = { add: (_kind: 'site', text: string) => lines.push(text), warn: () => undefined };
     const get = (method: string, url: string) =>
       folderAnswer(root, { method, url, headers: {} }, log);
     const png = get('GET', '/logo.png?v=2');

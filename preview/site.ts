@@ -378,6 +378,8 @@ export function watchSite(dir: string, onChange: (paths: readonly string[]) => v
 /** Where routing tells what it refused or could not pass on. */
 export interface SiteLog {
   add(kind: 'site', text: string): void;
+  /** What keeps the site from working (a dev server that cannot be reached): shown under --quiet too. */
+  warn(kind: 'site', text: string): void;
 }
 
 function notFound(path: string): SiteResponse {

@@ -264,6 +264,33 @@ describe('a host with a Community ticket', () => {
   }, 120000);
 });
 
+describe('a dev server that is not running', () => {
+  it('is named under --quiet too, with why the page does not load', async () => {
+    const closed = createServer();
+    await new Promise<void>((listening) => closed.listen(0, '127.0.0.1', listening));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((done) => closed.close(done));
+    const dir = mkdtempSync(join(tmpdir(), 'tivro-no-server-'));
+    const result = await run([
+      'preview/.build/main.cjs',
+      '--site-proxy',
+      `http://127.0.0.1:${port}`,
+      '--quiet',
+      '--no-console',
+      '--seconds',
+      '3',
+      '--report',
+      dir,
+    ]);
+    rmSync(dir, { recursive: true, force: true });
+    expect(result.stdout).toMatch(
+      new RegExp(
+        `GET /customer/chat: nothing listens at http://127\\.0\\.0\\.1:${port} \\(ECONNREFUSED\\)`,
+      ),
+    );
+  }, 120000);
+});
+
 describe('bad input', () => {
   it.each([
     [
