@@ -30,6 +30,10 @@ export default tseslint.config(
       'src/page_scripts/generated/',
       'preview/.build/',
       'preview/.build-console-test/',
+      'preview/.build-check-test/',
+      'preview/siteLint/generated/',
+      'site-kit/dist/',
+      'site-kit/example/test-results/',
       'android/',
       'ios/',
     ],
@@ -50,9 +54,30 @@ export default tseslint.config(
     },
   },
   {
+    // Promises are awaited or handed on, never dropped or passed where a
+    // plain callback is expected; type-only imports say so.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // `typeof import('…')` types what a test requires after its mocks.
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
+    },
+  },
+  {
     // Imports run down the floors: src/app on top, then host and bridge side
-    // by side, then links and the page scripts, then the ground floor.
-    files: ['src/**/*.{ts,tsx,js}'],
+    // by side, then links and the page scripts, then the ground floor; around
+    // the app, the folders beside it reach it only through its entry modules.
+    files: ['{src,preview,webview-playwright,tools,bench,site-kit}/**/*.{ts,tsx,js,mjs}'],
     plugins: { floors },
     rules: { 'floors/imports': 'error' },
   },
@@ -150,7 +175,7 @@ export default tseslint.config(
   },
   {
     // The demo site is plain page script, served to the browser as written.
-    files: ['preview/demo-site/**/*.js'],
+    files: ['preview/demo-site/**/*.js', 'site-kit/example/site/**/*.js'],
     languageOptions: { sourceType: 'script', globals: globals.browser },
   },
 );

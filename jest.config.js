@@ -1,6 +1,36 @@
-// Two projects: the app's own code runs under the React Native preset
-// (android platform); page-script browser tests run in Node and drive a real
-// Chromium, so they must not see the React Native environment.
+// The tests by what they run, one project each (`npm run test:unit` and the
+// like select them): the app's own code under the React Native preset
+// (android platform); Node tests of the tools and the preview; tests that
+// drive a real Chromium (`*.browser.test.ts`); the preview's tour; and the
+// first use of a release-built bundle. All but the first run in plain Node
+// and must not see the React Native environment.
+
+/** What every project that runs in plain Node shares. */
+const inNode = {
+  testEnvironment: 'node',
+  // The host code that the end-to-end tests run parses addresses with a
+  // URL library that ships ES module source and reads two React Native
+  // globals at start-up; nothing else of React Native is reachable here.
+  transformIgnorePatterns: ['node_modules/(?!react-native-url-polyfill/)'],
+  moduleNameMapper: { '^react-native$': '<rootDir>/webview-playwright/reactNativeInNode.js' },
+  // Only types and modules are compiled away: callbacks handed to the
+  // browser must reach it as written, without helpers of a preset.
+  transform: {
+    '\\.[jt]s$': [
+      'babel-jest',
+      {
+        configFile: false,
+        babelrc: false,
+        plugins: ['@babel/plugin-transform-typescript', '@babel/plugin-transform-modules-commonjs'],
+      },
+    ],
+  },
+  setupFilesAfterEnv: ['<rootDir>/src/page_scripts/testing/jestSetup.js'],
+};
+
+const tour = '<rootDir>/preview/tour.test.ts';
+const firstUse = '<rootDir>/tools/release-smoke/firstUse.test.ts';
+
 module.exports = {
   // Page-script texts are generated; build them fresh for every run.
   globalSetup: '<rootDir>/src/page_scripts/testing/jestGlobalSetup.js',
@@ -20,35 +50,21 @@ module.exports = {
       setupFiles: ['<rootDir>/jest.setup.js'],
     },
     {
-      displayName: 'page',
-      testEnvironment: 'node',
+      ...inNode,
+      displayName: 'node',
+      testMatch: ['<rootDir>/tools/**/*.test.ts', '<rootDir>/preview/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.browser\\.test\\.ts$', tour, firstUse],
+    },
+    {
+      ...inNode,
+      displayName: 'browser',
       testMatch: [
         '<rootDir>/src/**/*.browser.test.ts',
         '<rootDir>/webview-playwright/**/*.browser.test.ts',
-        '<rootDir>/tools/**/*.test.ts',
-        '<rootDir>/preview/**/*.test.ts',
+        '<rootDir>/preview/**/*.browser.test.ts',
       ],
-      // The host code that the end-to-end tests run parses addresses with a
-      // URL library that ships ES module source and reads two React Native
-      // globals at start-up; nothing else of React Native is reachable here.
-      transformIgnorePatterns: ['node_modules/(?!react-native-url-polyfill/)'],
-      moduleNameMapper: { '^react-native$': '<rootDir>/src/host/testing/reactNativeInNode.js' },
-      // Only types and modules are compiled away: callbacks handed to the
-      // browser must reach it as written, without helpers of a preset.
-      transform: {
-        '\\.[jt]s$': [
-          'babel-jest',
-          {
-            configFile: false,
-            babelrc: false,
-            plugins: [
-              '@babel/plugin-transform-typescript',
-              '@babel/plugin-transform-modules-commonjs',
-            ],
-          },
-        ],
-      },
-      setupFilesAfterEnv: ['<rootDir>/src/page_scripts/testing/jestSetup.js'],
     },
+    { ...inNode, displayName: 'tour', testMatch: [tour] },
+    { ...inNode, displayName: 'first-use', testMatch: [firstUse] },
   ],
 };

@@ -9,6 +9,7 @@ import { build } from 'esbuild';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildSiteLint } from './siteLint/build.mjs';
 
 const previewDir = dirname(fileURLToPath(import.meta.url));
 const root = dirname(previewDir);
@@ -17,12 +18,12 @@ export const bundlePath = join(previewDir, '.build', 'main.cjs');
 const urlPolyfill = `${sep}node_modules${sep}react-native-url-polyfill${sep}`;
 const defaultRegistry = join(root, 'src', 'native', 'appNativeModules.ts');
 
-const reactNativeShim = {
+export const reactNativeShim = {
   name: 'react-native-shim',
   setup(b) {
     b.onResolve({ filter: /^react-native$/ }, (args) => {
       if (args.importer.includes(urlPolyfill) || args.importer === defaultRegistry) {
-        return { path: join(root, 'src', 'host', 'testing', 'reactNativeInNode.js') };
+        return { path: join(root, 'webview-playwright', 'reactNativeInNode.js') };
       }
       return {
         errors: [
@@ -41,6 +42,8 @@ const reactNativeShim = {
  */
 export async function buildPreview(outDir = dirname(bundlePath)) {
   const outfile = join(outDir, 'main.cjs');
+  // The site lint's page half, which the bundle carries as text.
+  await buildSiteLint();
   await build({
     absWorkingDir: root,
     entryPoints: [join(previewDir, 'main.ts')],

@@ -4,6 +4,7 @@ import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
 import { parseArguments, UsageError, type PreviewOptions } from './cli';
+import { runCheck } from './check/runCheck';
 import { runCommand } from './commands';
 import { createOutput, wantsColour } from './output';
 import { prepareReportFolder } from './reportFolder';
@@ -116,6 +117,19 @@ function browserProblem(error: unknown): string | undefined {
 }
 
 async function main(args: readonly string[]): Promise<number> {
+  if (args.includes('--check')) {
+    return runCheck(
+      args.filter((arg) => arg !== '--check'),
+      {
+        demoDir,
+        command: 'npm start -- --check',
+        // npm runs the preview from the checkout; paths are typed from where the command was.
+        baseDir: process.env.INIT_CWD ?? process.cwd(),
+        print: (line) => process.stdout.write(`${line}\n`),
+        printError: (line) => process.stderr.write(`${line}\n`),
+      },
+    );
+  }
   let options: PreviewOptions;
   let loaded: { scenario: Scenario; name: string };
   try {

@@ -22,9 +22,9 @@
 import { build } from 'esbuild';
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import vm from 'node:vm';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Buffer } from 'node:buffer';
-import { buildSiteLint } from '../preview/siteLint/build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const piecesDir = path.join(root, 'src/page_scripts/pieces');
@@ -67,7 +67,7 @@ function specifiers(list) {
  * One output file of the split build: the files it imports, by name, with
  * the bindings it takes from each, its exports and its body without either.
  */
-function splitModule(text) {
+export function splitModule(text) {
   let body = text.trim();
   const imports = [];
   for (let found = importForm.exec(body); found; found = importForm.exec(body)) {
@@ -89,6 +89,30 @@ function takeImports(imports, partIndex) {
       return `var{${names.join(',')}}=${sharedName}[${partIndex.get(from)}];`;
     })
     .join('');
+}
+
+/**
+ * Throws unless the linking took every import and export esbuild wrote (its
+ * metafile lists them) and every linked text parses as a plain script, where
+ * an import or export left in a body cannot stand: the forms read above are
+ * not a promise of esbuild's, so a change in its output stops the build.
+ */
+export function checkLinked(name, output, { imports, exports }, texts) {
+  const written = output.imports.filter(({ kind }) => kind === 'import-statement').length;
+  const found = exports.map(([, as]) => as).sort();
+  if (imports.length !== written || found.join() !== [...output.exports].sort().join()) {
+    throw new Error(
+      `${name}: esbuild wrote ${written} imports and exports {${[...output.exports].sort()}}, ` +
+        `the linking took ${imports.length} and {${found}}; an import or export is left in the body`,
+    );
+  }
+  for (const text of texts) {
+    try {
+      new vm.Script(text, { filename: `${name}.js` });
+    } catch (error) {
+      throw new Error(`${name}: the linked text does not parse: ${error.message}`);
+    }
+  }
 }
 
 async function readServiceOrigin() {
@@ -147,11 +171,18 @@ export async function buildPieceTexts() {
     // String.prototype.concat, which the site can replace.
     supported: { 'template-literal': true },
     write: false,
+    metafile: true,
     logLevel: 'silent',
     define: { __SERVICE_ORIGIN__: JSON.stringify(serviceOrigin) },
   });
   const modules = new Map(
     result.outputFiles.map((file) => [path.basename(file.path, '.js'), splitModule(file.text)]),
+  );
+  const outputOf = new Map(
+    Object.entries(result.metafile.outputs).map(([file, output]) => [
+      path.basename(file, '.js'),
+      output,
+    ]),
   );
   // The shared parts in an order where each comes after the parts it imports.
   const order = [];
@@ -196,6 +227,10 @@ export async function buildPieceTexts() {
     texts[name] = isolated(text);
     placeholders[name] = words;
     uses[name] = [...usesOf(name)].sort((a, b) => a - b);
+  }
+  for (const [name, module] of modules) {
+    const linked = names.includes(name) ? [texts[name]] : [shared[partIndex.get(name)]];
+    checkLinked(name, outputOf.get(name), module, linked);
   }
   return { texts, placeholders, shared, uses };
 }
@@ -248,8 +283,7 @@ export async function buildPageScripts() {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  // The preview's site check is page code too, built beside the pieces.
-  Promise.all([buildPageScripts(), buildSiteLint()]).catch((error) => {
+  buildPageScripts().catch((error) => {
     console.error(`build-page-scripts: ${error.message}`);
     process.exit(1);
   });

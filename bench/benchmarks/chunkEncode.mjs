@@ -1,13 +1,13 @@
 // Only the Base64 work of a 15 MiB save: the piece's own encoder over the
-// save's 640 chunks of bytes in memory, against native `toBase64` of the same
+// save's chunks of bytes in memory, against native `toBase64` of the same
 // chunks. The encoder is built from the app's module, once with `toBase64`
 // and once without it (the fallback of older WebViews).
 import { alternate, openPage } from '../lib/chromium.mjs';
 import { pageHelpers, plainPage } from '../lib/chatPage.mjs';
-import { pageModule } from '../lib/app.mjs';
+import { limits, pageModule } from '../lib/app.mjs';
 
-const size = 15 * 1024 * 1024;
-const chunkBytes = 24576;
+const size = limits.maxFileSaveSize;
+const chunkBytes = limits.fileChunkBytes;
 
 export const chunkEncode = {
   name: 'chunk encode',

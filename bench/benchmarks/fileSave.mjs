@@ -6,9 +6,10 @@
 // read of the blob running beside them.
 import { median, openPage, rotate } from '../lib/chromium.mjs';
 import { echoChannel, pageHelpers, plainPage } from '../lib/chatPage.mjs';
+import { limits } from '../lib/app.mjs';
 
-const size = 15 * 1024 * 1024;
-const chunkBytes = 24576;
+const size = limits.maxFileSaveSize;
+const chunkBytes = limits.fileChunkBytes;
 
 export const fileSave = {
   name: 'file save',

@@ -22,6 +22,9 @@ async function importApp(entry) {
   return import(`data:text/javascript;base64,${source}`);
 }
 
+/** The bridge contract's limits, as the app and the page read them. */
+export const limits = await importApp('src/protocol/limits.ts');
+
 /** Every native module present, every flag on: the largest page script. */
 const { everyModuleFacts } = await importApp('src/page_scripts/testing/facts.ts');
 export const everyModule = { ...everyModuleFacts, bridgeKey: 'bench-bridge-key-5c1d' };

@@ -8,7 +8,7 @@
 // With `skipIntake(true)` each posted text is answered without the intake:
 // parsed and answered with the page event the intake would write, in the
 // same guarded form, so that what the intake costs can be told apart.
-import type { ChatScreen } from '../../src/platform/chatScreen';
+import type { ScreenPort } from '../../src/platform/screenPort';
 import { createBridgeIntake } from '../../src/bridge/intake';
 import { guardedSnippet, pageEventSnippet } from '../../src/protocol';
 
@@ -46,7 +46,7 @@ export function installAppSide(bridgeKey: string): void {
       snippets.push(guardedSnippet(snippet));
       hop.port2.postMessage(0);
     },
-  } as unknown as ChatScreen;
+  } as unknown as ScreenPort;
   const intake = createBridgeIntake(screen, {
     broker: {} as never,
     features: { handleFeatureRequest: async (request) => request.reply(true) },

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { readBridgeKey } from '../../src/host/bridgeKey';
 import type { AlertButton } from '../../src/platform/hostPlatform';
 import { readPageScriptFacts } from '../../src/page_scripts/facts';
+import { fileChunkBytes } from '../../src/protocol/limits';
 import { defaultScenario, type Scenario } from '../scenario';
 import { chosenButton } from '../terminal';
 import { createSimulatedPhone, maxOpenSaves, safeFileName } from './nativeModules';
@@ -62,8 +63,8 @@ describe('the simulated native modules', () => {
       bytes.length,
     )) as { session: string };
     expect(session).toMatch(/^[0-9a-f-]{36}$/);
-    for (let at = 0; at < bytes.length; at += 24576) {
-      const chunk = bytes.subarray(at, at + 24576).toString('base64');
+    for (let at = 0; at < bytes.length; at += fileChunkBytes) {
+      const chunk = bytes.subarray(at, at + fileChunkBytes).toString('base64');
       await expect(op('TivroWebFeatures', 'fileSaveChunk')(session, chunk)).resolves.toBe(true);
     }
     await expect(op('TivroWebFeatures', 'fileSaveFinish')(session)).resolves.toBe(true);

@@ -9,7 +9,7 @@ import type {
   PermissionRequestResult,
 } from '../../src/platform/hostPlatform';
 import type { PermissionAnswer, PermissionGroup, Scenario } from '../scenario';
-import { backHandlers, listeners, nativeListeners } from '../../src/platform/testing/phoneEvents';
+import { backHandlers, listeners, nativeListeners } from '../../src/platform/phoneEvents';
 import { permissionButtons, type Answerers, type PermissionButton } from './answers';
 
 export interface PreviewOsLog {

@@ -42,3 +42,7 @@ export async function buildSiteLint() {
   }
   return outFile;
 }
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await buildSiteLint();
+}

@@ -1,5 +1,4 @@
 import { act, render } from '@testing-library/react-native';
-import React from 'react';
 import { NativeModules, StatusBar } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,7 +7,7 @@ let onShortsChange: ((active: boolean) => void) | undefined;
 const statusTopsSeen: number[] = [];
 
 // The host screen is exercised on its own; here it only reports what the root hands it.
-jest.mock('./TivroChatWebView', () => ({
+jest.mock('./chatScreen', () => ({
   TivroChatWebView: (props: { onShortsChange: (a: boolean) => void; statusTop: number }) => {
     onShortsChange = props.onShortsChange;
     statusTopsSeen.push(props.statusTop);

@@ -1,7 +1,7 @@
-import React, { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { TivroChatWebViewProps } from './TivroChatWebView';
+import type { TivroChatWebViewProps } from './chatScreen';
 import { fireNative } from '../native';
 import { appNativeModules as natives } from '../native/appNativeModules';
 import { screenLook } from './shortsLook';
@@ -17,7 +17,7 @@ let chatScreen: { TivroChatWebView: ChatScreen } | undefined | null = null;
  */
 function loadChatScreen(): ChatScreen | undefined {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first render, once
-  if (chatScreen === null) chatScreen = require('./TivroChatWebView') as typeof chatScreen;
+  if (chatScreen === null) chatScreen = require('./chatScreen') as typeof chatScreen;
   return chatScreen?.TivroChatWebView;
 }
 

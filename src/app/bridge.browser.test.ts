@@ -24,6 +24,7 @@ import {
   type FixtureResponse,
 } from '../page_scripts/testing';
 import { permissionGroupTable } from '../bridge/permissionBroker';
+import { fileChunkBytes, maxChunkLength } from '../protocol/limits';
 
 const browser = browserForFile();
 const chatUrl = `${serviceOrigin}/customer/chat`;
@@ -250,8 +251,8 @@ describe('the bridge in Chromium', () => {
     const saved = Buffer.concat(savedChunks.map((chunk) => Buffer.from(chunk, 'base64')));
     expect(saved.length).toBe(size);
     expect(createHash('sha256').update(saved).digest('hex')).toBe(digest);
-    expect(savedChunks).toHaveLength(size / 24576);
-    expect(savedChunks.every((chunk) => chunk.length <= 32768)).toBe(true);
+    expect(savedChunks).toHaveLength(Math.ceil(size / fileChunkBytes));
+    expect(savedChunks.every((chunk) => chunk.length <= maxChunkLength)).toBe(true);
     const fileCalls = log.filter(([name]) => name.startsWith('TivroWebFeatures.fileSave'));
     expect(fileCalls[0]).toEqual([
       'TivroWebFeatures.fileSaveStart',

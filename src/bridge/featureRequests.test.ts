@@ -17,7 +17,7 @@ describe('handleFeatureRequest: which work runs', () => {
     'SOMETHING_NEW',
   ])('does nothing for the type %j and never answers it', async (type) => {
     const h = featureHarness({ TivroDeviceSounds: sounds });
-    await h.send(type);
+    await h.sendRaw(type);
     await h.send('NOTIFY');
     // Only the known twin is answered and reaches the native side.
     expect(h.answers).toEqual([['req-2', true]]);
@@ -71,7 +71,7 @@ describe('TIVRO_MEDIA_PERMISSION', () => {
     const h = featureHarness();
     h.platform.permissions.answers.set(mic, 'granted');
     h.platform.permissions.answers.set(camera, 'granted');
-    await h.send('TIVRO_MEDIA_PERMISSION', {}, top);
+    await h.sendRaw('TIVRO_MEDIA_PERMISSION', {}, top);
     const requested = h.platform.permissions.log.filter((entry) => entry[0] === 'request');
     expect(requested).toEqual(asked.length > 0 ? [['request', asked]] : []);
     expect(h.screen.snippets).toEqual([
@@ -83,7 +83,7 @@ describe('TIVRO_MEDIA_PERMISSION', () => {
   it('answers not allowed after a refusal, and shows the settings alert for a refusal for good', async () => {
     const h = featureHarness();
     h.platform.permissions.answers.set(camera, 'never_ask_again');
-    await h.send('TIVRO_MEDIA_PERMISSION', {}, { video: true });
+    await h.send('TIVRO_MEDIA_PERMISSION', { video: true });
     expect(h.screen.snippets).toEqual([
       pageEventSnippet('tivro:native-permission-result', { id: 'req-1', allowed: false }),
     ]);
@@ -94,7 +94,7 @@ describe('TIVRO_MEDIA_PERMISSION', () => {
     const h = featureHarness();
     let answer: (results: Record<string, unknown>) => void = () => undefined;
     h.platform.permissions.requestMultiple = () => new Promise((resolve) => (answer = resolve));
-    const sent = h.send('TIVRO_MEDIA_PERMISSION', {}, { audio: true });
+    const sent = h.send('TIVRO_MEDIA_PERMISSION', { audio: true });
     await settle();
     h.reload();
     answer({});
@@ -102,7 +102,7 @@ describe('TIVRO_MEDIA_PERMISSION', () => {
     expect(h.screen.snippets).toEqual([]);
 
     h.platform.permissions.failing = true;
-    await h.send('TIVRO_MEDIA_PERMISSION', {}, { audio: true });
+    await h.send('TIVRO_MEDIA_PERMISSION', { audio: true });
     expect(h.answers).toEqual([['req-2', null, catchAllError]]);
     expect(h.screen.snippets).toEqual([]);
   });
@@ -203,7 +203,7 @@ describe('the settings alert from feature requests', () => {
     async (type, record, permission, asks) => {
       const h = featureHarness({ TivroWebFeatures: {} });
       h.platform.permissions.answers.set(permission, 'never_ask_again');
-      const sent = h.send(type, record);
+      const sent = h.sendRaw(type, record);
       await settle();
       if (asks) h.platform.dialogs.shown[0]!.press('Continue');
       await sent;

@@ -2,7 +2,7 @@
 // features/; a new queued type goes into the message catalogue
 // (src/protocol/catalogue.ts), and the handler table below stops compiling
 // until a group handles it.
-import type { ChatScreen } from '../platform/chatScreen';
+import type { ScreenPort } from '../platform/screenPort';
 import { consent } from './consent';
 import { createContactsAdapter } from './contactsAdapter';
 import { createContactsFeature } from './features/contacts';
@@ -32,7 +32,7 @@ export interface FeatureRequests {
 
 /** The feature requests of one chat host screen. */
 export function createFeatureRequests(
-  screen: ChatScreen,
+  screen: ScreenPort,
   broker: PermissionBroker,
 ): FeatureRequests {
   const platform = screen.platform;

@@ -3,7 +3,7 @@
 // without a word to the page, a log or a record.
 import { trusted } from '../url/trusted';
 import { swallowErrors } from '../util/swallowErrors';
-import type { ChatScreen } from '../platform/chatScreen';
+import type { ScreenPort } from '../platform/screenPort';
 import { directCommandFor, type CommandContext } from './commands';
 import type { FeatureRequests } from './featureRequests';
 import { createFeatureQueue, type QueuedRequest, type Reply } from './featureQueue';
@@ -38,7 +38,7 @@ export interface BridgeIntake {
 }
 
 export function createBridgeIntake(
-  screen: ChatScreen,
+  screen: ScreenPort,
   { broker, features, runPermissionSetup }: IntakeCollaborators,
 ): BridgeIntake {
   const featureQueue = createFeatureQueue(screen.platform);

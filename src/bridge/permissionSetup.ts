@@ -1,6 +1,6 @@
 import { callNative, isExactlyTrue, offers, readConstant } from '../native';
 import type { TivroDeviceSoundsModule } from '../native';
-import type { ChatScreen } from '../platform/chatScreen';
+import type { ScreenPort } from '../platform/screenPort';
 import { readDeviceSounds } from './deviceSounds';
 import type { PermissionBroker } from './permissionBroker';
 import {
@@ -39,7 +39,7 @@ async function soundsSays(
  * done whatever the user answered, and skipped without a mark during a call.
  */
 export async function runPermissionSetup(
-  screen: ChatScreen,
+  screen: ScreenPort,
   broker: PermissionBroker,
 ): Promise<void> {
   const { natives, permissions } = screen.platform;

@@ -1,4 +1,3 @@
-import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { ChatHostOverlay, CommunityOverlayState } from './overlay';
 

@@ -12,7 +12,7 @@ import {
   type PageSource,
 } from '../links';
 import { callNative, fireNative, ignoreRejection, isExactlyTrue, readConstant } from '../native';
-import type { ChatScreen } from '../platform/chatScreen';
+import type { ScreenPort } from '../platform/screenPort';
 import type { HostPlatform, WebViewHandle } from '../platform/hostPlatform';
 import { guardedSnippet, ownField } from '../protocol';
 import { trusted } from '../url/trusted';
@@ -30,7 +30,7 @@ import {
 } from './loadLifecycle';
 import { decideLoad, decideNewWindow, type LoadDecision } from './navigationPolicy';
 import { chooseOverlay, sameOverlay, type ChatHostOverlay } from './overlay';
-import { statusTopSnippet } from './pageSnippets';
+import { statusTopSnippet } from '../protocol/pageSnippets';
 import type {
   BridgeMessageHandler,
   ChatHostHooks,
@@ -124,7 +124,7 @@ function nativeEvent(event: unknown): unknown {
  * load lifecycle step lists, the navigation policy and the overlays' state.
  * The React view binds the web view to it one to one.
  */
-export class ChatHostController implements ChatScreen {
+export class ChatHostController implements ScreenPort {
   readonly platform: HostPlatform;
   readonly bridgeKey: string;
   readonly pageScript: string;

@@ -18,13 +18,13 @@ import {
   type NativeEventName,
   type TivroDeviceSoundsModule,
 } from '../native';
-import type { ChatScreen } from '../platform/chatScreen';
+import type { ScreenPort } from '../platform/screenPort';
 import type { NativeEventRelay } from './screenHooks';
 import { swallowErrors } from '../util/swallowErrors';
 
 /** What the relay reads of the chat host screen, each time it needs it. */
 export type RelayPage = Pick<
-  ChatScreen,
+  ScreenPort,
   'platform' | 'pageLoaded' | 'currentTrusted' | 'runInPage'
 >;
 

@@ -5,8 +5,7 @@ import {
   PageHarness,
   serviceOrigin,
 } from '../page_scripts/testing';
-import { guardedSnippet, pageEventSnippet } from '../protocol';
-import { statusTopSnippet } from './pageSnippets';
+import { guardedSnippet, pageEventSnippet, statusTopSnippet } from '../protocol';
 
 const browser = browserForFile();
 let h: PageHarness;

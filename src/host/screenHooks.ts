@@ -2,7 +2,7 @@
 // check, the native event relay and the message intake. Each is started by
 // the screen in its place and ended by it; none of them writes a field of
 // the screen.
-import type { ChatScreen } from '../platform/chatScreen';
+import type { ScreenPort } from '../platform/screenPort';
 
 /** The update check for one community entry: its triggers and its guard. */
 export interface UpdateCheck {
@@ -30,9 +30,9 @@ export interface ChatHostHooks {
    * whenever the community entry changes, so its guard and its interval
    * belong to one entry.
    */
-  readonly startUpdateCheck?: (screen: ChatScreen) => UpdateCheck;
+  readonly startUpdateCheck?: (screen: ScreenPort) => UpdateCheck;
   /** Fifth and last of the screen's hooks. */
-  readonly relayNativeEvents?: (screen: ChatScreen) => NativeEventRelay;
+  readonly relayNativeEvents?: (screen: ScreenPort) => NativeEventRelay;
   /** Made once per screen; every message the web view receives goes to it. */
-  readonly createMessageIntake?: (screen: ChatScreen) => BridgeMessageHandler;
+  readonly createMessageIntake?: (screen: ScreenPort) => BridgeMessageHandler;
 }

@@ -1,6 +1,6 @@
 import { defaultChatUrl } from '../config';
 import { callNative, fireNative, isExactlyTrue, offers } from '../native';
-import type { ChatScreen } from '../platform/chatScreen';
+import type { ScreenPort } from '../platform/screenPort';
 import type { UpdateCheck } from './screenHooks';
 
 /** How often the app looks for an update while the screen lives. */
@@ -8,7 +8,7 @@ export const updateCheckIntervalMs = 60000;
 
 /** What the update check reads of the chat host screen, each time it runs. */
 export type UpdateCheckPage = Pick<
-  ChatScreen,
+  ScreenPort,
   'platform' | 'mediaActive' | 'currentUrl' | 'hasCommunityEntry'
 >;
 
@@ -59,7 +59,7 @@ export function makeCheckForUpdate(screen: UpdateCheckPage): () => void {
  * native update service. The returned function ends both.
  */
 export function startUpdateTriggers(
-  platform: Pick<ChatScreen['platform'], 'natives' | 'foreground' | 'timers'>,
+  platform: Pick<ScreenPort['platform'], 'natives' | 'foreground' | 'timers'>,
   checkForUpdate: () => void,
 ): () => void {
   if (platform.natives.get('TivroInAppUpdates') === undefined) return () => undefined;

@@ -1,4 +1,4 @@
-import { browserForFile, PageHarness } from './testing';
+import { browserForFile, type PageHarness } from './testing';
 import {
   contexts,
   inPage,

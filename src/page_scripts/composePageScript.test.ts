@@ -1,4 +1,5 @@
-import { composePageScript, pieceOrder, scriptStringLiteral } from './composePageScript';
+import { scriptStringLiteral } from '../protocol/pageSnippets';
+import { composePageScript, pieceOrder } from './composePageScript';
 import type { PageScriptFacts } from './facts';
 import { everyModuleFacts } from './testing/facts';
 import { pieceTexts, placeholderForm, type PieceName } from './generated/pieceTexts';

@@ -1,4 +1,4 @@
-import { scriptStringLiteral } from '../protocol/pageEvents';
+import { scriptStringLiteral } from '../protocol/pageSnippets';
 import type { PageScriptFacts } from './facts';
 import {
   piecePlaceholders,
@@ -8,9 +8,6 @@ import {
   sharedParts,
   type PieceName,
 } from './generated/pieceTexts';
-
-export { scriptStringLiteral };
-export type { PieceName };
 
 /**
  * Every piece, in the order the page script holds them. The post channel

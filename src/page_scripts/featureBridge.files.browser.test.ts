@@ -1,3 +1,4 @@
+import { fileChunkBytes, maxChunkLength, maxFileSaveSize } from '../protocol/limits';
 import type { PageHarness } from './testing';
 import { browserForFile } from './testing';
 import {
@@ -60,11 +61,11 @@ describe('TivroFiles.save sends the blob', () => {
   it.each([
     [1, 'toBase64'],
     [1, 'fallback'],
-    [24576, 'toBase64'],
-    [24577, 'fallback'],
-    [24577, 'toBase64'],
+    [fileChunkBytes, 'toBase64'],
+    [fileChunkBytes + 1, 'fallback'],
+    [fileChunkBytes + 1, 'toBase64'],
     [3 * 1024 * 1024 + 2, 'fallback'],
-    [15728640, 'toBase64'],
+    [maxFileSaveSize, 'toBase64'],
   ])(
     'of %i bytes byte for byte, encoded with %s',
     async (size, encoder) => {
@@ -83,12 +84,12 @@ describe('TivroFiles.save sends the blob', () => {
         expect.objectContaining({ name: 'data.bin', mime: 'application/octet-stream', size }),
       ]);
       const chunks = dataOf(h, 'FILE_SAVE_CHUNK');
-      expect(chunks).toHaveLength(Math.ceil(size / 24576));
+      expect(chunks).toHaveLength(Math.ceil(size / fileChunkBytes));
       const texts = chunks.map((c) => String(c.chunk));
       for (const [i, t] of texts.entries()) {
         expect(chunks[i]!.session).toBe(session);
         expect(strictBase64.test(t)).toBe(true);
-        if (i < texts.length - 1) expect(t).toHaveLength(32768);
+        if (i < texts.length - 1) expect(t).toHaveLength(maxChunkLength);
       }
       expect(
         Buffer.concat(texts.map((t) => Buffer.from(t, 'base64'))).equals(probeBytes(size)),
@@ -112,7 +113,7 @@ describe('TivroFiles.save sends the blob', () => {
     'sends a save of many reads as byte-identical chunks in order (%s, read as %s)',
     async (encoder, reading) => {
       // Over 3 MiB and no multiple of anything the reader might use: several reads, a short last one.
-      const size = 3 * 1024 * 1024 + 24576 * 5 + 7;
+      const size = 3 * 1024 * 1024 + fileChunkBytes * 5 + 7;
       h = await openChat(browser(), {
         beforeScript: [
           encoder === 'fallback' ? 'delete Uint8Array.prototype.toBase64' : '',
@@ -124,8 +125,8 @@ describe('TivroFiles.save sends the blob', () => {
       expect(await saveProbeBlob(size)).toEqual({ value: true });
       const bytes = probeBytes(size);
       const expected: string[] = [];
-      for (let at = 0; at < size; at += 24576) {
-        expected.push(bytes.subarray(at, at + 24576).toString('base64'));
+      for (let at = 0; at < size; at += fileChunkBytes) {
+        expected.push(bytes.subarray(at, at + fileChunkBytes).toString('base64'));
       }
       const sent = dataOf(h, 'FILE_SAVE_CHUNK').map((c) => c.chunk);
       expect(sent.length).toBe(expected.length);
@@ -141,7 +142,7 @@ describe('TivroFiles.save sends the blob', () => {
   it('sends one chunk at a time, each after the answer to the one before', async () => {
     h = await openChat(browser());
     answerAll(h, 'FILE_SAVE_START', () => ({ value: { session } }));
-    const saved = saveProbeBlob(3 * 24576);
+    const saved = saveProbeBlob(3 * fileChunkBytes);
     for (let n = 1; n <= 3; n++) {
       const chunk = await nextData(h, 'FILE_SAVE_CHUNK', n);
       await h.settle();
@@ -156,11 +157,11 @@ describe('TivroFiles.save sends the blob', () => {
 
   it.each([
     [1, [100]],
-    [24577, [100, 100]],
-    [2 * 24576, [50, 100]],
-    [3 * 24576, [33, 67, 100]],
+    [fileChunkBytes + 1, [100, 100]],
+    [2 * fileChunkBytes, [50, 100]],
+    [3 * fileChunkBytes, [33, 67, 100]],
     // Exact halves round up.
-    [8 * 24576, [13, 25, 38, 50, 63, 75, 88, 100]],
+    [8 * fileChunkBytes, [13, 25, 38, 50, 63, 75, 88, 100]],
   ])('reports progress for %i bytes as %j', async (size, expected) => {
     h = await openChat(browser());
     acceptSaves();
@@ -322,9 +323,11 @@ describe('TivroFiles.save failures', () => {
       const bytes = probeBytes(3 * 1024 * 1024);
       const sent = dataOf(h, 'FILE_SAVE_CHUNK').map((c) => c.chunk);
       expect(sent.length).toBeGreaterThan(0);
-      expect(sent.length).toBeLessThan((2 * 1024 * 1024) / 24576);
+      expect(sent.length).toBeLessThan((2 * 1024 * 1024) / fileChunkBytes);
       sent.forEach((chunk, i) =>
-        expect(chunk).toBe(bytes.subarray(i * 24576, (i + 1) * 24576).toString('base64')),
+        expect(chunk).toBe(
+          bytes.subarray(i * fileChunkBytes, (i + 1) * fileChunkBytes).toString('base64'),
+        ),
       );
       expect(featureTraffic(h).slice(-1)).toEqual(['FILE_SAVE_CANCEL']);
       await h.settle();

@@ -8,13 +8,13 @@ import {
   outcome,
   settled,
 } from './testing/fixtures/media/mediaPage';
+import { connectScreenSource } from './testing/screenSource';
 import {
-  connectScreenSource,
   screenColour,
   screenSize,
   type ScreenSource,
   type ScreenSourceOptions,
-} from './testing/screenSource';
+} from '../../webview-playwright/screenSource';
 
 const browser = browserForFile();
 let h: PageHarness;

@@ -1,4 +1,5 @@
 import { decodeFields, explainRefusal } from './decode';
+import { maxChunkLength } from './limits';
 
 const key = 'key-1';
 const post = (message: Record<string, unknown>) => JSON.stringify({ ...message, bridgeKey: key });
@@ -72,7 +73,7 @@ describe('explainRefusal', () => {
       'a chunk of the longest Base64',
       post({
         type: 'FILE_SAVE_CHUNK',
-        data: { id: 'f-2', session: '-'.repeat(36), chunk: 'A'.repeat(32768) },
+        data: { id: 'f-2', session: '-'.repeat(36), chunk: 'A'.repeat(maxChunkLength) },
       }),
       [],
     ],
@@ -80,9 +81,9 @@ describe('explainRefusal', () => {
       'a chunk over it',
       post({
         type: 'FILE_SAVE_CHUNK',
-        data: { id: 'f-2', session: '-'.repeat(35), chunk: 'A'.repeat(32769) },
+        data: { id: 'f-2', session: '-'.repeat(35), chunk: 'A'.repeat(maxChunkLength + 1) },
       }),
-      ['session: not an id of 36', 'chunk: longer than 32768'],
+      ['session: not an id of 36', `chunk: longer than ${maxChunkLength}`],
     ],
     ['a push request', post({ type: 'TIVRO_PUSH', id: 'p'.repeat(90), action: 'token' }), []],
     [

@@ -7,6 +7,7 @@ export * from './catalogue';
 export * from './decode';
 export * from './limits';
 export * from './pageEvents';
+export * from './pageSnippets';
 export * from './pageMessages';
 export * from './text';
 export * from './values';

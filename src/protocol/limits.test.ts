@@ -1,6 +1,10 @@
 import { fileChunkBytes, maxChunkLength } from './limits';
 
-it('takes a whole chunk of the page as Base64, and no more', () => {
-  // Both sides read these: a chunk size the app's limit does not fit would refuse every save.
-  expect(maxChunkLength).toBe(Math.ceil(fileChunkBytes / 3) * 4);
+// The one place the chunk figures are written out: both sides and the native
+// module are built to them, so a change here is a change of the contract.
+it('sends files in chunks of 24576 bytes, 32768 characters of Base64', () => {
+  expect({ fileChunkBytes, maxChunkLength }).toEqual({
+    fileChunkBytes: 24576,
+    maxChunkLength: 32768,
+  });
 });

@@ -25,7 +25,7 @@ export const maxFileSaveSize = 15728640;
 /** The bytes of one save chunk; the last chunk of a file may be shorter. */
 export const fileChunkBytes = 24576;
 /** Base64 of at most `fileChunkBytes` bytes. */
-export const maxChunkLength = 32768;
+export const maxChunkLength = Math.ceil(fileChunkBytes / 3) * 4;
 export const maxFileNameLength = 255;
 export const maxMimeLength = 120;
 /** What `TivroFiles.save` rejects with for a value that is no Blob of an allowed size. */

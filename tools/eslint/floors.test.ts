@@ -10,7 +10,12 @@ function floorsMessages(cases: readonly (readonly [string, string])[]): string[]
     const { ESLint } = require('eslint');
     const cases = JSON.parse(process.argv[1]);
     (async () => {
-      const eslint = new ESLint({ cwd: ${JSON.stringify(root)} });
+      // The rows' files exist in no project, so without the type-aware rules.
+      const eslint = new ESLint({
+        cwd: ${JSON.stringify(root)},
+        overrideConfig: { languageOptions: { parserOptions: { projectService: false } } },
+        ruleFilter: ({ ruleId }) => ruleId === 'floors/imports',
+      });
       const out = [];
       for (const [file, text] of cases) {
         const [result] = await eslint.lintText(text, { filePath: file });
@@ -55,5 +60,50 @@ describe('the floors rule', () => {
     ];
     const messages = floorsMessages(rows.map(([file, text]) => [file, text]));
     expect(rows.map(([file, text], i) => [file, text, messages[i]!.length > 0])).toEqual(rows);
+  });
+
+  it('keeps the app, the programs beside it and test code apart, each refusal beside an allowed twin', () => {
+    const rows: [file: string, text: string, refusal: string | null][] = [
+      // the app imports nothing beside it; its end-to-end tests may use the web view
+      ['src/host/x.ts', importOf('../../preview/chatScreen'), 'outOfApp'],
+      ['src/host/x.test.ts', importOf('../../preview/chatScreen'), 'outOfApp'],
+      ['src/app/x.ts', importOf('../../tools/eslint/floors.mjs'), 'outOfApp'],
+      ['src/app/x.ts', importOf('../../bench/lib/app.mjs'), 'outOfApp'],
+      ['src/app/x.ts', importOf('../../webview-playwright/chatHostView'), 'outOfApp'],
+      ['src/app/x.browser.test.ts', importOf('../../webview-playwright/chatHostView'), null],
+      ['src/page_scripts/testing/x.ts', importOf('../../../webview-playwright/chromium'), null],
+      // nothing outside the preview imports it
+      ['webview-playwright/x.ts', importOf('../preview/chatScreen'), 'intoPreview'],
+      ['tools/x.mjs', importOf('../preview/build.mjs'), 'intoPreview'],
+      ['preview/phone/x.ts', importOf('../chatScreen'), null],
+      ['site-kit/x.mjs', importOf('../preview/build.mjs'), null],
+      ['site-kit/x.mjs', importOf('../src/page_scripts/testing/facts.ts'), 'testInProduct'],
+      ['src/app/x.ts', importOf('../../site-kit/build.mjs'), 'outOfApp'],
+      // product code imports no test module
+      ['preview/x.ts', importOf('../src/page_scripts/testing/harness'), 'testInProduct'],
+      ['preview/x.test.ts', importOf('../src/page_scripts/testing/harness'), null],
+      ['src/host/x.ts', importOf('../platform/testing/fakePlatform'), 'testInProduct'],
+      ['src/host/x.test.ts', importOf('../platform/testing/fakePlatform'), null],
+      ['src/bridge/testing/x.ts', importOf('../../platform/testing/fakePlatform'), null],
+      ['src/links/x.ts', importOf('./appLinkTarget.test'), 'testInProduct'],
+      ['tools/x.mjs', importOf('../src/page_scripts/testing/facts.ts'), 'testInProduct'],
+      ['tools/release-smoke/x.ts', importOf('../../src/host/testing/fakeHost'), null],
+      ['bench/lib/x.mjs', importOf('../../src/page_scripts/testing/facts.ts'), null],
+      // the preview and the web view reach the app through its entry modules
+      ['preview/x.ts', importOf('../src/bridge/intake'), 'notAnEntry'],
+      ['preview/x.ts', importOf('../src/bridge/permissionBroker'), null],
+      ['preview/x.ts', importOf('../src/host/loadLifecycle'), 'notAnEntry'],
+      ['preview/x.ts', importOf('../src/host/chatHostController'), null],
+      ['preview/phone/x.ts', importOf('../../src/native/contracts'), 'notAnEntry'],
+      ['preview/phone/x.ts', importOf('../../src/native'), null],
+      ['preview/phone/x.ts', importOf('../../src/native/index'), null],
+      ['preview/x.ts', importOf('../src/protocol/decode'), null],
+      ['preview/x.ts', importOf('../src/protocol'), null],
+      ['webview-playwright/x.ts', importOf('../src/host/navigationPolicy'), 'notAnEntry'],
+      ['webview-playwright/x.ts', importOf('../src/host/webViewProps'), null],
+      ['bench/page/x.ts', importOf('../../src/bridge/intake'), null],
+    ];
+    const messages = floorsMessages(rows.map(([file, text]) => [file, text]));
+    expect(rows.map(([file, text], i) => [file, text, messages[i]![0] ?? null])).toEqual(rows);
   });
 });

@@ -1,11 +1,11 @@
 // What every direct command is made of. Each feature's file exports its slice
 // of the command table; ./index.ts joins them.
-import type { ChatScreen } from '../../platform/chatScreen';
+import type { ScreenPort } from '../../platform/screenPort';
 import type { Decoded, DirectCommandType } from '../../protocol';
 
 /** What a direct command may use besides the screen. */
 export interface CommandContext {
-  readonly screen: ChatScreen;
+  readonly screen: ScreenPort;
   /** The one way to ask for OS permissions (serialised across callers). */
   requestPermissionGroups(groups: unknown, settingsAlertAllowed?: boolean): Promise<boolean>;
   /** First-run setup; `running` is the screen's `permissionSetupRunning`. */
@@ -18,7 +18,7 @@ export interface DirectCommand<K extends DirectCommandType> {
    * Whether the type is a command right now; when false the message is
    * queued instead. Always a command when absent.
    */
-  readonly isCommandNow?: (screen: ChatScreen) => boolean;
+  readonly isCommandNow?: (screen: ScreenPort) => boolean;
   /** Runs on the message's fields as the catalogue's rules took them. */
   readonly run: (fields: Decoded<K>, context: CommandContext) => void;
 }

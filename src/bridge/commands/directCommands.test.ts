@@ -879,3 +879,20 @@ describe('SCREEN', () => {
     },
   });
 });
+
+describe('the command table', () => {
+  it('names a command its slice lost when it loads, and loads whole without the loss', () => {
+    jest.isolateModules(() => {
+      expect(() => require('./index')).not.toThrow();
+    });
+    jest.isolateModules(() => {
+      jest.doMock('./sounds', () => {
+        const { soundCommands } = jest.requireActual('./sounds');
+        return { soundCommands: { TIVRO_CALL_ALERTS: soundCommands.TIVRO_CALL_ALERTS } };
+      });
+      expect(() => require('./index')).toThrow(
+        'The direct command TIVRO_SYSTEM_SOUND has no handler.',
+      );
+    });
+  });
+});

@@ -21,9 +21,11 @@ export const setupCommands: CommandTable<'CALL_SETTINGS_CHECK' | 'PERMISSION_SET
       } catch (error) {
         work = Promise.reject(error);
       }
-      work.catch(ignore).then(() => {
+      // Settled either way, the setup may run again.
+      const settled = () => {
         setup.running = false;
-      });
+      };
+      work.then(settled, settled);
     },
   },
 };

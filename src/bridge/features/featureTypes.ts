@@ -1,5 +1,5 @@
 import type { HostPlatform } from '../../platform/hostPlatform';
-import type { ChatScreen } from '../../platform/chatScreen';
+import type { ScreenPort } from '../../platform/screenPort';
 import type { ContactsAdapter } from '../contactsAdapter';
 import type { PermissionBroker } from '../permissionBroker';
 import type { Decoded, QueuedRequestType } from '../../protocol';
@@ -21,7 +21,7 @@ export interface QueuedRequest {
 
 /** What every feature handler works with; one per chat host screen. */
 export interface FeatureContext {
-  readonly screen: ChatScreen;
+  readonly screen: ScreenPort;
   readonly platform: HostPlatform;
   readonly broker: PermissionBroker;
   readonly contacts: ContactsAdapter;

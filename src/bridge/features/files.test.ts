@@ -1,4 +1,4 @@
-import { catchAllError } from '../../protocol';
+import { catchAllError, maxChunkLength } from '../../protocol';
 import { featureHarness } from './testing/featureHarness';
 
 const session = '0123abcd-4567-89ef-0123-456789abcdef';
@@ -50,7 +50,7 @@ describe('FILE_SAVE_START', () => {
     ['no type', { mime: null }],
   ])('fails with the catch-all for %s, without a native call', async (_label, change) => {
     const h = saving();
-    await h.send('FILE_SAVE_START', { ...start, ...change });
+    await h.sendRaw('FILE_SAVE_START', { ...start, ...change });
     expect(h.log).toEqual([]);
     expect(h.answers).toEqual([['req-1', null, catchAllError]]);
   });
@@ -78,11 +78,11 @@ describe('FILE_SAVE_CHUNK, FILE_SAVE_FINISH and FILE_SAVE_CANCEL', () => {
   it('pass the session, in either case, and the chunk to the native side', async () => {
     const h = saving();
     const upper = session.toUpperCase();
-    await h.send('FILE_SAVE_CHUNK', { session: upper, chunk: 'A'.repeat(32768) });
+    await h.send('FILE_SAVE_CHUNK', { session: upper, chunk: 'A'.repeat(maxChunkLength) });
     await h.send('FILE_SAVE_FINISH', { session });
     await h.send('FILE_SAVE_CANCEL', { session: '-'.repeat(36) });
     expect(h.log).toEqual([
-      ['TivroWebFeatures.fileSaveChunk', upper, 'A'.repeat(32768)],
+      ['TivroWebFeatures.fileSaveChunk', upper, 'A'.repeat(maxChunkLength)],
       ['TivroWebFeatures.fileSaveFinish', session],
       ['TivroWebFeatures.fileSaveCancel', '-'.repeat(36)],
     ]);
@@ -94,7 +94,7 @@ describe('FILE_SAVE_CHUNK, FILE_SAVE_FINISH and FILE_SAVE_CANCEL', () => {
   });
 
   it.each([
-    ['FILE_SAVE_CHUNK', { session, chunk: 'A'.repeat(32769) }],
+    ['FILE_SAVE_CHUNK', { session, chunk: 'A'.repeat(maxChunkLength + 1) }],
     ['FILE_SAVE_CHUNK', { session, chunk: 42 }],
     ['FILE_SAVE_CHUNK', { session }],
     ['FILE_SAVE_CHUNK', { session: session.slice(1), chunk: 'AA==' }],
@@ -104,7 +104,7 @@ describe('FILE_SAVE_CHUNK, FILE_SAVE_FINISH and FILE_SAVE_CANCEL', () => {
     ['FILE_SAVE_CANCEL', {}],
   ])('%s fails with the catch-all for %j, without a native call', async (type, record) => {
     const h = saving();
-    await h.send(type, record);
+    await h.sendRaw(type, record);
     expect(h.log).toEqual([]);
     expect(h.answers).toEqual([['req-1', null, catchAllError]]);
   });

@@ -24,7 +24,7 @@ describe('LOCATION', () => {
     ['no options', {}, false],
   ])('asks the position service with %s', async (_label, record, enableHighAccuracy) => {
     const h = located();
-    await h.send('LOCATION', record);
+    await h.sendRaw('LOCATION', record);
     expect(h.platform.positionRequests.map((request) => request.options)).toEqual([
       { enableHighAccuracy, timeout: 15000, maximumAge: 10000 },
     ]);
@@ -85,7 +85,7 @@ describe('LIVE_LOCATION', () => {
   const live = { TivroWebFeatures: { liveLocation: async () => ({ active: true }) } };
 
   async function start(h: ReturnType<typeof located>, answer: 'Continue' | 'Cancel' | 'dismiss') {
-    const sent = h.send('LIVE_LOCATION', { type: 'start', chat: 9 });
+    const sent = h.sendRaw('LIVE_LOCATION', { type: 'start', chat: 9 });
     await settle();
     const dialog = h.platform.dialogs.shown.at(-1)!;
     if (answer === 'dismiss') dialog.dismiss();

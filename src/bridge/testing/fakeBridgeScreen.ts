@@ -1,13 +1,13 @@
 import { serviceOrigin } from '../../config';
 import { trusted } from '../../url/trusted';
 import { fakePlatform, type CallLog, type FakePlatform } from '../../platform/testing/fakePlatform';
-import type { ChatScreen } from '../../platform/chatScreen';
+import type { ScreenPort } from '../../platform/screenPort';
 
 export const testBridgeKey = 'key-7d1e0c55-a4b2';
 export const chatUrl = `${serviceOrigin}/customer/chat`;
 
 /** A screen that records what the bridge does to it, in the same log as the native calls. */
-export interface FakeBridgeScreen extends ChatScreen {
+export interface FakeBridgeScreen extends ScreenPort {
   currentUrl: string;
   pageGeneration: number;
   pageCanGoBack: boolean;

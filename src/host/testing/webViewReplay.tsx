@@ -4,11 +4,10 @@
 // that RNCWebViewClient sends, the approval hook it calls, and the commands
 // and props that reach it.
 import { act, fireEvent, render, type RenderResult } from '@testing-library/react-native';
-import React from 'react';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
-import type { ChatScreen } from '../../platform/chatScreen';
+import type { ScreenPort } from '../../platform/screenPort';
 import type { ChatHostProps } from '../chatHostController';
 import { ChatHostScreen } from '../ChatHostScreen';
 import type { ChatHostHooks } from '../screenHooks';
@@ -149,7 +148,7 @@ export interface Replay {
   readonly loads: string[];
   readonly view: RenderResult;
   /** The screen as the bridge sees it, as the message intake hook receives it. */
-  readonly screen: ChatScreen;
+  readonly screen: ScreenPort;
   /** Plays one of the control's sequences, each report as the native side sends it. */
   play(sequence: NativeSequence): void;
   /** Posts a page message as the page at this address would, through the control. */
@@ -176,7 +175,7 @@ export async function renderReplay(
 ): Promise<Replay> {
   const { registry, log } = fakeNatives(options.natives ?? {});
   const platform = fakePlatform(registry);
-  let bridgeScreen: ChatScreen | undefined;
+  let bridgeScreen: ScreenPort | undefined;
   const host = fakeHost(platform, {
     hooks: {
       ...options.hooks,

@@ -4,6 +4,10 @@
 // window of a page of the service origin; code that also runs in a desktop
 // browser must test for it.
 //
+// Page API version 1.0. The minor number grows when something is added, the
+// major when something the site may rely on changes or goes; the site kit
+// (`site-kit/`) carries this number as the first two parts of its version.
+//
 // What the app reads from the site:
 // - the class `tivro-shorts-open` on the body while the full-screen shorts
 //   view shows (the app restyles the system bars);

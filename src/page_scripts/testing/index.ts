@@ -1,4 +1,4 @@
-export { chromiumFlags, chromiumPath, launchBrowser, browserForFile } from './browser';
+export { browserForFile } from './browser';
 export { held, html, json, page, text } from './fixtures';
 export type { Fixture, FixtureResponse, RecordedRequest } from './fixtures';
 export { defaultFacts, otherOrigin, PageHarness, pausedClockStart, serviceOrigin } from './harness';

@@ -9,7 +9,7 @@ import type {
   WebViewHandle,
 } from '../hostPlatform';
 import { manualClock, type ManualClock } from './manualClock';
-import { backHandlers, listeners, nativeListeners } from './phoneEvents';
+import { backHandlers, listeners, nativeListeners } from '../phoneEvents';
 
 /** Records every call made on a native module, in one list across modules. */
 export type CallLog = [string, ...unknown[]][];

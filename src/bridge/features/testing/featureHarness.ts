@@ -9,7 +9,26 @@ import type { NativeModuleMap } from '../../../native';
 import { fakeBridgeScreen, type FakeBridgeScreen } from '../../testing/fakeBridgeScreen';
 import { createFeatureRequests, type FeatureRequests } from '../../featureRequests';
 import { createPermissionBroker, type PermissionBroker } from '../../permissionBroker';
-import { catchAllError } from '../../../protocol';
+import {
+  catalogue,
+  catchAllError,
+  type DataRequestType,
+  type PageMessage,
+  type QueuedRequestType,
+} from '../../../protocol';
+
+/**
+ * What a page posts with queued type `T`, less the id the harness gives each
+ * request: the `data` fields of a type read from its record, the message's
+ * own fields of the others.
+ */
+export type SentFields<T extends QueuedRequestType> = T extends DataRequestType
+  ? Omit<Extract<PageMessage<T>, { data: unknown }>['data'], 'id'>
+  : Omit<PageMessage<T>, 'type' | 'id'>;
+
+/** The fields argument of `send`: left out when the type needs none. */
+type SentArgs<T extends QueuedRequestType> =
+  Record<string, never> extends SentFields<T> ? [fields?: SentFields<T>] : [fields: SentFields<T>];
 
 /** One answer a request sent to the page: the value, and the error text on failure. */
 export type Answer = [id: string, value: unknown, error?: string];
@@ -26,8 +45,14 @@ export interface FeatureHarness {
   /**
    * Queues a request as the intake does: one at a time in arrival order, a
    * failure answered with the catch-all text, replies dropped after a reload.
+   * The fields are typed by the catalogue, where the page posts them.
    */
-  send(
+  send<T extends QueuedRequestType>(type: T, ...fields: SentArgs<T>): Promise<void>;
+  /**
+   * `send` of anything a page could post: any type, `record` as the request's
+   * `data` and `top` on the message, for hostile and broken input.
+   */
+  sendRaw(
     type: string,
     record?: Record<string, unknown>,
     top?: Record<string, unknown>,
@@ -49,6 +74,25 @@ export function featureHarness(
   let queue: Promise<unknown> = Promise.resolve();
   let sequence = 0;
 
+  const sendRaw: FeatureHarness['sendRaw'] = (type, record = {}, top = {}) => {
+    sequence += 1;
+    const id = `req-${sequence}`;
+    const data = { ...record, id };
+    const message = { ...top, type, data };
+    const generation = screen.pageGeneration;
+    const reply = (value: unknown, error?: string) => {
+      if (screen.pageGeneration !== generation) return;
+      answers.push(error === undefined ? [id, value] : [id, value, error]);
+    };
+    const link = queue.then(() =>
+      features
+        .handleFeatureRequest({ message, record: data, id, generation, reply })
+        .catch(() => reply(null, catchAllError)),
+    );
+    queue = link;
+    return link;
+  };
+
   return {
     platform,
     screen,
@@ -56,24 +100,10 @@ export function featureHarness(
     features,
     log,
     answers,
-    send(type, record = {}, top = {}) {
-      sequence += 1;
-      const id = `req-${sequence}`;
-      const data = { ...record, id };
-      const message = { ...top, type, data };
-      const generation = screen.pageGeneration;
-      const reply = (value: unknown, error?: string) => {
-        if (screen.pageGeneration !== generation) return;
-        answers.push(error === undefined ? [id, value] : [id, value, error]);
-      };
-      const link = queue.then(() =>
-        features
-          .handleFeatureRequest({ message, record: data, id, generation, reply })
-          .catch(() => reply(null, catchAllError)),
-      );
-      queue = link;
-      return link;
+    send(type, ...[fields = {}]) {
+      return catalogue[type].from === 'record' ? sendRaw(type, fields) : sendRaw(type, {}, fields);
     },
+    sendRaw,
     reload() {
       screen.pageGeneration += 1;
     },

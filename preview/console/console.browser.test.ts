@@ -10,7 +10,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumFlags, chromiumPath } from '../../src/page_scripts/testing/browser';
+import { fileChunkBytes } from '../../src/protocol/limits';
+import { chromiumFlags, chromiumPath } from '../../webview-playwright/chromium';
 
 const root = join(__dirname, '..', '..');
 // A build of its own: the tour's test builds the usual one at the same time.
@@ -306,11 +307,11 @@ describe('the console', () => {
       await shown.filter({ hasText: '(«key», from https://chat.tivro.example)' }).count(),
     ).toBe(await shown.count());
     await page.locator('#kind-filter').selectOption('native');
-    // 1 MiB in chunks of 24576 bytes.
+    // The demo file, 1 MiB, in its chunks.
     await page.locator('#search').fill('fileSaveChunk');
     await until(
       () => shown.count(),
-      (count) => count === 43,
+      (count) => count === Math.ceil((1024 * 1024) / fileChunkBytes),
     );
     // A line leads to the picture taken when it was logged.
     await shown.first().getByRole('button', { name: 'picture' }).click();

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { serviceOrigin } from '../src/config';
-import { chromiumFlags, chromiumPath } from '../src/page_scripts/testing/browser';
+import { chromiumFlags, chromiumPath } from '../webview-playwright/chromium';
 import { routeDevServerStreams, startStreamPassage, type StreamPassage } from './devServerStreams';
 
 jest.setTimeout(60000);

@@ -1,11 +1,11 @@
 import type { HostPlatform } from './hostPlatform';
 
 /**
- * The chat host screen as the pieces that plug into it read and drive it: the
- * message intake, the native event relay and the update check. The screen
- * owns this state; no piece keeps a second copy of it.
+ * The chat host screen's port: the screen as the pieces that plug into it
+ * (the message intake, the native event relay, the update check) read and
+ * drive it. The screen owns this state; no piece keeps a second copy of it.
  */
-export interface ChatScreen {
+export interface ScreenPort {
   readonly platform: HostPlatform;
   /** The key every page message must carry, read once at start. */
   readonly bridgeKey: string;

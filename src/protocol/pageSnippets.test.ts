@@ -1,4 +1,4 @@
-import { pageEventSnippet, scriptJson } from './pageEvents';
+import { pageEventSnippet, scriptJson } from './pageSnippets';
 
 /** Runs a page event snippet against a recording window. */
 function dispatched(snippet: string): { type: string; detail?: unknown }[] {

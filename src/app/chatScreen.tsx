@@ -1,4 +1,3 @@
-import React from 'react';
 import { appHooks } from './appHooks';
 import type { ChatHostProps } from '../host/chatHostController';
 import { ChatHostScreen } from '../host/ChatHostScreen';

@@ -1,9 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
-import React from 'react';
 import { createNativeModuleRegistry } from '../native';
 import { fakeNatives } from '../platform/testing/fakePlatform';
 import { createReactNativeHost } from '../host/reactNativeHost';
-import { TivroChatWebView } from './TivroChatWebView';
+import { TivroChatWebView } from './chatScreen';
 
 // The app's own native modules, as React Native would register them.
 jest.mock('../native/appNativeModules', () => {
@@ -60,7 +59,7 @@ describe('TivroChatWebView', () => {
     modules.TivroWebFeatures.bridgeKey = '';
     try {
       jest.isolateModules(() => {
-        expect(() => require('./TivroChatWebView')).toThrow(missingKey);
+        expect(() => require('./chatScreen')).toThrow(missingKey);
       });
     } finally {
       modules.TivroWebFeatures.bridgeKey = 'key-at-load';

@@ -1,0 +1,106 @@
+// The site check's command line (`npm start -- --check …`, or the site kit's
+// `tivro-site-check …`). Parsing is pure: it gives the options or a usage
+// error; paths stay as typed, for the caller to resolve.
+import { parseArgs } from 'node:util';
+import { checkedProxyTarget, checkedUrl, UsageError, type SiteOption } from '../cli';
+
+export interface CheckOptions {
+  readonly site: SiteOption;
+  /** The addresses to start the app with, one page each; empty: the app's own first address. */
+  readonly urls: readonly string[];
+  readonly scenarioFile: string | undefined;
+  /** Overrides the scenario's API level. */
+  readonly apiLevel: number | undefined;
+  /** Where the pages' reports go. */
+  readonly reportDir: string;
+  /** The JUnit XML file; undefined: junit.xml in the report folder. */
+  readonly junitFile: string | undefined;
+}
+
+/** The usage, for the command it is run as (`npm start -- --check`, `tivro-site-check`). */
+export const checkUsage = (
+  command: string,
+) => `usage: ${command} (--site <folder> | --site-proxy <url>) [--url <page>]…
+       [--scenario <file>] [--api-level <n>] [--report <folder>] [--junit <file>]
+
+Opens each page headless on the simulated phone, runs the scenario, and
+exits with 1 when any page gave a contract warning or a page error (one
+line each), 2 on a usage error, 0 when every page kept the app's rules.
+Writes each page's report under --report (default site-check) and the JUnit
+XML file (default <report>/junit.xml).
+`;
+
+/** The options, or 'help' when the usage is asked for. */
+export function parseCheckArguments(args: readonly string[]): CheckOptions | 'help' {
+  let parsed: ReturnType<typeof parse>;
+  try {
+    parsed = parse(args);
+  } catch (error) {
+    // parseArgs words its errors for programmers; the option is what matters.
+    const { code, message } = error as { code?: string; message?: string };
+    const option = /'(--?[\w-]+)/.exec(message ?? '')?.[1];
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
+      throw new UsageError(`the check does not take ${option ?? 'that option'} (see --help)`);
+    }
+    if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL') {
+      throw new UsageError('the check takes options only (see --help)');
+    }
+    throw new UsageError(`${option ?? 'an option'} needs a value`);
+  }
+  const { values } = parsed;
+  if (values.help === true) return 'help';
+  for (const name of ['site', 'site-proxy', 'scenario', 'api-level', 'report', 'junit'] as const) {
+    const given = values[name];
+    if (Array.isArray(given) && given.length > 1) throw new UsageError(`--${name} is given twice`);
+    if (Array.isArray(given) && given[0] === '') throw new UsageError(`--${name} needs a value`);
+  }
+  const one = (name: 'site' | 'site-proxy' | 'scenario' | 'api-level' | 'report' | 'junit') =>
+    values[name]?.[0];
+  const folder = one('site');
+  const proxy = one('site-proxy');
+  if (folder === undefined && proxy === undefined) {
+    throw new UsageError('the check needs the site: --site <folder> or --site-proxy <url>');
+  }
+  if (folder !== undefined && proxy !== undefined) {
+    throw new UsageError(
+      '--site and --site-proxy exclude each other: the site is one or the other',
+    );
+  }
+  const apiLevel = one('api-level');
+  if (apiLevel !== undefined && (!/^\d+$/.test(apiLevel) || +apiLevel < 23 || +apiLevel > 36)) {
+    throw new UsageError(`--api-level takes a whole number from 23 to 36, not "${apiLevel}"`);
+  }
+  const urls = values.url ?? [];
+  const repeated = urls.find((url, index) => urls.indexOf(url) !== index);
+  if (repeated !== undefined) throw new UsageError(`--url ${repeated} is given twice`);
+  return {
+    site:
+      folder !== undefined
+        ? { kind: 'folder', dir: folder }
+        : { kind: 'proxy', target: checkedProxyTarget(proxy!) },
+    urls: urls.map(checkedUrl),
+    scenarioFile: one('scenario'),
+    apiLevel: apiLevel === undefined ? undefined : Number(apiLevel),
+    reportDir: one('report') ?? 'site-check',
+    junitFile: one('junit'),
+  };
+}
+
+function parse(args: readonly string[]) {
+  const text = { type: 'string', multiple: true } as const;
+  return parseArgs({
+    args: [...args],
+    strict: true,
+    allowPositionals: false,
+    options: {
+      site: text,
+      'site-proxy': text,
+      url: text,
+      scenario: text,
+      'api-level': text,
+      report: text,
+      junit: text,
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+}
