@@ -452,7 +452,7 @@ describe('a site of the developer', () => {
       `page error: Choose a file under 15 MB at ${file}:3:12`,
       `TivroPermissions.postMessage at ${file}:4:18: "storage" is not a permission group (camera, microphone, contacts, location, notifications, bluetooth, downloads); the answer is granted: false ${features}`,
       'the chat page: has no <meta name="csrf-token" content="…"> with the CSRF token; push registration is skipped (see src/page_scripts/page-api/index.d.ts)',
-      'the call dialog: needs an element with class customer-call-controls, an element with class call-minimize, a mute toggle with aria-label "Mute" or "Unmute"; the phone cannot present the call without it (see src/page_scripts/page-api/calls.d.ts)',
+      'the call dialog: needs an element with class customer-call-controls, a mute toggle with aria-label "Mute" or "Unmute"; the phone cannot present the call without it (see src/page_scripts/page-api/calls.d.ts)',
       `console.debug: done (${file}:6:9)`,
       `console.warn: careful (${file}:7:9)`,
     ]) {
