@@ -32,6 +32,9 @@ export interface ShownChatHost {
 
 export interface ShowChatHostOptions {
   readonly messageAddress?: PlaywrightWebViewOptions['messageAddress'];
+  /** When the page script's before-content run happens (the view's default: document start). */
+  readonly injection?: PlaywrightWebViewOptions['injection'];
+  readonly pageStartHops?: PlaywrightWebViewOptions['pageStartHops'];
   /**
    * Sees every report before the host does (tests record with it). The load
    * approval is seen after the host answered it, with that answer.
@@ -44,7 +47,8 @@ export interface ShowChatHostOptions {
   /**
    * Called with each page once its web view is wired (its scripts and
    * routes in place), before it loads: init scripts added here run after
-   * the page script.
+   * the page script's first run at document start, and before it at page
+   * start, as the site's own first scripts may.
    */
   readonly onView?: (page: Page) => unknown;
 }
@@ -92,6 +96,8 @@ export async function showChatHost(
     injectedJavaScriptBeforeContentLoaded: props.injectedJavaScriptBeforeContentLoaded,
     injectedJavaScript: props.injectedJavaScript,
     messageAddress: options.messageAddress,
+    injection: options.injection,
+    pageStartHops: options.pageStartHops,
   };
   const handleOf = (view: PlaywrightWebView): WebViewHandle => {
     const observeInjection = options.observeInjection;

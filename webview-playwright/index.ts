@@ -10,6 +10,7 @@
 //   const view = await PlaywrightWebView.attach(await context.newPage(), {
 //     callbacks: { onLoadStart, onLoadEnd, onMessage, ... },   // WebViewCallbacks
 //     injectedJavaScriptBeforeContentLoaded: pageScript,       // main frame only
+//     injection: 'page-start',                                 // or 'document-start'
 //     injectedJavaScript: pageScript,                          // after each load
 //     messageAddress: 'origin',                                // or 'mainFrameUrl'
 //   });
@@ -21,6 +22,11 @@
 // `showChatHost` (./chatHostView) binds a chat host controller to views with
 // the app's own `webViewProps`, the way the React screen does. What the control
 // does:
+// - The before-content script runs as the Android control runs it with
+//   `injection: 'page-start'`: evaluated once the main frame's navigation has
+//   committed, so the document's own first scripts may run before it, and so
+//   may init scripts added to the page. `document-start` (the default) runs it
+//   before any script of the document, the best case there is.
 // - The page's channel is `window.ReactNativeWebView.postMessage(text)` in every
 //   frame; `onMessage` gets `data` and, as `url`, the posting frame's origin
 //   (current Android) or the main frame's address (`messageAddress`).
@@ -73,10 +79,28 @@ export interface WebViewSource {
   readonly headers?: Readonly<Record<string, string>>;
 }
 
+/**
+ * When the before-content script runs: as the Android control runs it, from
+ * its page-start callback, racing the document's first scripts; or before any
+ * script of the document.
+ */
+export type BeforeContentInjection = 'page-start' | 'document-start';
+
 export interface PlaywrightWebViewOptions {
   readonly callbacks: WebViewCallbacks;
   /** Injected before the content of every document, main frame only. */
   readonly injectedJavaScriptBeforeContentLoaded?: string;
+  /**
+   * When the before-content script runs: `page-start` is the Android
+   * control's order; `document-start` (default) the best case.
+   */
+  readonly injection?: BeforeContentInjection;
+  /**
+   * Awaited after each main-frame commit before the page-start run is sent:
+   * the hops the control's evaluation takes to reach the page. A test holds
+   * it to know the page's own first script has started by then.
+   */
+  readonly pageStartHops?: () => Promise<void>;
   /** Injected after every load, main frame only. */
   readonly injectedJavaScript?: string;
   /**
@@ -108,6 +132,11 @@ function originOf(address: string): string {
 
 function mainFrameOnly(script: string): string {
   return `if (window.top === window) (function () {\n${script};\n})();`;
+}
+
+/** As the Android control wraps the script it hands `evaluateJavascript` at page start. */
+function pageStartWrapped(script: string): string {
+  return `(function() {\n${script};\n})();`;
 }
 
 interface FrameNavigatedEvent {
@@ -168,7 +197,10 @@ export class PlaywrightWebView implements WebViewHandle {
     );
     await page.addInitScript({ content: channelScript });
     const before = this.options.injectedJavaScriptBeforeContentLoaded;
-    if (before) await page.addInitScript({ content: mainFrameOnly(before) });
+    const injection = this.options.injection ?? 'document-start';
+    if (before && injection === 'document-start') {
+      await page.addInitScript({ content: mainFrameOnly(before) });
+    }
 
     await page.route('**/*', (route) => this.approve(route));
     await this.context.route('**/*', this.windowRoute);
@@ -205,6 +237,7 @@ export class PlaywrightWebView implements WebViewHandle {
     this.mainFrameId = tree.frameTree.frame.id;
     session.on('Page.frameNavigated', (event: FrameNavigatedEvent) => {
       if (event.frame.parentId !== undefined) return;
+      if (before && injection === 'page-start') this.evaluateAtPageStart(before);
       this.mainFrameId = event.frame.id;
       this.appNavigations = 0;
       const failed = event.frame.unreachableUrl;
@@ -218,6 +251,23 @@ export class PlaywrightWebView implements WebViewHandle {
       this.loadStart(event.url, false);
     });
     session.on('Page.loadEventFired', () => this.loadEnd());
+  }
+
+  /**
+   * The control's page-start evaluation: the commit reaches this side first,
+   * and the script goes back to the renderer as a new task, so the parser may
+   * already have run the document's first scripts, and a long one delays it.
+   */
+  private evaluateAtPageStart(script: string): void {
+    const send = (): void => {
+      if (this.crashed) return;
+      this.session
+        .send('Runtime.evaluate', { expression: pageStartWrapped(script) })
+        .catch(() => undefined);
+    };
+    const hops = this.options.pageStartHops;
+    if (hops === undefined) send();
+    else hops().then(send, send);
   }
 
   private get context(): BrowserContext {

@@ -201,7 +201,11 @@ describe('the Playwright web view', () => {
         [`${serviceOrigin}/frame`]: pageFixture('f'),
         [`${otherOrigin}/frame`]: pageFixture('f'),
       },
-      { injectedJavaScriptBeforeContentLoaded: mark('before'), injectedJavaScript: mark('after') },
+      {
+        injectedJavaScriptBeforeContentLoaded: mark('before'),
+        injectedJavaScript: mark('after'),
+        injection: 'document-start',
+      },
     );
     await view.load({ uri: chatUrl });
     await loaded(1);
@@ -214,6 +218,37 @@ describe('the Playwright web view', () => {
     view.injectJavaScript('window.__injected = 1; true;');
     await view.page.waitForFunction('window.__injected === 1');
     expect(await frames[1]!.evaluate('window.__injected')).toBeUndefined();
+  });
+
+  it.each([
+    ['after the head script, as the control runs it', 'page-start' as const, 'undefined'],
+    ['before any script', 'document-start' as const, 'object'],
+  ])('runs the before-content script %s', async (_when, injection, seenByHead) => {
+    // The head script holds the page in a synchronous request; the page-start
+    // run is sent only once that request shows the script has started.
+    let started!: () => void;
+    const headStarted = new Promise<void>((resolve) => (started = resolve));
+    const head =
+      "<script>var x = new XMLHttpRequest(); x.open('GET', '/started', false); x.send();" +
+      'window.__headSaw = typeof window.__pageApi;</script>';
+    await open(
+      { [chatUrl]: pageFixture('chat', head) },
+      {
+        injectedJavaScriptBeforeContentLoaded: 'window.__pageApi = {};',
+        injection,
+        pageStartHops: () => headStarted,
+      },
+    );
+    await context.route(`${serviceOrigin}/started`, (route) => {
+      started();
+      return route.fulfill({ body: 'ok' });
+    });
+    await view.load({ uri: chatUrl });
+    await loaded(1);
+    expect(await view.page.evaluate('[window.__headSaw, typeof window.__pageApi]')).toEqual([
+      seenByHead,
+      'object',
+    ]);
   });
 
   it.each([

@@ -90,7 +90,14 @@ function scriptedNatives() {
 
 /** Shows the chat page in a chat host built as the app builds it, with the app's hooks. */
 async function openChat(
-  options: { messageAddress?: PlaywrightWebViewOptions['messageAddress'] } = {},
+  options: {
+    messageAddress?: PlaywrightWebViewOptions['messageAddress'];
+    injection?: PlaywrightWebViewOptions['injection'];
+    chatHead?: string;
+    pageStartHops?: PlaywrightWebViewOptions['pageStartHops'];
+    /** Called when the page asks for `/started`, before it is answered. */
+    onStarted?: () => void;
+  } = {},
 ): Promise<void> {
   log = [];
   messageUrls = [];
@@ -105,13 +112,22 @@ async function openChat(
 
   context = await browser().newContext({ serviceWorkers: 'block' });
   await serve({
-    [chatUrl]: pageFixture('<p>chat</p>'),
+    [chatUrl]: pageFixture('<p>chat</p>', options.chatHead),
     [`${serviceOrigin}/frame`]: pageFixture('frame'),
     [`${otherOrigin}/frame`]: pageFixture('other'),
   });
+  const onStarted = options.onStarted;
+  if (onStarted !== undefined) {
+    await context.route(`${serviceOrigin}/started`, (route) => {
+      onStarted();
+      return route.fulfill({ body: 'ok' });
+    });
+  }
   page = await context.newPage();
   shown = await showChatHost(page, controller, {
     messageAddress: options.messageAddress,
+    injection: options.injection,
+    pageStartHops: options.pageStartHops,
     // Every feature result that reaches a document, from its first script on.
     onPage: (shownPage) =>
       shownPage.addInitScript(() => {
@@ -189,6 +205,44 @@ describe('the bridge in Chromium', () => {
     ]);
     expect(messageUrls).toContain(address);
   });
+
+  it.each([
+    ['page start, as the Android control runs it', 'page-start' as const, ['undefined', 1]],
+    ['document start', 'document-start' as const, ['object', 0]],
+  ])(
+    'lets a long head script wait for the page API when the first run comes at %s',
+    async (_when, injection, [headSaw, readyRuns]) => {
+      // The site's first script holds the page in a synchronous request (the
+      // page-start run is sent once it has started), then uses the API now or
+      // once it is ready.
+      let started!: () => void;
+      const headStarted = new Promise<void>((resolve) => (started = resolve));
+      const head = `<script>
+        var x = new XMLHttpRequest(); x.open('GET', '/started', false); x.send();
+        window.__headSaw = typeof window.TivroAudioRoute;
+        window.__readyRuns = 0;
+        window.addEventListener('tivro:page-api-ready', function () {
+          window.__readyRuns += 1;
+          window.__outcomes = { route: TivroAudioRoute.request('getState').then((value) => ({ value })) };
+        });
+      </script>`;
+      await openChat({
+        injection,
+        chatHead: head,
+        pageStartHops: () => headStarted,
+        onStarted: started,
+      });
+      await settle();
+      expect(await page.evaluate('[window.__headSaw, window.__readyRuns]')).toEqual([
+        headSaw,
+        readyRuns,
+      ]);
+      if (readyRuns === 0) await start('route', `TivroAudioRoute.request('getState')`);
+      expect(await outcome('route')).toEqual({
+        value: { route: 'earpiece', devices: ['earpiece', 'speaker'] },
+      });
+    },
+  );
 
   it('answers a direct command from the native side into the page', async () => {
     await openChat();

@@ -13,7 +13,7 @@ import {
  * Every piece, in the order the page script holds them. The post channel
  * comes first so every later piece can post; the feature piece comes before
  * the screen piece, which installs only where the feature piece has created
- * `TivroScreen`.
+ * `TivroScreen`; the ready signal comes last, once every global is in place.
  */
 export const pieceOrder = [
   'postChannelBridge',
@@ -28,6 +28,7 @@ export const pieceOrder = [
   'screenBridge',
   'audioRouteBridge',
   'pushBridge',
+  'pageApiReadyBridge',
 ] as const satisfies readonly PieceName[];
 
 // A piece that is built but has no place in the order does not compile; the
@@ -51,6 +52,8 @@ const startValues: Readonly<Record<string, (facts: PageScriptFacts) => string>> 
   __ANDROID_SCREEN__: (facts) => String(facts.webFeatures),
   __NATIVE_FILE_SAVE__: (facts) => String(facts.fileSave),
   __CALL_ALERT_STATUS__: (facts) => String(facts.callAlertStatus),
+  __DEVICE_SOUNDS__: (facts) => String(facts.deviceSounds),
+  __AUDIO_ROUTE__: (facts) => String(facts.audioRoute),
 };
 
 /** The no-op text of the sounds slot when the sounds module is absent. */

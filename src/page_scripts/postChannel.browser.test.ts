@@ -17,6 +17,7 @@ const chatUrl = `${serviceOrigin}/customer/chat`;
 /** Names of the page globals the app's pieces install; none may exist outside the service's top window. */
 const pieceGlobals = [
   '__tivroNativePost',
+  '__tivroPostChannel',
   '__tivroPlayRelease',
   '__tivroShortsSystemBars',
   '__tivroPageZoomLocked',
@@ -24,6 +25,7 @@ const pieceGlobals = [
   '__tivroFeatures',
   '__tivroPush',
   'TivroAudioRoute',
+  '__tivroPageApiReady',
 ];
 
 function installedGlobals(): Promise<string[]> {
@@ -445,7 +447,8 @@ describe('a built-in the site broke', () => {
       'JSON',
       `window.__restore = ((old) => () => { window.JSON = old; })(window.JSON);
        window.JSON = { parse() { throw new Error('no'); }, stringify() { throw new Error('no'); } };`,
-      ['__tivroNativePost'],
+      // Without the post function the page API is not ready: the next run says so.
+      ['__tivroNativePost', '__tivroPostChannel', '__tivroPageApiReady'],
     ],
     [
       'MutationObserver',

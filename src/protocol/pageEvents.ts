@@ -15,5 +15,7 @@ export const pageEvents = {
   minimizeCall: 'tivro:minimize-call',
   rnBack: 'tivro:rn-back',
   pushPermissionReady: 'tivro:push-permission-ready',
+  /** Dispatched by the page script itself, once per document, when its page globals are in place. */
+  pageApiReady: 'tivro:page-api-ready',
 } as const;
 export type PageEventName = (typeof pageEvents)[keyof typeof pageEvents];

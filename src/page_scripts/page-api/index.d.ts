@@ -2,7 +2,8 @@
 // the events the app dispatches on `window`, and the errors its page globals
 // reject with. Everything here exists only in the app's web view, in the top
 // window of a page of the service origin; code that also runs in a desktop
-// browser must test for it.
+// browser must test for it. It may arrive after the page's first scripts:
+// see `tivro:page-api-ready`.
 //
 // Page API version 1.0. The minor number grows when something is added, the
 // major when something the site may rely on changes or goes; the site kit
@@ -119,6 +120,19 @@ interface Window {
 }
 
 interface WindowEventMap {
+  /**
+   * The page API is in place: every global above and in the files beside
+   * this one that this phone offers. Dispatched once per document, on the
+   * top window of a page of the service origin. On the phone the app's page
+   * script may run after the site's first scripts (the web view starts it
+   * when the page starts, without waiting), so code that runs while the
+   * document loads tests for the global it needs and otherwise waits for
+   * this event; code that runs on a user's action finds the API there.
+   *
+   *     if (window.TivroPermissions) start();
+   *     else window.addEventListener('tivro:page-api-ready', start, { once: true });
+   */
+  'tivro:page-api-ready': Event;
   /**
    * The first-run permission setup has finished (the storage key is set by
    * then); the app registers push right after it.

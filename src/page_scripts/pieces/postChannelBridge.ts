@@ -9,17 +9,20 @@
 // like any piece does, so the native side's own confirmation stays essential
 // for sensitive features. The web view runs the before-content script when
 // the page starts, which is not guaranteed to be before the site's first
-// script; what a script changed before that run is taken as found.
+// script; what a script changed before that run is taken as found, except a
+// post function of the site's own under this name, which would swallow every
+// piece's message: it is replaced, and when the page will not let it go, the
+// app hears of it through the channel itself.
 import { setOwnField } from './shared/ownFields';
-import { expose, installOnce, isServiceTop, pageWindow } from './shared/page';
+import { expose, installOnce, isServiceTop, marked, pageWindow } from './shared/page';
 
 // Filled in at app start with the key as a JSON string literal.
 declare const __BRIDGE_KEY__: string;
 
 type Send = (text: string) => void;
 
-if (!('__tivroNativePost' in window) && isServiceTop()) {
-  installOnce(undefined, () => {
+if (!marked('__tivroPostChannel') && isServiceTop()) {
+  installOnce('__tivroPostChannel', () => {
     const bridgeKey = __BRIDGE_KEY__;
     // Taken now, so a later site polyfill cannot change the envelope.
     const stringify = JSON.stringify;
@@ -64,7 +67,7 @@ if (!('__tivroNativePost' in window) && isServiceTop()) {
       return copy;
     };
 
-    expose('__tivroNativePost', function __tivroNativePost(message: unknown): void {
+    const nativePost = function __tivroNativePost(message: unknown): void {
       try {
         if (typeof message !== 'object' || message === null) return;
         // Only own data properties, and none of the message's fields can
@@ -77,6 +80,13 @@ if (!('__tivroNativePost' in window) && isServiceTop()) {
       } catch {
         // No channel, or a message that cannot be copied or encoded: fire and forget.
       }
-    });
+    };
+    try {
+      expose('__tivroNativePost', nativePost);
+    } catch {
+      // The site's own post function, made permanent before this run: every
+      // piece would post into it. Trying again cannot help; the app is told.
+      nativePost({ type: 'DIAGNOSTIC', data: { name: 'WebNativePostTaken' } });
+    }
   });
 }

@@ -47,7 +47,19 @@ export interface HarnessOptions {
   contextOptions?: BrowserContextOptions;
   /** Scripts that every document runs before the page script's first run (a hostile site's polyfills). */
   beforeScript?: string[];
+  /**
+   * When the first run happens: before any script of the document (default);
+   * as the Android control does it, evaluated once the main frame's
+   * navigation has committed, so the document's own first scripts may run
+   * before it (main frame only, whatever `injectIntoFrames` says); or
+   * `'after-parse'`, the latest a page-start run can land, once the document
+   * is parsed (before the site's own DOMContentLoaded listeners), for tests
+   * that need the site's parse-time scripts and markup to come first.
+   */
+  injection?: Injection;
 }
+
+export type Injection = 'document-start' | 'page-start' | 'after-parse';
 
 export type ClockMode = 'paused' | 'running' | 'real';
 
@@ -197,6 +209,8 @@ export class PageHarness {
   /** Fetches the page has made whose request the browser has not shown yet, by call id. */
   private readonly unseenFetches = new Map<string, { frame: Frame; url: string }>();
   private fetchesMade = 0;
+  /** Page-start evaluations sent so far; `open` waits for them. */
+  private readonly firstRuns: Promise<void>[] = [];
 
   private constructor(
     readonly context: BrowserContext,
@@ -272,10 +286,40 @@ export class PageHarness {
     for (const content of this.options.beforeScript ?? []) {
       await context.addInitScript({ content });
     }
-    const beforeContent = this.options.injectIntoFrames
+    const injection = this.options.injection ?? 'document-start';
+    if (injection === 'page-start') {
+      await this.runAtPageStart();
+      return;
+    }
+    const firstRun = this.options.injectIntoFrames
       ? this.script
       : `if (window.top === window) {\n${this.script}\n}`;
-    await context.addInitScript({ content: beforeContent });
+    await context.addInitScript({
+      content:
+        injection === 'after-parse'
+          ? `document.addEventListener('DOMContentLoaded', function () {\n${firstRun}\n}, { once: true });`
+          : firstRun,
+    });
+  }
+
+  /**
+   * The web view's page-start evaluation: sent back to the renderer when the
+   * commit of a main-frame document is seen, so it waits for whatever the
+   * document's parser and scripts are doing at that moment.
+   */
+  private async runAtPageStart(): Promise<void> {
+    const session = await this.context.newCDPSession(this.page);
+    const expression = `(function() {\n${this.script};\n})();`;
+    session.on('Page.frameNavigated', (event: { frame: { parentId?: string } }) => {
+      if (event.frame.parentId !== undefined) return;
+      this.firstRuns.push(
+        session.send('Runtime.evaluate', { expression }).then(
+          () => undefined,
+          () => undefined,
+        ),
+      );
+    });
+    await session.send('Page.enable');
   }
 
   private async handleRoute(request: Request, route: Route): Promise<void> {
@@ -368,6 +412,7 @@ export class PageHarness {
   /** Navigates the main frame, waits for the load, then runs the page script again. */
   async open(url: string): Promise<void> {
     await this.page.goto(url, { waitUntil: 'load' });
+    await Promise.all(this.firstRuns);
     if (this.options.channel === 'afterLoad') await this.page.evaluate(channelScript);
     await this.runPageScript();
   }

@@ -1,5 +1,6 @@
 // Site code using what the app gives every chat page: the store-release flag,
-// the call audio output, push readiness and the native call events.
+// the call audio output, push readiness, the native call events and the
+// page API's ready signal.
 
 export function isStoreRelease(): boolean {
   return window.__tivroPlayRelease === true;
@@ -64,4 +65,14 @@ export function reportSignIn(nonce: string, registrationNumber: string): void {
     type: 'TIVRO_SSO_RESULT',
     data: { nonce, status: true, code: 'OK', registration_number: registrationNumber },
   });
+}
+
+/**
+ * Runs `start` once the page API is there: at once when the app's page
+ * script ran before this code, else when it says it is ready. On the phone
+ * it may run after the site's first scripts.
+ */
+export function whenPageApiReady(start: () => void): void {
+  if (window.TivroPermissions) start();
+  else window.addEventListener('tivro:page-api-ready', () => start(), { once: true });
 }

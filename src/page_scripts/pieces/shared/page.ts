@@ -21,6 +21,8 @@ declare const __SERVICE_ORIGIN__: string;
  * from what is installed.
  */
 export interface PageInternals {
+  /** Set once `__tivroNativePost` is the post channel's own. */
+  __tivroPostChannel?: boolean;
   __tivroShortsSystemBars?: boolean;
   __tivroCallPresentation?: boolean;
   __tivroPageZoomLocked?: boolean;
@@ -29,6 +31,7 @@ export interface PageInternals {
   __tivroMediaPreflight?: boolean;
   __tivroDeviceSounds?: boolean;
   __tivroPush?: boolean;
+  __tivroPageApiReady?: boolean;
   /** The web view's page-side channel; present only in the app. */
   ReactNativeWebView?: unknown;
   /** The page's `Notification`, as `featureBridge` replaces it. */
