@@ -214,7 +214,7 @@ describe('a mistake of the site, named once, and the same call made right', () =
     await open({ app: 'function __tivroNativePost(message) {}' });
     expect(await warnings()).toEqual([
       expect.stringMatching(
-        /^window\.__tivroNativePost: is the site's own: the app's page script defines it/,
+        /^window\.__tivroNativePost: is defined by the site's own script: the name belongs to the app's page script/,
       ),
     ]);
     await h!.context.close();
@@ -285,23 +285,31 @@ describe('a page script that runs after the site’s first scripts, as on the ph
       app,
       text("TivroSounds.postMessage(JSON.stringify({ action: 'ring' }));", 200, 'text/javascript'),
     );
+    // The page script's first run, late: it dispatches its ready event itself.
     await h.page.evaluate(composePageScript(defaultFacts));
-    await h.dispatch('tivro:page-api-ready');
   }
 
+  const channelTouched =
+    /^window\.ReactNativeWebView\.postMessage: was replaced or wrapped by the site before the page script ran/;
   it.each([
-    ['replaced', 'window.ReactNativeWebView.postMessage = () => {};'],
     [
-      'wrapped',
-      'const post = window.ReactNativeWebView.postMessage; window.ReactNativeWebView.postMessage = (t) => post(t);',
+      'the web view’s channel replaced',
+      'window.ReactNativeWebView.postMessage = () => {};',
+      channelTouched,
     ],
-  ])('names the web view’s channel %s before it ran', async (_case, head) => {
+    [
+      'the web view’s channel wrapped',
+      'const post = window.ReactNativeWebView.postMessage; window.ReactNativeWebView.postMessage = (t) => post(t);',
+      channelTouched,
+    ],
+    [
+      'a post function of its own',
+      'window.__tivroNativePost = () => {};',
+      /^window\.__tivroNativePost: is defined by the site's own script: the name belongs to the app's page script, which replaces it/,
+    ],
+  ])('names %s before the page script ran', async (_case, head, line) => {
     await openLate(head);
-    expect(await warnings()).toEqual([
-      expect.stringMatching(
-        /^window\.ReactNativeWebView\.postMessage: was replaced or wrapped by the site before the page script ran/,
-      ),
-    ]);
+    expect(await warnings()).toEqual([expect.stringMatching(line)]);
   });
 
   it('finds the page globals once they come, and names nothing of a site that waited', async () => {

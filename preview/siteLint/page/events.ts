@@ -6,8 +6,6 @@ import { siteCall, type Teller } from './report';
 /** The page events a site may listen for: the app's, and the two the site itself dispatches. */
 export const knownEvents: readonly string[] = [
   ...Object.values(pageEvents),
-  // Dispatched once the page API is in place; see the page API's declarations.
-  'tivro:page-api-ready',
   'tivro:customer-call-connected',
   'tivro:meeting-presence',
 ];

@@ -3,6 +3,7 @@
 // what the page API does; it looks at how the site uses it and tells the
 // preview, one finding at a time.
 import { serviceOrigin } from '../../../src/config';
+import { pageEvents } from '../../../src/protocol/pageEvents';
 import { callWatch, type CallWatch } from './calls';
 import { watchCallDialogs } from './callDialog';
 import { checkChatPage } from './chatPage';
@@ -32,7 +33,7 @@ function start(): void {
     wrapNativePost(current(), tell);
   };
   wrapAll();
-  window.addEventListener('tivro:page-api-ready', () => {
+  window.addEventListener(pageEvents.pageApiReady, () => {
     checkChannel(tell, channel);
     checkNativePost(tell);
     wrapAll();

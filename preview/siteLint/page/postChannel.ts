@@ -20,7 +20,10 @@ function typeOf(message: Record<string, unknown>): string {
   return typeof type === 'string' && type !== '' ? type.slice(0, 40) : 'the message';
 }
 
-/** Whether the site put `__tivroNativePost` in place: the app's is not enumerable. */
+/**
+ * Whether the site made a `__tivroNativePost` of its own: the app's is not
+ * enumerable, and stays so only where the name was free before it.
+ */
 function siteDefined(): boolean {
   return Object.getOwnPropertyDescriptor(window, '__tivroNativePost')?.enumerable === true;
 }
@@ -28,7 +31,7 @@ function siteDefined(): boolean {
 /** Wraps the app's `__tivroNativePost`, once it is there. */
 export function wrapNativePost(watch: CallWatch, teller: Teller): void {
   const original = page.__tivroNativePost;
-  if (typeof original !== 'function' || siteDefined()) return;
+  if (typeof original !== 'function' || wrapped.has(original)) return;
   const wrapper = function (this: unknown, message: unknown) {
     try {
       const site = siteCall(1);
@@ -79,8 +82,11 @@ export function wrapNativePost(watch: CallWatch, teller: Teller): void {
     }
     return (original as (message: unknown) => unknown).call(this, message);
   };
+  wrapped.add(wrapper);
   page.__tivroNativePost = wrapper;
 }
+
+const wrapped = new WeakSet<object>();
 
 /** A `__tivroNativePost` of the site's own, made before the page script ran or over the app's. */
 export function checkNativePost(teller: Teller): void {
@@ -88,7 +94,7 @@ export function checkNativePost(teller: Teller): void {
     teller.tell(
       {
         subject: 'window.__tivroNativePost',
-        rule: "is the site's own: the app's page script defines it, and a page that defines it first may lose what the page API sends; leave the name to the app",
+        rule: "is defined by the site's own script: the name belongs to the app's page script, which replaces it (where the site made it permanent, nothing the page API sends reaches the app); leave the name to the app",
         file: 'site',
       },
       { once: true },
