@@ -92,7 +92,7 @@ export async function openChatScreen(
           break;
         case 'onLoadEnd':
           log.add('web view', `load end ${urlOf(event)}`);
-          if (host.currentTrusted) {
+          if (host.page.currentTrusted) {
             queueMicrotask(() => loaded(failure ?? { kind: 'loaded' }));
           }
           break;

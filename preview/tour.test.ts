@@ -429,6 +429,7 @@ describe('a site of the developer', () => {
         'TivroFiles.save(new Blob([]));',
         "TivroPermissions.postMessage(JSON.stringify({ id: 'p-2', permissions: ['storage'] }));",
         "TivroPermissions.postMessage(JSON.stringify({ id: 'p-3', permissions: ['camera'] }));",
+        "TivroPermissions.postMessage(JSON.stringify({ id: 'p-4', permissions: [] }));",
         "console.debug('done');",
         "console.warn('careful');",
       ].join('\n'),
@@ -453,13 +454,13 @@ describe('a site of the developer', () => {
       `TivroPermissions.postMessage at ${file}:4:18: "storage" is not a permission group (camera, microphone, contacts, location, notifications, bluetooth, downloads); the answer is granted: false ${features}`,
       'the chat page: has no <meta name="csrf-token" content="…"> with the CSRF token; push registration is skipped (see src/page_scripts/page-api/index.d.ts)',
       'the call dialog: needs an element with class customer-call-controls, a mute toggle with aria-label "Mute" or "Unmute"; the phone cannot present the call without it (see src/page_scripts/page-api/calls.d.ts)',
-      `console.debug: done (${file}:6:9)`,
-      `console.warn: careful (${file}:7:9)`,
+      `console.debug: done (${file}:7:9)`,
+      `console.warn: careful (${file}:8:9)`,
     ]) {
       expect(warnings.filter((line) => line.endsWith(expected))).toHaveLength(1);
     }
-    // The call made as the page API says draws no warning.
-    expect(stdout).not.toMatch(/mistakes\.js:5:/);
+    // The calls made as the page API says draw no warning.
+    expect(stdout).not.toMatch(/mistakes\.js:[56]:/);
   }, 120000);
 
   it('passes the service origin to a dev server, with its redirects and cookies working', async () => {

@@ -34,14 +34,17 @@ export function installAppSide(bridgeKey: string): void {
         setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
         clearTimeout: (handle: unknown) => clearTimeout(handle as number),
       },
-      clock: { now: () => Date.now() },
+      clock: { now: () => Date.now(), monotonic: () => performance.now() },
     },
     bridgeKey,
-    currentUrl: location.href,
-    currentTrusted: true,
-    pageGeneration: 1,
-    pageCanGoBack: false,
-    mediaActive: false,
+    page: {
+      currentUrl: location.href,
+      currentTrusted: true,
+      pageGeneration: 1,
+      pageCanGoBack: false,
+      pageLoaded: true,
+      mediaActive: false,
+    },
     runInPage(snippet: string) {
       snippets.push(guardedSnippet(snippet));
       hop.port2.postMessage(0);

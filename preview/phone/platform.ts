@@ -126,7 +126,7 @@ export function createPreviewPlatform(
       setInterval: (callback, ms) => setInterval(callback, ms),
       clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
     },
-    clock: { now: () => Date.now() },
+    clock: { now: () => Date.now(), monotonic: () => performance.now() },
     foreground: { current: () => foreground, subscribe: foregroundChanges.subscribe },
     backButton: { subscribe: back.subscribe },
     dialogs: {

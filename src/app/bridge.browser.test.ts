@@ -145,7 +145,7 @@ async function openChat(
   });
   controller.start();
   platform.resolveInitialUrl(null);
-  await shown.until(() => controller.state.pageLoaded);
+  await shown.until(() => controller.page.pageLoaded);
 }
 
 /** Lets the page and the app finish what they started. */
@@ -256,7 +256,7 @@ describe('the bridge in Chromium', () => {
   it('shows the page in a new web view after the renderer is gone, and the bridge answers there', async () => {
     await openChat();
     const first = shown.page;
-    const generation = controller.state.pageGeneration;
+    const generation = controller.page.pageGeneration;
     const cdp = await context.newCDPSession(first);
     void cdp.send('Page.crash').catch(() => undefined);
     await shown.until(() => controller.getSnapshot().overlay.kind === 'connectionProblem');
@@ -264,7 +264,7 @@ describe('the bridge in Chromium', () => {
     const overlay = controller.getSnapshot().overlay;
     if (overlay.kind === 'connectionProblem') overlay.tryAgain();
     await shown.until(
-      () => controller.state.pageLoaded && controller.state.pageGeneration > generation,
+      () => controller.page.pageLoaded && controller.page.pageGeneration > generation,
     );
     expect(first.isClosed()).toBe(true);
     expect(shown.page).not.toBe(first);
@@ -382,10 +382,10 @@ describe('the bridge in Chromium', () => {
     await openChat();
     await start('before', `navigator.contacts.select([], {})`);
     await shown.until(() => dialogs().length === 1);
-    const generation = controller.state.pageGeneration;
+    const generation = controller.page.pageGeneration;
     await page.reload();
     await shown.until(
-      () => controller.state.pageLoaded && controller.state.pageGeneration > generation,
+      () => controller.page.pageLoaded && controller.page.pageGeneration > generation,
     );
     // The user declines the dialog of the page that has gone: its answer has no page to go to.
     dialogs()[0]!.press('Cancel');

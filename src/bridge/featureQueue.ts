@@ -36,6 +36,7 @@ export interface FeatureQueue {
 }
 
 interface Entry extends QueueLink {
+  /** On the monotonic clock, so a phone clock set back or on changes no bound. */
   readonly deadline: number;
 }
 
@@ -65,7 +66,7 @@ export function createFeatureQueue(
     }
     timerArmed = true;
     timerAt = deadline;
-    timer = timers.setTimeout(boundPassed, deadline - clock.now());
+    timer = timers.setTimeout(boundPassed, deadline - clock.monotonic());
   }
 
   function boundPassed(): void {
@@ -93,7 +94,7 @@ export function createFeatureQueue(
     while (running === undefined && waiting.length > 0) {
       const entry = waiting.shift()!;
       // The page stopped waiting for this one while it stood in line.
-      if (entry.deadline - clock.now() <= 0) {
+      if (entry.deadline - clock.monotonic() <= 0) {
         fail(entry);
         continue;
       }
@@ -114,7 +115,7 @@ export function createFeatureQueue(
         generation: link.generation,
         work: link.work,
         onFailure: link.onFailure,
-        deadline: clock.now() + boundMs,
+        deadline: clock.monotonic() + boundMs,
       };
       // The old page's links are let go; whatever they do later goes unheard.
       if (running !== undefined && running.generation < entry.generation) running = undefined;

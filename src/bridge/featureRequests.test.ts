@@ -110,17 +110,24 @@ describe('TIVRO_MEDIA_PERMISSION', () => {
 
 describe('PERMISSIONS and NOTIFICATION_PERMISSION', () => {
   it.each([
-    ['a list granted', 34, { permissions: ['camera'] }, true],
-    ['a list refused', 34, { permissions: ['camera', 'contacts'] }, false],
-    ['a list with an unknown name', 34, { permissions: ['notifications', 'sms'] }, false],
-    ['an empty list: nothing asked is nothing granted', 34, { permissions: [] }, false],
-    ['no list', 34, { permissions: 'camera' }, false],
-    ['no field', 34, {}, false],
-  ])('PERMISSIONS with %s', async (_label, apiLevel, record, value) => {
+    ['a list granted', 34, { permissions: ['camera'] }, true, 1],
+    ['a list refused', 34, { permissions: ['camera', 'contacts'] }, false, 1],
+    ['a list with an unknown name', 34, { permissions: ['notifications', 'sms'] }, false, 0],
+    ['an empty list, without a prompt', 34, { permissions: [] }, true, 0],
+    ['no list', 34, { permissions: 'camera' }, false, 0],
+    ['an empty text', 34, { permissions: '' }, false, 0],
+    ['null', 34, { permissions: null }, false, 0],
+    ['a number', 34, { permissions: 1 }, false, 0],
+    ['a record', 34, { permissions: { 0: 'camera' } }, false, 0],
+    ['no field', 34, {}, false, 0],
+  ])('PERMISSIONS with %s', async (_label, apiLevel, record, value, prompts) => {
     const h = featureHarness({}, { apiLevel });
     h.platform.permissions.answers.set('android.permission.CAMERA', 'granted');
     await h.send('PERMISSIONS', record);
     expect(h.answers).toEqual([['req-1', value]]);
+    expect(h.platform.permissions.log.filter((entry) => entry[0] === 'request')).toHaveLength(
+      prompts,
+    );
   });
 
   it.each([
@@ -148,6 +155,20 @@ describe('PERMISSIONS and NOTIFICATION_PERMISSION', () => {
     expect(h.answers).toEqual([
       ['req-1', null, catchAllError],
       ['req-2', null, catchAllError],
+    ]);
+  });
+
+  it('answers the catch-all failure for a prompt that rejects, and the next request is asked', async () => {
+    const h = featureHarness();
+    const request = h.platform.permissions.requestMultiple.bind(h.platform.permissions);
+    h.platform.permissions.requestMultiple = () => Promise.reject(new Error('prompt failed'));
+    await h.send('PERMISSIONS', { permissions: ['camera'] });
+    h.platform.permissions.requestMultiple = request;
+    h.platform.permissions.answers.set('android.permission.CAMERA', 'granted');
+    await h.send('PERMISSIONS', { permissions: ['camera'] });
+    expect(h.answers).toEqual([
+      ['req-1', null, catchAllError],
+      ['req-2', true],
     ]);
   });
 });

@@ -62,7 +62,7 @@ export function createFeatureRequests(
   return {
     async handleFeatureRequest(request) {
       // A request from a page that has gone since it arrived is not worked on.
-      if (screen.pageGeneration !== request.generation) return;
+      if (screen.page.pageGeneration !== request.generation) return;
       const type = ownField(request.message, 'type');
       // A type the app does not know is never answered.
       if (!isQueuedRequestType(type)) return;

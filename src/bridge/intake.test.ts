@@ -103,7 +103,7 @@ describe('message intake: bad input', () => {
       [twin, true],
     ] as const) {
       const { intake, log, screen } = setUpIntake();
-      screen.currentUrl = envelope.currentUrl ?? chatUrl;
+      screen.page.currentUrl = envelope.currentUrl ?? chatUrl;
       intake.handleBridgeMessage(
         envelope.text,
         'address' in envelope ? envelope.address : serviceOrigin,
@@ -217,7 +217,7 @@ describe('message intake: queued requests', () => {
 
   it('hands the message, the record, the id and the generation to the feature requests', async () => {
     const { post, requests, screen } = setUpIntake();
-    screen.pageGeneration = 7;
+    screen.page.pageGeneration = 7;
     post({ type: 'FILE_SAVE_CHUNK', data: { id: 'q-1', session: 's', chunk: 'AA==' } });
     await settle();
     expect(requests).toHaveLength(1);
@@ -327,12 +327,12 @@ describe('message intake: queued requests', () => {
     const [first] = requests;
     first!.reply({ ok: 1 });
     first!.reply('second answer');
-    screen.pageGeneration += 1;
+    screen.page.pageGeneration += 1;
     post({ type: 'PERMISSIONS', id: 'r-3' });
     await settle();
     first!.reply('late');
     requests[2]!.reply(null, 'Location permission was not granted.');
-    screen.pageGeneration += 1;
+    screen.page.pageGeneration += 1;
     requests[2]!.reply('too late');
     expect(screen.events()).toEqual([
       { event: 'tivro:feature-result', detail: { id: 'r-2', value: true } },
@@ -378,7 +378,7 @@ describe('message intake: queued requests', () => {
       { id: 'r-2', value: null, error: catchAllError },
     ]);
     // A request of a newer page is bounded the same way once the old one is let go.
-    screen.pageGeneration += 1;
+    screen.page.pageGeneration += 1;
     post({ type: 'GOOGLE_LOGIN', id: 'r-3' });
     await platform.clock.advanceAsync(queuedRequestBoundMs - 1);
     expect(screen.events()).toHaveLength(2);
@@ -405,7 +405,7 @@ describe('message intake: queued requests', () => {
     intake.sendFeatureResult('a');
     intake.sendFeatureResult('b', null);
     intake.sendFeatureResult('c', null, 'failed');
-    screen.currentUrl = 'https://evil.example/';
+    screen.page.currentUrl = 'https://evil.example/';
     intake.sendFeatureResult('d', 1);
     expect(screen.events().map((event) => event.detail)).toEqual([
       { id: 'a' },
@@ -515,7 +515,7 @@ describe('message intake: any envelope', () => {
     await fc.assert(
       fc.asyncProperty(envelope, async (e) => {
         const { intake, log, screen } = setUpIntake();
-        screen.currentUrl = typeof e.currentUrl === 'string' ? e.currentUrl : '';
+        screen.page.currentUrl = typeof e.currentUrl === 'string' ? e.currentUrl : '';
         // The key comes last, so no generated field can stand in for it.
         const members = [
           ...e.fields.map(([name, value]) => `${JSON.stringify(name)}:${toJson(value)}`),
@@ -530,7 +530,7 @@ describe('message intake: any envelope', () => {
         const open =
           e.asText &&
           trusted(e.postingAddress) &&
-          trusted(screen.currentUrl) &&
+          trusted(screen.page.currentUrl) &&
           e.key === testBridgeKey &&
           text.length <= maxMessageLength;
         if (!open) expect(log).toEqual([]);

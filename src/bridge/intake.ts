@@ -61,7 +61,7 @@ export function createBridgeIntake(
     return (value, error) => {
       if (answered) return;
       answered = true;
-      if (screen.pageGeneration !== generation) return;
+      if (screen.page.pageGeneration !== generation) return;
       try {
         sendFeatureResult(id, value, error);
       } catch {
@@ -76,7 +76,7 @@ export function createBridgeIntake(
     const record = requestRecord(message);
     const id = ownField(record, 'id');
     if (!isRequestId(id)) return;
-    const generation = screen.pageGeneration;
+    const generation = screen.page.pageGeneration;
     const reply = makeReply(id, generation);
     const request: QueuedRequest = {
       message,
@@ -94,7 +94,7 @@ export function createBridgeIntake(
 
   function take(text: unknown, postingAddress: unknown): void {
     // The current address was judged once, when the web view reported it.
-    if (!trusted(postingAddress) || !screen.currentTrusted) return;
+    if (!trusted(postingAddress) || !screen.page.currentTrusted) return;
     // Refused unread: a huge text costs no parsing.
     if (typeof text !== 'string' || text.length > maxMessageLength) return;
     const message = parseMessage(text);

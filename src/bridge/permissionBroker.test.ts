@@ -59,6 +59,10 @@ describe('requestPermissionGroups: what is asked and what is answered', () => {
     ['one name outside the table', 34, ['camera', 'selfie'], [], {}, false, []],
     ['a name in another case', 34, ['Camera'], [], {}, false, []],
     ['no list at all', 34, 'camera', [], {}, false, []],
+    ['an empty text', 34, '', [], {}, false, []],
+    ['null', 34, null, [], {}, false, []],
+    ['a number', 34, 0, [], {}, false, []],
+    ['a record shaped like a list', 34, { 0: 'camera', length: 1 }, [], {}, false, []],
     ['notifications below 33', 32, ['notifications'], [], {}, true, []],
     [
       'notifications on 33',
@@ -276,4 +280,27 @@ describe('permissionQueue', () => {
     platform.permissions.failing = false;
     await expect(broker.requestPermissionGroups([])).resolves.toBe(true);
   });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('prompt failed'))],
+    [
+      'throws',
+      () => {
+        throw new Error('prompt failed');
+      },
+    ],
+  ])(
+    'moves on after an OS prompt that %s; only that caller gets the failure',
+    async (_case, fail) => {
+      const { platform, broker } = setUp();
+      const request = platform.permissions.requestMultiple.bind(platform.permissions);
+      platform.permissions.requestMultiple = fail;
+      const failing = broker.requestPermissionGroups(['camera']);
+      await expect(failing).rejects.toThrow('prompt failed');
+      platform.permissions.requestMultiple = request;
+      platform.permissions.answers.set(P.mic, 'granted');
+      await expect(broker.requestPermissionGroups(['microphone'])).resolves.toBe(true);
+      expect(requests(platform)).toEqual([[P.mic]]);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { ActivityIndicator } from 'react-native';
 import { outsideHandOffGapMs } from './chatHostController';
-import { returnBurstGapMs, returnsPerBurst } from './topAddressRefusal';
+import { returnBurstGapMs, returnsPerBurst, returnsPerRun } from './topAddressRefusal';
 import { nativeSequences, renderReplay, type NativeSequence } from './testing/webViewReplay';
 
 // Whole-screen renders: generous, and never a measure of speed.
@@ -47,15 +47,15 @@ describe('navigations as the control reports them', () => {
     const sequence = sequenceTo(url);
     const replay = await loadedScreen();
     const { screen } = replay;
-    const generation = screen.pageGeneration;
-    screen.mediaActive = true;
+    const generation = screen.page.pageGeneration;
+    screen.setMediaActive(true);
 
     replay.play(sequence);
 
-    expect(screen.currentUrl).toBe(url);
-    expect(screen.pageCanGoBack).toBe(sequence.history === 'push');
-    expect(screen.pageGeneration).toBe(generation + (isLoad ? 1 : 0));
-    expect(screen.mediaActive).toBe(!isLoad);
+    expect(screen.page.currentUrl).toBe(url);
+    expect(screen.page.pageCanGoBack).toBe(sequence.history === 'push');
+    expect(screen.page.pageGeneration).toBe(generation + (isLoad ? 1 : 0));
+    expect(screen.page.mediaActive).toBe(!isLoad);
     expect(replay.log).toEqual(isLoad ? pageEnd : []);
     // No indicator is left behind either way.
     expect(replay.view.queryByTestId('tivro-loading')).toBeNull();
@@ -63,12 +63,12 @@ describe('navigations as the control reports them', () => {
 
   it('a pushState during a load, and a back to another document, count as loads', async () => {
     const replay = await loadedScreen();
-    const generation = replay.screen.pageGeneration;
+    const generation = replay.screen.page.pageGeneration;
     replay.play(nativeSequences.newDocument(`${site}/customer/dashboard`));
     replay.play(nativeSequences.pushState(`${site}/customer/dashboard?tab=calls`));
     replay.play(nativeSequences.back(chatUrl));
-    expect(replay.screen.pageGeneration).toBe(generation + 2);
-    expect(replay.screen.pageCanGoBack).toBe(true);
+    expect(replay.screen.page.pageGeneration).toBe(generation + 2);
+    expect(replay.screen.page.pageCanGoBack).toBe(true);
   });
 });
 
@@ -76,7 +76,7 @@ describe('failures as the control reports them', () => {
   it('a network failure keeps the overlay and Try again over the error page; the control draws nothing', async () => {
     const replay = await loadedScreen();
     const failed = `${site}/customer/dashboard`;
-    const generation = replay.screen.pageGeneration;
+    const generation = replay.screen.page.pageGeneration;
 
     replay.play(nativeSequences.networkFailure(failed));
 
@@ -84,7 +84,7 @@ describe('failures as the control reports them', () => {
     expect(view.getByText('Connection problem')).toBeTruthy();
     expect(view.queryByText(/Error loading page/)).toBeNull();
     // The error page replaced the document: its media and sounds ended.
-    expect(replay.screen.pageGeneration).toBe(generation + 1);
+    expect(replay.screen.page.pageGeneration).toBe(generation + 1);
     expect(replay.log).toEqual(expect.arrayContaining(pageEnd));
 
     replay.press('Try again');
@@ -217,10 +217,10 @@ describe('top pages the load rule never saw', () => {
     expect(navigationCommands(replay.commands)).toEqual([['stopLoading']]);
     expect(replay.loads).toEqual([chatUrl, `${site}/customer/dashboard`]);
     expect(replay.platform.opened).toEqual(opened);
-    expect(replay.screen.currentTrusted).toBe(false);
+    expect(replay.screen.page.currentTrusted).toBe(false);
 
     replay.play(nativeSequences.newDocument(`${site}/customer/dashboard`));
-    expect(replay.screen.currentTrusted).toBe(true);
+    expect(replay.screen.page.currentTrusted).toBe(true);
   });
 
   it('a foreign page reached by going back returns to the chat page when nothing trusted was shown', async () => {
@@ -248,7 +248,7 @@ describe('top pages the load rule never saw', () => {
     expect(replay.loads).toEqual([chatUrl, chatUrl, chatUrl]);
     // Both returns commit as one page: the view shows it as loaded.
     replay.play(nativeSequences.newDocument(chatUrl));
-    expect(replay.screen.currentTrusted).toBe(true);
+    expect(replay.screen.page.currentTrusted).toBe(true);
   });
 
   it('a page that posts away on every return gets three returns in a burst, then the connection problem; Try again starts afresh', async () => {
@@ -280,15 +280,18 @@ describe('top pages the load rule never saw', () => {
     expect(replay.loads).toHaveLength(5 + returnsPerBurst);
   });
 
-  it('returns that come further apart than a burst never stop', async () => {
+  it('returns that come further apart than a burst go on for a run, then the connection problem', async () => {
     const replay = await loadedScreen();
-    for (let round = 0; round < returnsPerBurst * 2; round += 1) {
+    for (let round = 0; round < returnsPerRun; round += 1) {
       replay.play(nativeSequences.newDocument('https://pay.example/checkout'));
       replay.play(nativeSequences.newDocument(chatUrl));
-      replay.act(() => replay.platform.clock.advance(returnBurstGapMs));
+      replay.act(() => replay.platform.clock.advance(returnBurstGapMs + 100));
     }
-    expect(replay.loads).toHaveLength(1 + returnsPerBurst * 2);
+    expect(replay.loads).toHaveLength(1 + returnsPerRun);
     expect(replay.view.queryByText('Connection problem')).toBeNull();
+    replay.play(nativeSequences.newDocument('https://pay.example/checkout'));
+    expect(replay.loads).toHaveLength(1 + returnsPerRun);
+    expect(replay.view.getByText('Connection problem')).toBeTruthy();
   });
 
   it('a trusted page is never stopped', async () => {
@@ -318,6 +321,21 @@ describe('hand-offs to the OS', () => {
     platform.clock.advance(outsideHandOffGapMs);
     replay.act(() => openWindow({ nativeEvent: { targetUrl: 'https://other.example/2' } }));
     expect(platform.opened).toEqual(['tel:+100', 'geo:0,0', 'https://other.example/2']);
+  });
+
+  it.each([
+    ['back a day', -24 * 60 * 60 * 1000],
+    ['on a day', 24 * 60 * 60 * 1000],
+  ])('the gap is a second however the phone clock is set %s', async (_case, shift) => {
+    const replay = await loadedScreen();
+    const { platform } = replay;
+    expect(replay.requestLoad('tel:+100')).toBe(false);
+    platform.clock.setWallClockBy(shift);
+    platform.clock.advance(outsideHandOffGapMs - 1);
+    expect(replay.requestLoad('tel:+101')).toBe(false);
+    platform.clock.advance(1);
+    expect(replay.requestLoad('tel:+102')).toBe(false);
+    expect(platform.opened).toEqual(['tel:+100', 'tel:+102']);
   });
 
   it('the gap counts from the last one that went out: a page asking every 0.9 s holds back no hand-off for long', async () => {
@@ -377,6 +395,6 @@ describe('the message intake', () => {
     replay.play(nativeSequences.newDocument(chatUrl));
     expect(() => replay.postMessage('{"type":"PING"}', `${chatUrl}#frame`)).not.toThrow();
     expect(heard).toEqual([['{"type":"PING"}', `${chatUrl}#frame`]]);
-    expect(replay.screen.currentUrl).toBe(chatUrl);
+    expect(replay.screen.page.currentUrl).toBe(chatUrl);
   });
 });

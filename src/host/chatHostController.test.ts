@@ -80,7 +80,7 @@ describe('runInPage', () => {
       for (let i = 0; i < 5; i += 1) controller.runInPage('x();');
       expect(judge).toHaveBeenCalledTimes(1);
       expect(webView.injected).toHaveLength(5);
-      expect(controller.currentTrusted).toBe(true);
+      expect(controller.page.currentTrusted).toBe(true);
     } finally {
       judge.mockRestore();
     }
@@ -128,9 +128,7 @@ describe('the screen hooks', () => {
         hooks: {
           startUpdateCheck: (page) => {
             const id = (checks += 1);
-            order.push(
-              `update check ${id} (${(page as ChatHostController).communityEntry?.nonce ?? 'no entry'})`,
-            );
+            order.push(`update check ${id} (${page.hasCommunityEntry ? 'an entry' : 'no entry'})`);
             return {
               checkForUpdate: () => {
                 order.push(`check ${id}`);
@@ -143,7 +141,9 @@ describe('the screen hooks', () => {
             order.push('relay');
             return {
               onPageReady: () => {
-                order.push(`page ready: loaded ${page.pageLoaded}, trusted ${page.currentTrusted}`);
+                order.push(
+                  `page ready: loaded ${page.page.pageLoaded}, trusted ${page.page.currentTrusted}`,
+                );
                 if (throwing) throw new Error('relay broke');
               },
               stop: () => order.push('stop relay'),
@@ -191,7 +191,11 @@ describe('the screen hooks', () => {
     controller.start();
     order.length = 0;
     controller.setProps({ statusTop: 24, communityEntry: entry });
-    expect(order).toEqual(['community time-out', 'stop update check 1', 'update check 2 (n-1)']);
+    expect(order).toEqual([
+      'community time-out',
+      'stop update check 1',
+      'update check 2 (an entry)',
+    ]);
     loadPage(controller);
     expect(order.filter((step) => step.startsWith('check'))).toEqual(['check 2']);
   });
@@ -237,7 +241,7 @@ describe('load lifecycle', () => {
     const { controller, log } = setUp();
     loadPage(controller);
     controller.onLoadError({ nativeEvent: { url: chatUrl, code: -2 } });
-    const generation = controller.state.pageGeneration;
+    const generation = controller.page.pageGeneration;
     log.length = 0;
 
     controller.onLoadStart({ nativeEvent: { url: chatUrl, loading: true } });
@@ -248,7 +252,7 @@ describe('load lifecycle', () => {
       ['TivroAudioRoute.stop'],
       ['TivroDeviceSounds.stop', undefined],
     ]);
-    expect(controller.state).toMatchObject({
+    expect(controller.page).toMatchObject({
       loadFailed: false,
       pageLoaded: false,
       mediaActive: false,
@@ -266,11 +270,11 @@ describe('load lifecycle', () => {
 
     controller.onHttpError({ nativeEvent: { url: `${chatUrl}/avatar.png`, statusCode: 404 } });
     expect(controller.getSnapshot()).toBe(before);
-    expect(controller.state.loadFailed).toBe(false);
+    expect(controller.page.loadFailed).toBe(false);
 
     controller.onHttpError({ nativeEvent: { url: chatUrl, statusCode: 502 } });
     expect(controller.getSnapshot()).toMatchObject({ connectionProblem: true, pageLoading: false });
-    expect(controller.state.loadFailed).toBe(true);
+    expect(controller.page.loadFailed).toBe(true);
     expect(log).toEqual([]); // no shorts reset, no diagnostics
   });
 
@@ -288,7 +292,7 @@ describe('load lifecycle', () => {
         { kind: 'handled_error', error_code: 'Error', operation: 'navigation' },
       ],
     ]);
-    expect(controller.state.loadFailed).toBe(true);
+    expect(controller.page.loadFailed).toBe(true);
     expect(controller.getSnapshot()).toMatchObject({ connectionProblem: true, pageLoading: false });
   });
 
@@ -306,7 +310,7 @@ describe('load lifecycle', () => {
       ['TivroWebFeatures.media', false, false],
       ['TivroAudioRoute.stop'],
     ]);
-    expect(controller.state).toMatchObject({ pageLoaded: true, loadFailed: false });
+    expect(controller.page).toMatchObject({ pageLoaded: true, loadFailed: false });
     expect(controller.getSnapshot().connectionProblem).toBe(true);
 
     // The dead view is never used again.
@@ -402,7 +406,7 @@ describe('load lifecycle', () => {
       }).not.toThrow();
     }
     controller.onNavigationStateChange({ url: 42, canGoBack: 'yes' });
-    expect(controller.state).toMatchObject({ currentUrl: '', pageCanGoBack: false });
+    expect(controller.page).toMatchObject({ currentUrl: '', pageCanGoBack: false });
   });
 });
 

@@ -4,120 +4,31 @@ import {
   createCommunityVerification,
   initialCommunityStatus,
   pageRequest,
-  referralToCapture,
-  startFirstAddressChoice,
-  type CommunityEntry,
+  sameCommunityEntry,
   type CommunityStatus,
   type CommunityVerification,
-  type PageSource,
 } from '../links';
-import { callNative, fireNative, ignoreRejection, isExactlyTrue, readConstant } from '../native';
+import { fireNative, ignoreRejection } from '../native';
 import type { ScreenPort } from '../platform/screenPort';
 import type { HostPlatform, WebViewHandle } from '../platform/hostPlatform';
 import { guardedSnippet, ownField } from '../protocol';
-import { trusted } from '../url/trusted';
 import { swallowErrors } from '../util/swallowErrors';
 import { recordHandledError } from './diagnostics';
 import { createHandOffThrottle } from './handOffThrottle';
-import {
-  initialLoadTracking,
-  loadStartReport,
-  reportedUrl,
-  stepLoad,
-  type LoadReport,
-  type LoadStep,
-  type LoadTracking,
-} from './loadLifecycle';
+import { loadStartReport, nativeEvent } from './loadLifecycle';
 import { decideLoad, decideNewWindow, type LoadDecision } from './navigationPolicy';
-import { chooseOverlay, sameOverlay, type ChatHostOverlay } from './overlay';
+import type { ChatHostOverlay } from './overlay';
 import { statusTopSnippet } from '../protocol/pageSnippets';
-import type {
-  BridgeMessageHandler,
-  ChatHostHooks,
-  NativeEventRelay,
-  UpdateCheck,
-} from './screenHooks';
+import type { ChatHostProps, ChatHostSnapshot, ChatHostWiring, PageState } from './chatHostTypes';
+import type { BridgeMessageHandler, ChatHostHooks } from './screenHooks';
+import { chooseFirstAddress, startScreenHooks, type RunningHooks } from './screenHookRun';
+import { createScreenSnapshot, type ScreenSnapshot } from './screenSnapshot';
+import { ShownPageTracker } from './shownPage';
 import { createTopAddressRefusal } from './topAddressRefusal';
 
 export type { ChatHostOverlay, CommunityStatus };
-
-/** Properties the embedding screen hands to the chat host. */
-export interface ChatHostProps {
-  readonly onExit?: () => void;
-  /** A community sign-in entry; only the first one decides the first request. */
-  readonly communityEntry?: CommunityEntry;
-  readonly onCommunityRetry?: () => void;
-  readonly onShortsChange?: (active: boolean) => void;
-  readonly statusTop?: number;
-}
-
-/** What one chat host screen is built from; the host's code makes it once per process. */
-export interface ChatHostWiring {
-  readonly platform: HostPlatform;
-  /** The key every page message must carry. */
-  readonly bridgeKey: string;
-  /** The page script, injected before the content and after the load of every page. */
-  readonly pageScript: string;
-  readonly hooks?: ChatHostHooks;
-}
-
-/** What the view renders; a new object whenever any of it changes. */
-export interface ChatHostSnapshot {
-  readonly sourceReady: boolean;
-  readonly pageSource: PageSource;
-  /**
-   * Counts the load requests handed out. A request equal to the one before is
-   * still a new load, which the view must not lose to the prop diff.
-   */
-  readonly sourceLoad: number;
-  /** Counts the web views; a new one replaces a view whose renderer is gone. */
-  readonly webViewInstance: number;
-  readonly communityStatus: CommunityStatus;
-  readonly pageLoading: boolean;
-  readonly connectionProblem: boolean;
-  /** What the view draws above the web view, chosen from the fields above. */
-  readonly overlay: ChatHostOverlay;
-}
-
-/** App-side state of the shown page; one instance per screen. */
-interface PageState {
-  currentUrl: string;
-  /** Whether `currentUrl` is trusted, judged once when it was reported. */
-  currentTrusted: boolean;
-  pageCanGoBack: boolean;
-  pageGeneration: number;
-  mediaActive: boolean;
-  loadFailed: boolean;
-  pageLoaded: boolean;
-  /** Referral code waiting for a qualifying load end. */
-  pendingReferral: string | undefined;
-}
-
+export type { ChatHostProps, ChatHostSnapshot, ChatHostWiring } from './chatHostTypes';
 export { outsideHandOffGapMs } from './handOffThrottle';
-
-const noop = () => undefined;
-
-function sameEntry(a: CommunityEntry | undefined, b: CommunityEntry | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return (
-    a.ticket === b.ticket && a.registration_number === b.registration_number && a.nonce === b.nonce
-  );
-}
-
-function samePageSource(a: PageSource, b: PageSource): boolean {
-  if (a.uri !== b.uri) return false;
-  const aHeaders = Object.entries(a.headers ?? {});
-  const bHeaders = b.headers ?? {};
-  return (
-    aHeaders.length === Object.keys(bHeaders).length &&
-    aHeaders.every(([name, value]) => bHeaders[name] === value)
-  );
-}
-
-/** Web view callbacks wrap their report in `nativeEvent`; navigation state does not. */
-function nativeEvent(event: unknown): unknown {
-  return ownField(event, 'nativeEvent');
-}
 
 /**
  * The rules of the chat host screen, in plain TypeScript: the state table, the
@@ -131,34 +42,18 @@ export class ChatHostController implements ScreenPort {
   private readonly hooks: ChatHostHooks;
   private props: ChatHostProps;
   /** Between start and stop: hooks follow prop changes. */
-  private started = false;
-  private stopFirstAddressChoice: () => void = noop;
-  private updateCheck: UpdateCheck | undefined;
-  private relay: NativeEventRelay | undefined;
+  private hooksRunning: RunningHooks | undefined;
   private readonly intake: BridgeMessageHandler | undefined;
   private readonly community: CommunityVerification;
   private webView: WebViewHandle | null = null;
   /** The page renderer is gone: the view must not be used again. */
   private rendererGone = false;
-  /** What the load lifecycle remembers between reports. */
-  private loads: LoadTracking = initialLoadTracking;
-  private lastTrustedUrl: string | undefined;
+  private readonly shown = new ShownPageTracker();
+  private readonly pageState: PageState = this.shown.state;
   private readonly refusal = createTopAddressRefusal();
   private readonly handOff: (url: string) => void;
-  /** The last address judged, so the reports of one navigation parse it once. */
-  private judged: { readonly url: string; readonly trusted: boolean } | undefined;
-  private snapshot: ChatHostSnapshot;
-  private readonly listeners = new Set<() => void>();
-  private readonly page: PageState = {
-    currentUrl: '',
-    currentTrusted: false,
-    pageCanGoBack: false,
-    pageGeneration: 0,
-    mediaActive: false,
-    loadFailed: false,
-    pageLoaded: false,
-    pendingReferral: undefined,
-  };
+  private readonly view: ScreenSnapshot;
+  readonly page: Readonly<PageState> = this.pageState;
 
   constructor(wiring: ChatHostWiring, initialProps: ChatHostProps = {}) {
     this.platform = wiring.platform;
@@ -167,20 +62,23 @@ export class ChatHostController implements ScreenPort {
     this.hooks = wiring.hooks ?? {};
     this.props = initialProps;
     const entry = initialProps.communityEntry;
-    const start = {
-      sourceReady: entry !== undefined,
-      pageSource: entry ? communityBridgeRequest(entry) : pageRequest(defaultChatUrl),
-      sourceLoad: 0,
-      webViewInstance: 0,
-      communityStatus: initialCommunityStatus(entry),
-      pageLoading: true,
-      connectionProblem: false,
-    };
-    this.snapshot = { ...start, overlay: this.overlayOf(start) };
+    const view = createScreenSnapshot(
+      {
+        sourceReady: entry !== undefined,
+        pageSource: entry ? communityBridgeRequest(entry) : pageRequest(defaultChatUrl),
+        sourceLoad: 0,
+        webViewInstance: 0,
+        communityStatus: initialCommunityStatus(entry),
+        pageLoading: true,
+        connectionProblem: false,
+      },
+      { tryAgain: this.tryAgain, communityRetry: this.communityRetry },
+    );
+    this.view = view;
     this.community = createCommunityVerification(this.platform.timers, {
-      communityStatus: () => this.snapshot.communityStatus,
-      setCommunityStatus: (communityStatus) => this.update({ communityStatus }),
-      setPageSource: (pageSource) => this.loadSource(pageSource),
+      communityStatus: () => view.current().communityStatus,
+      setCommunityStatus: (communityStatus) => view.update({ communityStatus }),
+      setPageSource: (pageSource) => view.load(pageSource),
     });
     // Opening outside may fail silently.
     this.handOff = createHandOffThrottle(this.platform.clock, (url) =>
@@ -191,14 +89,9 @@ export class ChatHostController implements ScreenPort {
 
   // --- view binding -------------------------------------------------------
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.view.subscribe(listener);
 
-  readonly getSnapshot = (): ChatHostSnapshot => this.snapshot;
+  readonly getSnapshot = (): ChatHostSnapshot => this.view.current();
 
   /** A callback ref: the web view exists from mount to unmount. */
   readonly attachWebView = (handle: WebViewHandle | null): void => {
@@ -208,61 +101,23 @@ export class ChatHostController implements ScreenPort {
   setProps(props: ChatHostProps): void {
     const previous = this.props;
     this.props = props;
-    if (!this.started) return;
-    if (!sameEntry(previous.communityEntry, props.communityEntry)) {
+    const running = this.hooksRunning;
+    if (running === undefined) return;
+    if (!sameCommunityEntry(previous.communityEntry, props.communityEntry)) {
       // A new entry restarts the choice, the timer and the update check; no new request is made.
-      this.stopEntryHooks();
-      if (previous.communityEntry !== undefined && props.communityEntry === undefined) {
-        this.leaveCommunityMode();
-      }
-      this.startEntryHooks();
-      this.stopUpdateCheck();
-      this.startUpdateCheck();
+      running.restartForEntry(() => {
+        // The host took the entry away: nothing is verified any more, and the chat page shows.
+        if (previous.communityEntry === undefined || props.communityEntry !== undefined) return;
+        if (this.view.current().communityStatus === 'ready') return;
+        this.view.load(pageRequest(defaultChatUrl), { communityStatus: 'ready' });
+      });
     }
     if (previous.statusTop !== props.statusTop) this.writeStatusTop();
   }
 
-  /** Web view debugging follows the native QA flag. */
-  get webViewDebugging(): boolean {
-    return isExactlyTrue(readConstant(this.platform.natives.get('TivroWebFeatures'), 'qa'));
-  }
-
-  get state(): Readonly<PageState> {
-    return this.page;
-  }
-
-  // --- what the other parts of the screen read ------------------------------
-
-  get currentUrl(): string {
-    return this.page.currentUrl;
-  }
-
-  get currentTrusted(): boolean {
-    return this.page.currentTrusted;
-  }
-
-  get pageGeneration(): number {
-    return this.page.pageGeneration;
-  }
-
-  get pageCanGoBack(): boolean {
-    return this.page.pageCanGoBack;
-  }
-
-  get pageLoaded(): boolean {
-    return this.page.pageLoaded;
-  }
-
-  get mediaActive(): boolean {
-    return this.page.mediaActive;
-  }
-
-  set mediaActive(active: boolean) {
-    this.page.mediaActive = active === true;
-  }
-
-  get communityEntry(): CommunityEntry | undefined {
-    return this.props.communityEntry;
+  /** The page reports live capture, or its end. */
+  setMediaActive(active: boolean): void {
+    this.pageState.mediaActive = active === true;
   }
 
   get hasCommunityEntry(): boolean {
@@ -279,7 +134,7 @@ export class ChatHostController implements ScreenPort {
 
   /** Runs page statements in the shown page; silent when no trusted page can take them. */
   readonly runInPage = (snippet: string): void => {
-    if (!this.page.currentTrusted) return;
+    if (!this.pageState.currentTrusted) return;
     const webView = this.liveWebView();
     if (webView === null) return;
     try {
@@ -308,95 +163,28 @@ export class ChatHostController implements ScreenPort {
    * event relay. The returned function ends them.
    */
   start(): () => void {
-    this.started = true;
-    this.startEntryHooks();
-    this.startUpdateCheck();
-    this.writeStatusTop();
-    const relayNativeEvents = this.hooks.relayNativeEvents;
-    if (relayNativeEvents !== undefined)
-      swallowErrors(() => (this.relay = relayNativeEvents(this)));
+    this.hooksRunning = startScreenHooks({
+      screen: this,
+      hooks: this.hooks,
+      community: this.community,
+      hasCommunityEntry: () => this.props.communityEntry !== undefined,
+      chooseFirstAddress: () =>
+        chooseFirstAddress(this.platform, this.view, this.pageState, this.hasCommunityEntry),
+      writeStatusTop: () => this.writeStatusTop(),
+    });
     return () => {
-      this.started = false;
-      const relay = this.relay;
-      this.relay = undefined;
-      if (relay !== undefined) swallowErrors(relay.stop);
-      this.stopUpdateCheck();
-      this.stopEntryHooks();
+      const running = this.hooksRunning;
+      this.hooksRunning = undefined;
+      running?.stop();
     };
-  }
-
-  /** The first-address choice, then the community time-out. */
-  private startEntryHooks(): void {
-    this.stopFirstAddressChoice = this.chooseFirstAddress();
-    if (this.props.communityEntry !== undefined) this.community.start();
-  }
-
-  private stopEntryHooks(): void {
-    this.stopFirstAddressChoice();
-    this.stopFirstAddressChoice = noop;
-    this.community.stop();
-  }
-
-  private startUpdateCheck(): void {
-    const startUpdateCheck = this.hooks.startUpdateCheck;
-    if (startUpdateCheck !== undefined)
-      swallowErrors(() => (this.updateCheck = startUpdateCheck(this)));
-  }
-
-  private stopUpdateCheck(): void {
-    const check = this.updateCheck;
-    this.updateCheck = undefined;
-    if (check !== undefined) swallowErrors(check.stop);
-  }
-
-  /** The host took the entry away: nothing is verified any more, and the chat page shows. */
-  private leaveCommunityMode(): void {
-    if (this.snapshot.communityStatus === 'ready') return;
-    this.loadSource(pageRequest(defaultChatUrl), { communityStatus: 'ready' });
-  }
-
-  private chooseFirstAddress(): () => void {
-    // A community screen's first request is its sign-in bridge; links and
-    // referral codes play no part in it.
-    if (this.props.communityEntry !== undefined) {
-      this.update({ sourceReady: true });
-      return noop;
-    }
-    const referrer = this.platform.natives.get('TivroInstallReferrer');
-    return startFirstAddressChoice(
-      { links: this.platform.links, pendingReferral: () => callNative(referrer, 'pending') },
-      {
-        pendingReferral: () => this.page.pendingReferral,
-        setPendingReferral: (code) => {
-          this.page.pendingReferral = code;
-        },
-        setPageSource: (pageSource) => this.loadSource(pageSource),
-        settle: (pageSource) => {
-          // The first address may be the request already under way (after a community entry went).
-          if (pageSource === undefined || samePageSource(pageSource, this.snapshot.pageSource)) {
-            this.update({ sourceReady: true });
-          } else {
-            this.loadSource(pageSource, { sourceReady: true });
-          }
-        },
-      },
-    );
-  }
-
-  /** Hands the view a load request; it loads it even when it equals the last one. */
-  private loadSource(
-    pageSource: PageSource,
-    change: Partial<Omit<ChatHostSnapshot, 'overlay'>> = {},
-  ): void {
-    this.update({ ...change, pageSource, sourceLoad: this.snapshot.sourceLoad + 1 });
   }
 
   /** Reports the referral code as delivered once a page that takes it has loaded. */
   private captureReferral(): void {
-    const code = referralToCapture(this.page);
-    if (code === undefined) return;
-    fireNative(this.platform.natives.get('TivroInstallReferrer'), 'captured', code);
-    this.page.pendingReferral = undefined;
+    const code = this.shown.takeReferralToCapture();
+    if (code !== undefined) {
+      fireNative(this.platform.natives.get('TivroInstallReferrer'), 'captured', code);
+    }
   }
 
   private writeStatusTop(): void {
@@ -405,56 +193,32 @@ export class ChatHostController implements ScreenPort {
 
   // --- web view reports -----------------------------------------------------
 
-  /** Runs one step of the load lifecycle and keeps what it remembers. */
-  private stepLoad(report: LoadReport): LoadStep {
-    const { tracking, step } = stepLoad(this.loads, report);
-    this.loads = tracking;
-    return step;
-  }
-
   readonly onLoadStart = (event?: unknown): void => {
-    const step = this.stepLoad(loadStartReport(nativeEvent(event)));
+    const step = this.shown.step(loadStartReport(nativeEvent(event)));
     // A same-document navigation changes the address only (navigation state).
     if (step.kind !== 'newDocument' && step.kind !== 'errorPage') return;
-    if (step.kind === 'newDocument') this.page.loadFailed = step.failed;
+    if (step.kind === 'newDocument') this.pageState.loadFailed = step.failed;
     this.beginDocument();
     if (step.kind === 'newDocument') {
-      this.update({ pageLoading: !step.failed, connectionProblem: step.failed });
+      this.view.update({ pageLoading: !step.failed, connectionProblem: step.failed });
     }
     // An error page keeps the overlay of its failure: only Try again or a new load ends it.
-    if (step.url !== '' && !this.isTrusted(step.url)) this.refuseTopAddress();
+    if (step.url !== '' && !this.shown.isTrusted(step.url)) this.refuseTopAddress();
   };
-
-  /** `trusted`, judged once for the address that a navigation's reports share. */
-  private isTrusted(url: string): boolean {
-    const judged = this.judged;
-    if (judged !== undefined && judged.url === url) return judged.trusted;
-    const verdict = trusted(url);
-    this.judged = { url, trusted: verdict };
-    return verdict;
-  }
 
   /** The steps of a load start that end the previous document. */
   private beginDocument(): void {
-    const page = this.page;
     const natives = this.platform.natives;
     this.props.onShortsChange?.(false);
-    page.pageLoaded = false;
-    page.pageGeneration += 1;
-    page.mediaActive = false;
+    this.shown.beginDocument();
     fireNative(natives.get('TivroWebFeatures'), 'closePage');
     fireNative(natives.get('TivroAudioRoute'), 'stop');
     fireNative(natives.get('TivroDeviceSounds'), 'stop', undefined);
   }
 
   readonly onNavigationStateChange = (navState: unknown): void => {
-    const url = reportedUrl(navState);
-    const isTrusted = this.isTrusted(url);
-    this.page.currentUrl = url;
-    this.page.currentTrusted = isTrusted;
-    this.page.pageCanGoBack = ownField(navState, 'canGoBack') === true;
-    if (isTrusted) this.lastTrustedUrl = url;
-    else if (url !== '') this.refuseTopAddress();
+    const { url, trusted } = this.shown.navigated(navState);
+    if (!trusted && url !== '') this.refuseTopAddress();
     if (this.props.communityEntry !== undefined) this.community.handleNavigation(url);
   };
 
@@ -467,7 +231,7 @@ export class ChatHostController implements ScreenPort {
    * form post's target opened as a plain GET would be some other page.
    */
   private refuseTopAddress(): void {
-    const refusal = this.refusal.refuse(this.loads.navigation, this.platform.clock.now());
+    const refusal = this.refusal.refuse(this.shown.navigation, this.platform.clock.monotonic());
     if (refusal === 'already') return;
     try {
       this.liveWebView()?.stopLoading();
@@ -476,42 +240,34 @@ export class ChatHostController implements ScreenPort {
     }
     if (refusal === 'stuck') {
       // Every return was sent away again: only the user's Try again starts afresh.
-      this.update({ connectionProblem: true, pageLoading: false });
+      this.view.update({ connectionProblem: true, pageLoading: false });
       return;
     }
-    this.loadSource(this.returnRequest());
-  }
-
-  /** The page a refused one gives way to. */
-  private returnRequest(): PageSource {
-    return pageRequest(this.lastTrustedUrl ?? defaultChatUrl);
+    this.view.load(this.shown.returnRequest());
   }
 
   readonly onLoadEnd = (_event?: unknown): void => {
-    this.stepLoad({ kind: 'loadEnd' });
+    this.shown.step({ kind: 'loadEnd' });
     this.captureReferral();
     this.writeStatusTop();
-    this.update({ pageLoading: false });
-    this.page.pageLoaded = true;
-    const relay = this.relay;
-    if (relay !== undefined) swallowErrors(relay.onPageReady);
-    const check = this.updateCheck;
-    if (check !== undefined) swallowErrors(check.checkForUpdate);
+    this.view.update({ pageLoading: false });
+    this.pageState.pageLoaded = true;
+    this.hooksRunning?.afterLoadEnd();
   };
 
   readonly onHttpError = (event: unknown): void => {
     const url = ownField(nativeEvent(event), 'url');
-    const step = this.stepLoad({ kind: 'httpError', url, currentUrl: this.page.currentUrl });
+    const step = this.shown.step({ kind: 'httpError', url, currentUrl: this.pageState.currentUrl });
     if (step.kind !== 'pageHttpError') return;
-    this.page.loadFailed = true;
-    this.update({ connectionProblem: true, pageLoading: false });
+    this.pageState.loadFailed = true;
+    this.view.update({ connectionProblem: true, pageLoading: false });
   };
 
   readonly onLoadError = (_event?: unknown): void => {
-    this.stepLoad({ kind: 'loadError' });
-    this.page.loadFailed = true;
+    this.shown.step({ kind: 'loadError' });
+    this.pageState.loadFailed = true;
     this.props.onShortsChange?.(false);
-    this.update({ connectionProblem: true, pageLoading: false });
+    this.view.update({ connectionProblem: true, pageLoading: false });
     this.recordHandledError();
   };
 
@@ -519,7 +275,7 @@ export class ChatHostController implements ScreenPort {
     const natives = this.platform.natives;
     this.rendererGone = true;
     this.props.onShortsChange?.(false);
-    this.update({ connectionProblem: true, pageLoading: false });
+    this.view.update({ connectionProblem: true, pageLoading: false });
     this.recordHandledError();
     fireNative(natives.get('TivroWebFeatures'), 'media', false, false);
     fireNative(natives.get('TivroAudioRoute'), 'stop');
@@ -548,7 +304,7 @@ export class ChatHostController implements ScreenPort {
   readonly tryAgain = (): void => {
     // A community screen cannot reload its sign-in: the host makes a new one.
     if (this.props.communityEntry !== undefined) {
-      this.update({ connectionProblem: false });
+      this.view.update({ connectionProblem: false });
       this.props.onCommunityRetry?.();
       return;
     }
@@ -556,22 +312,24 @@ export class ChatHostController implements ScreenPort {
     const stuck = this.refusal.stuck;
     this.refusal.reset();
     if (stuck && !this.rendererGone) {
-      this.loadSource(this.returnRequest(), { connectionProblem: false, pageLoading: true });
+      this.view.load(this.shown.returnRequest(), { connectionProblem: false, pageLoading: true });
       return;
     }
     // The load start of a reload comes only once its page commits; until
     // then the loading indicator shows that something is under way.
     if (!this.rendererGone) {
-      this.update({ connectionProblem: false, pageLoading: true });
+      this.view.update({ connectionProblem: false, pageLoading: true });
       this.liveWebView()?.reload();
       return;
     }
     // A view whose renderer is gone cannot be used again: a new one loads the page.
     this.rendererGone = false;
-    this.stepLoad({ kind: 'newView' });
-    const current = this.page.currentTrusted ? pageRequest(this.page.currentUrl) : undefined;
-    this.loadSource(current ?? this.snapshot.pageSource, {
-      webViewInstance: this.snapshot.webViewInstance + 1,
+    this.shown.step({ kind: 'newView' });
+    const current = this.pageState.currentTrusted
+      ? pageRequest(this.pageState.currentUrl)
+      : undefined;
+    this.view.load(current ?? this.view.current().pageSource, {
+      webViewInstance: this.view.current().webViewInstance + 1,
       connectionProblem: false,
       pageLoading: true,
     });
@@ -586,23 +344,5 @@ export class ChatHostController implements ScreenPort {
   private follow(decision: LoadDecision): boolean {
     if (decision.kind === 'openOutside') this.handOff(decision.url);
     return decision.kind === 'load';
-  }
-
-  private overlayOf(state: Omit<ChatHostSnapshot, 'overlay'>): ChatHostOverlay {
-    return chooseOverlay({
-      ...state,
-      tryAgain: this.tryAgain,
-      communityRetry: this.communityRetry,
-    });
-  }
-
-  private update(change: Partial<Omit<ChatHostSnapshot, 'overlay'>>): void {
-    const next = { ...this.snapshot, ...change };
-    const keys = Object.keys(change) as (keyof ChatHostSnapshot)[];
-    if (keys.every((key) => next[key] === this.snapshot[key])) return;
-    const overlay = this.overlayOf(next);
-    if (!sameOverlay(overlay, this.snapshot.overlay)) next.overlay = overlay;
-    this.snapshot = next;
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -7,6 +7,8 @@ export const outsideHandOffGapMs = 1000;
  * Hands addresses to the OS, at most one a second. The gap counts from the
  * last hand-off that went out, not from dropped ones, so a page that keeps
  * asking cannot hold back every later hand-off, the user's own taps included.
+ * It runs on the monotonic clock: a phone clock set back must not hold hand-offs
+ * back for as long as it was set back.
  */
 export function createHandOffThrottle(
   clock: Clock,
@@ -14,7 +16,7 @@ export function createHandOffThrottle(
 ): (url: string) => void {
   let lastSentAt: number | undefined;
   return (url) => {
-    const now = clock.now();
+    const now = clock.monotonic();
     if (lastSentAt !== undefined && now - lastSentAt < outsideHandOffGapMs) return;
     lastSentAt = now;
     open(url);

@@ -107,6 +107,18 @@ describe('the load lifecycle', () => {
       [none, none, newDocument(page)],
       1,
     ],
+    [
+      'an HTTP error whose address is no text neither breaks nor fails the next load start',
+      [httpError(7), start(page)],
+      [none, newDocument(page)],
+      1,
+    ],
+    [
+      'an HTTP error with an empty address fails no page, not even one without an address',
+      [httpError('', ''), start('')],
+      [none, newDocument('')],
+      1,
+    ],
   ])('%s', (_case, reports, steps, navigations) => {
     expect(play(reports)).toEqual({ steps, navigations });
   });

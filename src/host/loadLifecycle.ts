@@ -100,6 +100,11 @@ export function stepLoad(tracking: LoadTracking, report: LoadReport): LoadTransi
   }
 }
 
+/** Web view callbacks wrap their report in `nativeEvent`; navigation state does not. */
+export function nativeEvent(event: unknown): unknown {
+  return ownField(event, 'nativeEvent');
+}
+
 /** The address a report of the control carries; empty when it carries none. */
 export function reportedUrl(report: unknown): string {
   const url = ownField(report, 'url');

@@ -31,8 +31,7 @@ function relayInto(harness: PageHarness, pendingAction?: string) {
   // still decides in the page itself.
   const screen = {
     platform,
-    pageLoaded: false,
-    currentTrusted: false,
+    page: { pageLoaded: false, currentTrusted: false },
     runInPage: (snippet: string) => {
       evaluations.push(harness.page.evaluate(guardedSnippet(snippet)));
     },
@@ -63,7 +62,7 @@ describe('native events in the real page', () => {
     await ran();
     expect(h.messagesOf('BACK_RESULT')).toEqual([]);
 
-    screen.currentTrusted = true;
+    screen.page.currentTrusted = true;
     expect(platform.pressBack()).toBe(true);
     await ran();
     expect(h.messagesOf('BACK_RESULT')).toEqual([
@@ -89,8 +88,8 @@ describe('native events in the real page', () => {
     // The web view still reports the chat address while another origin's page is shown.
     await h.open(`${otherOrigin}/customer/chat`);
     const { screen, relay, ran, handed } = relayInto(h, JSON.stringify(action));
-    screen.currentTrusted = true;
-    screen.pageLoaded = true;
+    screen.page.currentTrusted = true;
+    screen.page.pageLoaded = true;
     relay.onPageReady();
     await ran();
     expect(handed()).toBe(1);
@@ -99,8 +98,8 @@ describe('native events in the real page', () => {
     // The record was released to that page and is gone; the next one reaches the chat page.
     await h.open(chatUrl);
     const second = relayInto(h, JSON.stringify({ ...action, callId: 10 }));
-    second.screen.currentTrusted = true;
-    second.screen.pageLoaded = true;
+    second.screen.page.currentTrusted = true;
+    second.screen.page.pageLoaded = true;
     second.relay.onPageReady();
     await second.ran();
     const expected = { ...action, callId: 10 };

@@ -71,15 +71,14 @@ function testScreen(
   pageLoaded = false,
   currentUrl = '',
 ) {
-  return {
-    platform,
+  const page = {
     pageLoaded,
     currentUrl,
     get currentTrusted() {
-      return trusted(this.currentUrl);
+      return trusted(page.currentUrl);
     },
-    runInPage,
   };
+  return { platform, page, runInPage };
 }
 
 type Answer = unknown | Deferred | (() => unknown);
@@ -125,14 +124,14 @@ function setUp({
   const platform = fakePlatform(natives, { foreground });
   const handed: { url: string; snippet: string }[] = [];
   const screen = testScreen(platform, (snippet) =>
-    handed.push({ url: screen.currentUrl, snippet }),
+    handed.push({ url: screen.page.currentUrl, snippet }),
   );
   const relay = relayNativeEvents(screen);
   const heard = () => pageHears(handed.map((entry) => entry.snippet));
   /** The screen's load end: the page is loaded, then the hook runs. */
   const loadEnd = async (url = chatUrl) => {
-    screen.currentUrl = url;
-    screen.pageLoaded = true;
+    screen.page.currentUrl = url;
+    screen.page.pageLoaded = true;
     relay.onPageReady();
     await settle();
   };
@@ -186,8 +185,8 @@ describe('pending incoming-call action', () => {
     expect(heard()).toEqual([]); // active, but no page yet
 
     platform.setForeground('background');
-    screen.currentUrl = chatUrl;
-    screen.pageLoaded = true;
+    screen.page.currentUrl = chatUrl;
+    screen.page.pageLoaded = true;
     relay.onPageReady();
     await settle();
     expect(heard()).toEqual([]); // page, but in the background
@@ -197,10 +196,24 @@ describe('pending incoming-call action', () => {
     expect(heard().map((e) => e.type)).toEqual([incomingAction]);
   });
 
+  it.each([
+    ['an answer of nothing lets the held record through', null, 1],
+    ['an answer that does not parse ends the take before it', '{"callId":', 0],
+  ])('when a trusted page has come without a load end, %s', async (_case, answer, delivered) => {
+    const { screen, loadEnd, raiseAction, heard } = setUp();
+    await loadEnd('https://evil.example/');
+    await raiseAction(actionJson({}));
+    expect(heard()).toEqual([]);
+    // The page moves to a trusted address within the document: no load end, no look.
+    screen.page.currentUrl = chatUrl;
+    await raiseAction(answer);
+    expect(heard().filter((e) => e.type === incomingAction)).toHaveLength(delivered);
+  });
+
   it('a record waits during a load and goes at load end', async () => {
     const { screen, loadEnd, raiseAction, heard } = setUp();
     await loadEnd();
-    screen.pageLoaded = false; // a new load has started
+    screen.page.pageLoaded = false; // a new load has started
     await raiseAction(actionJson({ action: 'end' }));
     expect(heard()).toEqual([]);
     await loadEnd();
@@ -268,7 +281,7 @@ describe('pending incoming-call action', () => {
       }),
     ]);
     // The same record made valid is handled.
-    screen.pageLoaded = true;
+    screen.page.pageLoaded = true;
     await raiseAction(actionJson({ action: 'end', callId: 4 }));
     expect(heard()).toHaveLength(2);
   });
@@ -277,8 +290,8 @@ describe('pending incoming-call action', () => {
     const { screen, raiseAction, heard } = setUp();
     await raiseAction(actionJson({ action: 'end' }));
     // The page is ready, but no hand-over has run since.
-    screen.currentUrl = chatUrl;
-    screen.pageLoaded = true;
+    screen.page.currentUrl = chatUrl;
+    screen.page.pageLoaded = true;
     await raiseAction('not json');
     expect(heard()).toEqual([]);
     await raiseAction(undefined); // nothing pending: the take still hands over
@@ -297,8 +310,8 @@ describe('pending incoming-call action', () => {
     const { screen, relay, raiseAction, heard, platform, answers } = setUp({
       foreground: 'background',
     });
-    screen.currentUrl = chatUrl;
-    screen.pageLoaded = true;
+    screen.page.currentUrl = chatUrl;
+    screen.page.pageLoaded = true;
     await raiseAction(actionJson({ action: 'accept' }));
     // A take is still waiting for its answer while foreground changes and load ends race.
     const late = deferred();
@@ -455,8 +468,8 @@ describe('page ready and the foreground', () => {
     log.length = 0;
     answers.lockedCallState.push('{"callId":7,"locked":true}');
     answers.takeReturnToCall.push(true);
-    screen.currentUrl = chatUrl;
-    screen.pageLoaded = true;
+    screen.page.currentUrl = chatUrl;
+    screen.page.pageLoaded = true;
     relay.onPageReady();
     await settle();
     expect(log).toEqual([
@@ -547,7 +560,7 @@ describe('hardware back button', () => {
     ['any trusted page', 'https://chat.tivro.example/customer/login', true],
   ])('with %s the press is handled: %p', (_case, url, handled) => {
     const { platform, screen, heard } = setUp();
-    screen.currentUrl = url;
+    screen.page.currentUrl = url;
     expect(platform.pressBack()).toBe(handled);
     expect(heard()).toEqual(handled ? [{ type: 'tivro:rn-back' }] : []);
   });
@@ -557,8 +570,8 @@ describe('undoing', () => {
   it('a late take answer changes nothing, and load end does nothing any more', async () => {
     const { relay, screen, answers, platform, heard, log } = setUp();
     await settle();
-    screen.currentUrl = chatUrl;
-    screen.pageLoaded = true;
+    screen.page.currentUrl = chatUrl;
+    screen.page.pageLoaded = true;
     const late = deferred();
     answers.takePendingAction.push(late);
     platform.emitNative('tivro:incoming-action-ready');

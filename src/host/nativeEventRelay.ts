@@ -18,15 +18,14 @@ import {
   type NativeEventName,
   type TivroDeviceSoundsModule,
 } from '../native';
-import type { ScreenPort } from '../platform/screenPort';
+import type { ScreenPort, ShownPage } from '../platform/screenPort';
 import type { NativeEventRelay } from './screenHooks';
 import { swallowErrors } from '../util/swallowErrors';
 
 /** What the relay reads of the chat host screen, each time it needs it. */
-export type RelayPage = Pick<
-  ScreenPort,
-  'platform' | 'pageLoaded' | 'currentTrusted' | 'runInPage'
->;
+export type RelayPage = Pick<ScreenPort, 'platform' | 'runInPage'> & {
+  readonly page: Pick<ShownPage, 'pageLoaded' | 'currentTrusted'>;
+};
 
 export const callActions = ['accept', 'reject', 'dismiss', 'open', 'end'] as const;
 export type CallAction = (typeof callActions)[number];
@@ -76,15 +75,27 @@ export function incomingNotificationDetail(payload: unknown): Record<string, unk
   return { ...payload, presentation };
 }
 
-/** Parsed JSON text; `undefined` for anything else, text that does not parse included. */
-function parseJsonText(value: unknown): unknown {
+/** A native answer read as JSON text: none at all, text that does not parse, or its value. */
+type JsonAnswer =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'broken' }
+  | { readonly kind: 'parsed'; readonly value: unknown };
+
+/** Reads a native answer as JSON text; anything but a non-empty text is none. */
+function readJsonText(value: unknown): JsonAnswer {
   const text = nonEmptyText(value);
-  if (text === undefined) return undefined;
+  if (text === undefined) return { kind: 'none' };
   try {
-    return JSON.parse(text) as unknown;
+    return { kind: 'parsed', value: JSON.parse(text) as unknown };
   } catch {
-    return undefined;
+    return { kind: 'broken' };
   }
+}
+
+/** The parsed value of JSON text; `undefined` for none and for text that does not parse. */
+function parseJsonText(value: unknown): unknown {
+  const answer = readJsonText(value);
+  return answer.kind === 'parsed' ? answer.value : undefined;
 }
 
 /**
@@ -121,9 +132,9 @@ export function relayNativeEvents(screen: RelayPage): NativeEventRelay {
 
   const pump = (): void => {
     const held = pending;
-    if (held === undefined || relayStopped || !screen.pageLoaded) return;
+    if (held === undefined || relayStopped || !screen.page.pageLoaded) return;
     if (foreground.current() !== 'active' && backgroundActions.indexOf(held.action) === -1) return;
-    if (!screen.currentTrusted) return;
+    if (!screen.page.currentTrusted) return;
     // Released before the page hears it, so a second run can never deliver it again.
     pending = undefined;
     swallowErrors(() => screen.runInPage(callActionSnippet(held)));
@@ -135,15 +146,12 @@ export function relayNativeEvents(screen: RelayPage): NativeEventRelay {
       (answer) =>
         swallowErrors(() => {
           if (relayStopped) return;
-          const text = nonEmptyText(answer);
-          if (text !== undefined) {
-            let parsed: unknown;
-            try {
-              parsed = JSON.parse(text);
-            } catch {
-              return;
-            }
-            const action = pendingCallAction(parsed, platform.clock.now());
+          const read = readJsonText(answer);
+          // A broken answer ends the take as a failed ask does; no answer at
+          // all still lets a held action through.
+          if (read.kind === 'broken') return;
+          if (read.kind === 'parsed') {
+            const action = pendingCallAction(read.value, platform.clock.now());
             if (action !== undefined) pending = action;
           }
           pump();
@@ -179,12 +187,14 @@ export function relayNativeEvents(screen: RelayPage): NativeEventRelay {
   };
 
   // Call events from the phone's own call features, passed on as they come.
-  const stopCallEvents = [
-    subscribe('tivro:telecom-mute', (payload) => dispatch('tivro:telecom-mute', payload)),
-    subscribe('tivro:locked-call-state', (payload) => dispatch('tivro:locked-call-state', payload)),
-    subscribe('tivro:minimize-call', () => dispatch('tivro:minimize-call')),
-    subscribe('tivro:return-to-call', resumeCall),
-  ];
+  const callEvents = {
+    mute: subscribe('tivro:telecom-mute', (payload) => dispatch('tivro:telecom-mute', payload)),
+    lockState: subscribe('tivro:locked-call-state', (payload) =>
+      dispatch('tivro:locked-call-state', payload),
+    ),
+    minimize: subscribe('tivro:minimize-call', () => dispatch('tivro:minimize-call')),
+    returnToCall: subscribe('tivro:return-to-call', resumeCall),
+  };
 
   // Every page load end looks again at what the phone holds for the page.
   let onPageReadyWired = true;
@@ -193,23 +203,23 @@ export function relayNativeEvents(screen: RelayPage): NativeEventRelay {
   };
 
   // So does an action or notification the phone readies, and the return to the foreground.
-  const stopIncoming = [
-    subscribe('tivro:incoming-action-ready', take),
-    subscribe('tivro:incoming-notification-ready', (payload) => {
+  const incoming = {
+    actionReady: subscribe('tivro:incoming-action-ready', take),
+    notification: subscribe('tivro:incoming-notification-ready', (payload) => {
       const detail = incomingNotificationDetail(payload);
       if (detail !== undefined) dispatch('tivro:incoming-notification', detail);
     }),
-    foreground.subscribe((state) => {
+    foreground: foreground.subscribe((state) => {
       if (state === 'active') swallowErrors(refresh);
     }),
-  ];
+  };
 
   // An action chosen before the app started is fetched now and held for the first page.
   swallowErrors(take);
 
   // The back button goes to a trusted page, which answers whether it went back itself.
   const stopBack = platform.backButton.subscribe(() => {
-    if (!screen.currentTrusted) return false;
+    if (!screen.page.currentTrusted) return false;
     dispatch('tivro:rn-back');
     return true;
   });
@@ -223,18 +233,16 @@ export function relayNativeEvents(screen: RelayPage): NativeEventRelay {
   const stop = (): void => {
     if (relayStopped) return;
     relayStopped = true;
-    const [stopMute, stopLockState, stopMinimize, stopReturn] = stopCallEvents;
-    const [stopActionReady, stopNotification, stopForeground] = stopIncoming;
     for (const end of [
-      stopActionReady,
-      stopNotification,
-      stopMute,
-      stopLockState,
-      stopReturn,
-      stopMinimize,
-      stopForeground,
+      incoming.actionReady,
+      incoming.notification,
+      callEvents.mute,
+      callEvents.lockState,
+      callEvents.returnToCall,
+      callEvents.minimize,
+      incoming.foreground,
     ]) {
-      swallowErrors(() => end?.());
+      swallowErrors(end);
     }
     onPageReadyWired = false;
     swallowErrors(stopScreen);

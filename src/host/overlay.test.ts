@@ -48,23 +48,34 @@ describe('the overlay', () => {
     expect(chooseOverlay({ ...quiet, ...change })).toEqual(expected);
   });
 
-  it('tells overlays that draw alike from those that do not', () => {
-    const problem = { ...quiet, connectionProblem: true };
-    expect(sameOverlay(chooseOverlay(problem), chooseOverlay(problem))).toBe(true);
-    expect(
-      sameOverlay(
-        chooseOverlay(problem),
-        chooseOverlay({ ...problem, communityStatus: 'verifying' }),
-      ),
-    ).toBe(false);
-    expect(
-      sameOverlay(
-        chooseOverlay({ ...quiet, communityStatus: 'verifying' }),
-        chooseOverlay({ ...quiet, communityStatus: 'retry' }),
-      ),
-    ).toBe(false);
-    expect(sameOverlay(chooseOverlay(quiet), chooseOverlay({ ...quiet, pageLoading: true }))).toBe(
+  const problem = { connectionProblem: true };
+  const verifying = { communityStatus: 'verifying' } as const;
+  it.each<[string, Partial<OverlayInputs>, Partial<OverlayInputs>, boolean]>([
+    ['the same connection problem', problem, problem, true],
+    [
+      'a connection problem, then one over a community',
+      problem,
+      { ...problem, ...verifying },
       false,
+    ],
+    [
+      'a connection problem over a community, then one alone',
+      { ...problem, ...verifying },
+      problem,
+      false,
+    ],
+    ['the same community state', verifying, verifying, true],
+    ['two community states', verifying, { communityStatus: 'retry' }, false],
+    [
+      'a community, then a connection problem over it',
+      verifying,
+      { ...problem, ...verifying },
+      false,
+    ],
+    ['a loaded page, then one loading', {}, { pageLoading: true }, false],
+  ])('tells whether overlays draw alike: %s', (_case, a, b, same) => {
+    expect(sameOverlay(chooseOverlay({ ...quiet, ...a }), chooseOverlay({ ...quiet, ...b }))).toBe(
+      same,
     );
   });
 });

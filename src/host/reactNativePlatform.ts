@@ -16,6 +16,9 @@ import { createNativeEventSource, type NativeModuleRegistry } from '../native';
 import type { HostPlatform } from '../platform/hostPlatform';
 import { configurePositionService } from './positionService';
 
+// React Native's global high-resolution clock: monotonic, from the app's start.
+declare const performance: { now(): number };
+
 function apiLevel(): number {
   const version: unknown = Platform.Version;
   const level = typeof version === 'number' ? version : Number(version);
@@ -43,7 +46,7 @@ export function createReactNativePlatform(natives: NativeModuleRegistry): HostPl
       setInterval: (callback, ms) => setInterval(callback, ms),
       clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
     },
-    clock: { now: () => Date.now() },
+    clock: { now: () => Date.now(), monotonic: () => performance.now() },
     foreground: {
       current: () => String(AppState.currentState),
       subscribe(listener) {

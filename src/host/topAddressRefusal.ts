@@ -13,6 +13,20 @@ export const returnBurstGapMs = 10000;
  */
 export const returnsPerBurst = 3;
 
+/**
+ * A return that comes less than this long after the one before belongs to the
+ * same run, however many bursts the run holds: a page that waits just past a
+ * burst's gap before it sends the screen away again keeps its run going.
+ */
+export const returnRunGapMs = 300000;
+
+/**
+ * Returns within one run. Twice a burst: a person who tries a refused page
+ * again now and then still gets through, while a page that sends the screen
+ * away after every load, however patiently, is stopped within minutes.
+ */
+export const returnsPerRun = 6;
+
 /** What the screen does with a top page the load rule never saw. */
 export type Refusal =
   /** A report of a navigation already refused: nothing more. */
@@ -23,12 +37,22 @@ export type Refusal =
   | 'stuck';
 
 export interface TopAddressRefusal {
-  /** Judges one refused report; `navigation` tells the reports of one navigation from the next. */
+  /**
+   * Judges one refused report; `navigation` tells the reports of one
+   * navigation from the next, `now` is monotonic time in milliseconds.
+   */
   refuse(navigation: number, now: number): Refusal;
   /** Whether returns have stopped, until Try again. */
   readonly stuck: boolean;
-  /** Try again: a fresh burst. */
+  /** Try again: a fresh burst and a fresh run. */
   reset(): void;
+}
+
+/** Returns counted while they come less than `gapMs` apart. */
+interface ReturnCount {
+  readonly gapMs: number;
+  readonly most: number;
+  returns: number;
 }
 
 /**
@@ -36,11 +60,15 @@ export interface TopAddressRefusal {
  * step, a load the control let through by itself after its decision time-out).
  * Each navigation is refused once, however many reports it makes, and a new
  * navigation to the same address is refused again. Returns are bounded per
- * burst, so a page that sends the screen away on every load cannot loop it.
+ * burst and per run, so a page that sends the screen away on every load
+ * cannot loop it, however long it waits each time.
  */
 export function createTopAddressRefusal(): TopAddressRefusal {
   let refusedNavigation: number | undefined;
-  let returns = 0;
+  const counts: ReturnCount[] = [
+    { gapMs: returnBurstGapMs, most: returnsPerBurst, returns: 0 },
+    { gapMs: returnRunGapMs, most: returnsPerRun, returns: 0 },
+  ];
   let lastReturnAt: number | undefined;
   let stuck = false;
   return {
@@ -48,12 +76,14 @@ export function createTopAddressRefusal(): TopAddressRefusal {
       if (navigation === refusedNavigation) return 'already';
       refusedNavigation = navigation;
       if (stuck) return 'stuck';
-      if (lastReturnAt === undefined || now - lastReturnAt >= returnBurstGapMs) returns = 0;
-      if (returns >= returnsPerBurst) {
+      for (const count of counts) {
+        if (lastReturnAt === undefined || now - lastReturnAt >= count.gapMs) count.returns = 0;
+      }
+      if (counts.some((count) => count.returns >= count.most)) {
         stuck = true;
         return 'stuck';
       }
-      returns += 1;
+      for (const count of counts) count.returns += 1;
       lastReturnAt = now;
       return 'return';
     },
@@ -61,7 +91,7 @@ export function createTopAddressRefusal(): TopAddressRefusal {
       return stuck;
     },
     reset() {
-      returns = 0;
+      for (const count of counts) count.returns = 0;
       lastReturnAt = undefined;
       stuck = false;
     },

@@ -42,8 +42,7 @@ function setUp({
   const platform = fakePlatform(fakeNatives(modules, log).registry, { clock, foreground });
   const screen = {
     platform,
-    mediaActive: false,
-    currentUrl: chatUrl,
+    page: { mediaActive: false, currentUrl: chatUrl },
     hasCommunityEntry: communityEntry !== undefined,
   };
   const update = startUpdateCheck(screen);
@@ -109,8 +108,8 @@ describe('checkForUpdate', () => {
     'does not even ask about a call on %s',
     async (_case, { url, foreground, mediaActive, communityEntry }) => {
       const { update, screen, log } = setUp({ foreground, communityEntry });
-      if (url !== undefined) screen.currentUrl = url;
-      if (mediaActive !== undefined) screen.mediaActive = mediaActive;
+      if (url !== undefined) screen.page.currentUrl = url;
+      if (mediaActive !== undefined) screen.page.mediaActive = mediaActive;
       update.checkForUpdate();
       await settle();
       expect(log).toEqual([]);
@@ -155,12 +154,12 @@ describe('checkForUpdate', () => {
       hasActiveCall: () => new Promise((resolve) => (answer = resolve)),
     });
     update.checkForUpdate();
-    screen.mediaActive = true;
+    screen.page.mediaActive = true;
     answer(false);
     await settle();
     expect(log).toEqual(askedOnly);
 
-    screen.mediaActive = false;
+    screen.page.mediaActive = false;
     update.checkForUpdate();
     answer(false);
     await settle();

@@ -1,16 +1,15 @@
 import { defaultChatUrl } from '../config';
 import { callNative, fireNative, isExactlyTrue, offers } from '../native';
-import type { ScreenPort } from '../platform/screenPort';
+import type { ScreenPort, ShownPage } from '../platform/screenPort';
 import type { UpdateCheck } from './screenHooks';
 
 /** How often the app looks for an update while the screen lives. */
 export const updateCheckIntervalMs = 60000;
 
 /** What the update check reads of the chat host screen, each time it runs. */
-export type UpdateCheckPage = Pick<
-  ScreenPort,
-  'platform' | 'mediaActive' | 'currentUrl' | 'hasCommunityEntry'
->;
+export type UpdateCheckPage = Pick<ScreenPort, 'platform' | 'hasCommunityEntry'> & {
+  readonly page: Pick<ShownPage, 'mediaActive' | 'currentUrl'>;
+};
 
 /**
  * The chat page itself, compared as text: the chat address alone or followed
@@ -34,14 +33,14 @@ export function makeCheckForUpdate(screen: UpdateCheckPage): () => void {
     try {
       if (screen.hasCommunityEntry) return;
       if (platform.foreground.current() !== 'active') return;
-      if (screen.mediaActive || !isChatPage(screen.currentUrl)) return;
+      if (screen.page.mediaActive || !isChatPage(screen.page.currentUrl)) return;
       const sounds = platform.natives.get('TivroDeviceSounds');
       // Without a way to tell whether a call is on, an update could break into one.
       if (!offers(sounds, 'hasActiveCall')) return;
       callNative(sounds, 'hasActiveCall').then(
         (activeCall) => {
           // Capture may have started while the native side answered.
-          if (isExactlyTrue(activeCall) || screen.mediaActive) return;
+          if (isExactlyTrue(activeCall) || screen.page.mediaActive) return;
           const updates = platform.natives.get('TivroInAppUpdates');
           fireNative(updates, 'setBusy', false);
           fireNative(updates, 'check');

@@ -2,6 +2,7 @@ import { createElement, Fragment, type ReactElement } from 'react';
 import type { WebViewProps } from 'react-native-webview';
 import { userAgentSuffix } from '../config';
 import type { PageSource } from '../links';
+import { isExactlyTrue, readConstant } from '../native';
 import type { WebViewHandle } from '../platform/hostPlatform';
 import type { ChatHostController, ChatHostSnapshot } from './chatHostController';
 
@@ -76,7 +77,10 @@ export function webViewProps(controller: ChatHostController): WebViewProps {
     // Turning multiple windows off would let a new-window request replace the page.
     setSupportMultipleWindows: true,
     onOpenWindow: controller.onOpenWindow,
-    webviewDebuggingEnabled: controller.webViewDebugging,
+    // Web view debugging follows the native QA flag.
+    webviewDebuggingEnabled: isExactlyTrue(
+      readConstant(controller.platform.natives.get('TivroWebFeatures'), 'qa'),
+    ),
     injectedJavaScriptBeforeContentLoaded: pageScript,
     injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
     injectedJavaScript: pageScript,

@@ -64,6 +64,25 @@ describe('community sign-in result', () => {
     expect(signInOutcome(entry, data)).toEqual(outcome);
   });
 
+  // A host may call the check itself: what the entry lacks, the receipt cannot supply by lacking it too.
+  test.each([
+    ['entry and receipt alike', entry, ok, true],
+    [
+      'neither with a nonce',
+      { ticket: entry.ticket, registration_number: '0042' },
+      { status: true, code: 'OK', registration_number: '0042' },
+      false,
+    ],
+    [
+      'neither with a registration number',
+      { ticket: entry.ticket, nonce: 'n-1' },
+      { status: true, code: 'OK', nonce: 'n-1' },
+      false,
+    ],
+  ])('a receipt for %s', (_case, host, receipt, verifies) => {
+    expect(verifyCommunityReceipt(host, receipt)).toBe(verifies);
+  });
+
   test('hostile records verify nothing and throw nothing', () => {
     const throwing = new Proxy(
       {},

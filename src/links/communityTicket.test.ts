@@ -1,4 +1,8 @@
-import { communityTicketErrorMessage, validateCommunityTicket } from './communityTicket';
+import {
+  communityTicketErrorMessage,
+  sameCommunityEntry,
+  validateCommunityTicket,
+} from './communityTicket';
 
 const ticket = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl_-';
 
@@ -90,5 +94,20 @@ describe('validateCommunityTicket', () => {
     expect(`${String(error.stack)} ${JSON.stringify(error)} ${String(error.cause)}`).not.toContain(
       secret,
     );
+  });
+});
+
+describe('sameCommunityEntry', () => {
+  const entry = { ticket: 'a.b.c', registration_number: '0042', nonce: 'n-1' };
+  it.each([
+    ['the same fields', entry, { ...entry }, true],
+    ['another ticket', entry, { ...entry, ticket: 'a.b.d' }, false],
+    ['another number', entry, { ...entry, registration_number: '42' }, false],
+    ['another nonce', entry, { ...entry, nonce: 'n-2' }, false],
+    ['an entry and none', entry, undefined, false],
+    ['none and none', undefined, undefined, true],
+  ])('%s', (_case, a, b, same) => {
+    expect(sameCommunityEntry(a, b)).toBe(same);
+    expect(sameCommunityEntry(b, a)).toBe(same);
   });
 });

@@ -21,6 +21,17 @@ export interface CommunityEntry extends CommunityTicket {
   readonly nonce: string;
 }
 
+/** Whether two entries (or their absence) are the same sign-in: ticket, number and nonce. */
+export function sameCommunityEntry(
+  a: CommunityEntry | undefined,
+  b: CommunityEntry | undefined,
+): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return (
+    a.ticket === b.ticket && a.registration_number === b.registration_number && a.nonce === b.nonce
+  );
+}
+
 /**
  * Checks a host's ticket input. Throws an error with the fixed message above
  * for anything else, so no part of a ticket can leak through the error.

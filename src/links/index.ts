@@ -10,9 +10,10 @@ export {
   type FirstAddressSources,
 } from './firstAddressChoice';
 export { referralToCapture, type LoadEndState } from './referralCapture';
-export { pageRequest, type PageSource } from './pageSource';
+export { pageRequest, samePageSource, type PageSource } from './pageSource';
 export {
   communityTicketErrorMessage,
+  sameCommunityEntry,
   validateCommunityTicket,
   type CommunityEntry,
   type CommunityTicket,

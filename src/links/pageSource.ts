@@ -7,3 +7,14 @@ export interface PageSource {
 export function pageRequest(uri: string): PageSource {
   return { uri };
 }
+
+/** Whether two load requests ask for the same: the address and every header alike. */
+export function samePageSource(a: PageSource, b: PageSource): boolean {
+  if (a.uri !== b.uri) return false;
+  const aHeaders = Object.entries(a.headers ?? {});
+  const bHeaders = b.headers ?? {};
+  return (
+    aHeaders.length === Object.keys(bHeaders).length &&
+    aHeaders.every(([name, value]) => bHeaders[name] === value)
+  );
+}

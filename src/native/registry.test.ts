@@ -4,6 +4,7 @@ import {
   fireNative,
   offers,
   readConstant,
+  type TivroDeviceSoundsModule,
   type TivroWebFeaturesModule,
 } from '.';
 
@@ -82,5 +83,22 @@ describe('native module registry', () => {
       ),
     ).rejects.toThrow('sync');
     await expect(callNative({ nonce: () => 'n' }, 'nonce')).resolves.toBe('n');
+  });
+
+  it('hands every text over well formed, a lone surrogate replaced, other values as they are', async () => {
+    const calls: unknown[][] = [];
+    const module: TivroDeviceSoundsModule = {
+      showIncomingNotification: (...args) => {
+        calls.push(args);
+        return Promise.resolve(true);
+      },
+      ring: (...args) => calls.push(args),
+    };
+    await callNative(module, 'showIncomingNotification', 7, 'Ada\ud83d');
+    fireNative(module, 'ring', '\ude00tone\u{1F600}', true);
+    expect(calls).toEqual([
+      [7, 'Ada\ufffd'],
+      ['\ufffdtone\u{1F600}', true],
+    ]);
   });
 });

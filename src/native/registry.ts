@@ -1,3 +1,4 @@
+import { wellFormed } from '../protocol/text';
 import type { NativeModuleMap, NativeModuleName } from './contracts';
 
 /** Looks native modules up by name; a missing module is `undefined`, never an error. */
@@ -79,6 +80,14 @@ export function nonEmptyText(value: unknown): string | undefined {
 }
 
 /**
+ * What the native side receives: every text well formed (a lone surrogate
+ * from the page becomes U+FFFD), so no module gets half a character.
+ */
+function nativeArgs(args: readonly unknown[]): unknown[] {
+  return args.map((arg) => (typeof arg === 'string' ? wellFormed(arg) : arg));
+}
+
+/**
  * Calls an operation whose result the app does not use. Skipped when the module
  * or operation is missing; a throw or a rejection is swallowed.
  */
@@ -89,7 +98,9 @@ export function fireNative<M extends object, K extends OperationOf<M>>(
 ): void {
   if (!offers(module, op)) return;
   try {
-    const result: unknown = (module![op] as unknown as (...a: unknown[]) => unknown)(...args);
+    const result: unknown = (module![op] as unknown as (...a: unknown[]) => unknown)(
+      ...nativeArgs(args),
+    );
     ignoreRejection(result);
   } catch {
     // a fire-and-forget call reports nothing
@@ -110,7 +121,9 @@ export function callNative<M extends object, K extends OperationOf<M>>(
     return Promise.reject(new Error(`Native operation ${String(op)} is unavailable.`));
   }
   try {
-    return Promise.resolve((module![op] as unknown as (...a: unknown[]) => unknown)(...args));
+    return Promise.resolve(
+      (module![op] as unknown as (...a: unknown[]) => unknown)(...nativeArgs(args)),
+    );
   } catch (error) {
     return Promise.reject(error);
   }

@@ -239,6 +239,68 @@ describe('where the pieces install', () => {
     });
   });
 
+  // Every property the pieces define, by its descriptor: one that inherits a
+  // `get` or `set` from the page is invalid, and the piece would be undone.
+  const definedByPieces = `(() => {
+    const own = (target, name) => Object.prototype.hasOwnProperty.call(target, name);
+    const devices = navigator.mediaDevices;
+    return {
+      globals: ${JSON.stringify(pieceGlobals)}.filter((n) => own(window, n)),
+      features: ['TivroFiles', 'TivroPermissions', 'TivroContacts', 'TivroGoogleAuth',
+        'TivroLocation', 'TivroScreen', 'TivroSounds', 'TivroIncomingCall', 'Notification',
+        'stopAndroidScreenCapture', 'installAndroidScreenCapture', '__tivroScreenCapture']
+        .filter((n) => own(window, n)),
+      picker: own(navigator, 'contacts'),
+      geolocation: ['getCurrentPosition', 'watchPosition', 'clearWatch']
+        .filter((n) => own(navigator.geolocation, n)),
+      media: ['getUserMedia', 'getDisplayMedia'].filter((n) => own(devices, n)),
+      nativeCapture: devices.getDisplayMedia.tivroNativeCapture === true,
+    };
+  })()`;
+
+  it.each([
+    ['a plain page', ''],
+    ...['get', 'set', 'value'].map((name) => [
+      `a page whose Object.prototype has a ${name}`,
+      `Object.defineProperty(Object.prototype, '${name}', { configurable: true, writable: true, value() {} });`,
+    ]),
+    [
+      'a page whose Object.prototype has a get and a set',
+      `for (const name of ['get', 'set']) Object.defineProperty(Object.prototype, name,
+         { configurable: true, writable: true, value() {} });`,
+    ],
+  ])('defines every property of every piece on %s', async (_case, poison) => {
+    h = await PageHarness.create(browser(), { beforeScript: [poison] });
+    h.serve(chatUrl, page());
+    await h.open(chatUrl);
+    await h.runPageScript();
+    await h.page.evaluate('window.installAndroidScreenCapture()');
+    expect(
+      await h.page.evaluate(`delete Object.prototype.get; delete Object.prototype.set;
+      delete Object.prototype.value; ${definedByPieces}`),
+    ).toEqual({
+      globals: [...pieceGlobals],
+      features: [
+        'TivroFiles',
+        'TivroPermissions',
+        'TivroContacts',
+        'TivroGoogleAuth',
+        'TivroLocation',
+        'TivroScreen',
+        'TivroSounds',
+        'TivroIncomingCall',
+        'Notification',
+        'stopAndroidScreenCapture',
+        'installAndroidScreenCapture',
+        '__tivroScreenCapture',
+      ],
+      picker: true,
+      geolocation: ['getCurrentPosition', 'watchPosition', 'clearWatch'],
+      media: ['getUserMedia', 'getDisplayMedia'],
+      nativeCapture: true,
+    });
+  });
+
   it('keeps frames unable to post even when the script is injected into them', async () => {
     h = await PageHarness.create(browser(), { injectIntoFrames: true });
     serveFrames();

@@ -7,6 +7,7 @@ import {
   serviceOrigin,
   text,
   type Fixture,
+  type FixtureResponse,
   type HarnessOptions,
 } from './testing';
 
@@ -164,6 +165,61 @@ describe('push registration', () => {
     await h.dispatch('online');
     await h.settle();
     expect(registrations()).toHaveLength(3);
+  });
+
+  it('runs one registration at a time: triggers during a slow profile answer lead to one more after it', async () => {
+    // The setup trigger's own profile checks answer at once; the push's first one waits.
+    const slow: { answer?: Promise<void> } = {};
+    let release!: () => void;
+    const profile: Fixture = async () => {
+      await slow.answer;
+      return json({ id: 0 });
+    };
+    await startPush({ profile, beforeFirstFrame: true });
+    const profiles = h.requests.filter((r) => r.url === profileUrl).length;
+    slow.answer = new Promise<void>((resolve) => (release = resolve));
+    await h.page.clock.runFor(500);
+    await h.waitForRequest('/customer/chat/profile', profiles + 1);
+    // The setup's event, twice, while the registration at install waits for its profile.
+    await h.dispatch('tivro:push-permission-ready');
+    await h.dispatch('tivro:push-permission-ready');
+    release();
+    await h.waitForMessage(
+      (m) => m.message?.type === 'TIVRO_PUSH' && m.message.action === 'bind',
+      2,
+    );
+    await h.settle();
+    expect(pushActions()).toEqual(['token', 'bind', 'token', 'bind']);
+    expect(registrations()).toHaveLength(2);
+
+    // Once it is done, a trigger starts a registration of its own at once.
+    await h.dispatch('tivro:push-permission-ready');
+    await h.waitForMessage(
+      (m) => m.message?.type === 'TIVRO_PUSH' && m.message.action === 'bind',
+      3,
+    );
+    await h.settle();
+    expect(registrations()).toHaveLength(3);
+  });
+
+  it('lets a registration whose fetch hangs hold back the one due for one interval only', async () => {
+    let hang = false;
+    const profile: Fixture = () =>
+      hang ? new Promise<FixtureResponse>(() => undefined) : json({ id: 0 });
+    await startPush({ profile, beforeFirstFrame: true });
+    const profiles = () => h.requests.filter((r) => r.url === profileUrl).length;
+    const before = profiles();
+    hang = true;
+    await h.page.clock.runFor(500);
+    await h.waitForRequest('/customer/chat/profile', before + 1);
+    await h.dispatch('online');
+    await h.page.clock.runFor(600000 - 1);
+    expect(profiles()).toBe(before + 1);
+    hang = false;
+    await h.page.clock.runFor(1);
+    await h.waitForMessage((m) => m.message?.type === 'TIVRO_PUSH' && m.message.action === 'bind');
+    expect(profiles()).toBe(before + 2);
+    expect(registrations()).toHaveLength(1);
   });
 
   it('stops at page hide: no clock, no online, no bind for a registration under way', async () => {

@@ -191,42 +191,51 @@ describe('delivery', () => {
 });
 
 describe('after delivery', () => {
+  const stopTrack = async () => inPage(h, `__mp.streams.share.getTracks()[0].stop()`);
+  // The track's own stop is a property the piece defines: a `get` the site put on Object.prototype must not undo it.
+  const poisonedGet = `Object.defineProperty(Object.prototype, 'get', { configurable: true, writable: true, value() {} });`;
   it.each([
-    ['the site stops the track', async () => inPage(h, `__mp.streams.share.getTracks()[0].stop()`)],
+    ['the site stops the track', stopTrack, ''],
     [
       'the site calls stopAndroidScreenCapture',
       async () => inPage(h, `stopAndroidScreenCapture()`),
+      '',
     ],
     [
       'the page is hidden',
       async () => inPage(h, `dispatchEvent(new PageTransitionEvent('pagehide')), 0`),
+      '',
     ],
-    ['the native side stops', async (id: string) => source!.stopFromNative(id)],
-  ])('when %s: sends "stop", closes the connection and ends the track once', async (_c, stop) => {
-    await openWithSource();
-    const id = await capture();
-    await outcome(h, 'share');
-    await stop(id);
-    await h.waitForMessage(
-      (m) => m.message?.type === 'SCREEN' && (m.message.data as Sent).type === 'stop',
-    );
-    await source!.idle();
-    await h.settle();
-    expect(signalling()).toEqual(['start', 'answer', 'stop']);
-    expect(await pageConnectionState()).toBe('closed');
-    expect(await source!.state(id)).toBe('gone');
-    expect(
-      await inPage(h, `[__mp.streams.share.getTracks()[0].readyState, __mp.ended.share]`),
-    ).toEqual(['ended', 1]);
-    await inPage(h, `__mp.streams.share.getTracks()[0].stop(); stopAndroidScreenCapture()`);
-    await h.settle();
-    expect(signalling()).toEqual(['start', 'answer', 'stop']);
-    expect(await inPage(h, '__mp.ended.share')).toBe(1);
+    ['the native side stops', async (id: string) => source!.stopFromNative(id), ''],
+    ['the site stops the track on a page whose Object.prototype has a get', stopTrack, poisonedGet],
+  ])(
+    'when %s: sends "stop", closes the connection and ends the track once',
+    async (_c, stop, poison) => {
+      await openWithSource({}, [watchConnections, poison]);
+      const id = await capture();
+      await outcome(h, 'share');
+      await stop(id);
+      await h.waitForMessage(
+        (m) => m.message?.type === 'SCREEN' && (m.message.data as Sent).type === 'stop',
+      );
+      await source!.idle();
+      await h.settle();
+      expect(signalling()).toEqual(['start', 'answer', 'stop']);
+      expect(await pageConnectionState()).toBe('closed');
+      expect(await source!.state(id)).toBe('gone');
+      expect(
+        await inPage(h, `[__mp.streams.share.getTracks()[0].readyState, __mp.ended.share]`),
+      ).toEqual(['ended', 1]);
+      await inPage(h, `__mp.streams.share.getTracks()[0].stop(); stopAndroidScreenCapture()`);
+      await h.settle();
+      expect(signalling()).toEqual(['start', 'answer', 'stop']);
+      expect(await inPage(h, '__mp.ended.share')).toBe(1);
 
-    const next = await capture('again', 2);
-    expect(next).not.toBe(id);
-    expect(await outcome(h, 'again')).toMatchObject({ stream: [{ kind: 'video' }] });
-  });
+      const next = await capture('again', 2);
+      expect(next).not.toBe(id);
+      expect(await outcome(h, 'again')).toMatchObject({ stream: [{ kind: 'video' }] });
+    },
+  );
 });
 
 describe('failures', () => {

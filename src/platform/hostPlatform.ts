@@ -7,9 +7,14 @@ export interface Timers {
   clearInterval(handle: unknown): void;
 }
 
-/** The current time, in milliseconds since the epoch. */
 export interface Clock {
+  /** The current time, in milliseconds since the epoch: what the user set the phone to. */
   now(): number;
+  /**
+   * Milliseconds from an arbitrary start, on a clock that only moves forward:
+   * setting the phone's time moves it not. Gaps and bounds are measured on it.
+   */
+  monotonic(): number;
 }
 
 /** App links as the OS offers them. */

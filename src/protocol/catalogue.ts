@@ -38,7 +38,7 @@ import {
   flag,
   fromSite,
   id36,
-  nonEmptyList,
+  list,
   oneOf,
   optional,
   recordOf,
@@ -190,8 +190,8 @@ export const catalogue = {
     'message',
   ),
 
-  /** OS permission for the named groups; answered true only when all are granted. */
-  PERMISSIONS: queued({ permissions: fromSite(nonEmptyList()) }),
+  /** OS permission for the named groups; answered true only when all are granted (an empty list is, in the foreground). */
+  PERMISSIONS: queued({ permissions: fromSite(list) }),
 
   /** Starts a file save of `size` bytes; answered with the save session. */
   FILE_SAVE_START: queued({

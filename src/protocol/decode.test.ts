@@ -41,7 +41,12 @@ describe('explainRefusal', () => {
     [
       'an empty list of permissions',
       post({ type: 'PERMISSIONS', data: { id: 'p-1', permissions: [] } }),
-      ['permissions: an empty list'],
+      [],
+    ],
+    [
+      'permissions in an empty text',
+      post({ type: 'PERMISSIONS', data: { id: 'p-1', permissions: '' } }),
+      ['permissions: not a list'],
     ],
     [
       'a file of the largest size',

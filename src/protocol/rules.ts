@@ -104,13 +104,10 @@ export const captureId = idRule(isCaptureId, 'a capture id');
 export const id36 = idRule(isId36, 'an id of 36');
 export const callAlertsId = idRule(isCallAlertsId, 'a call-alerts id');
 
-/** A list that holds at least one entry; the entries are the handler's to judge. */
-export function nonEmptyList(): Rule<readonly unknown[]> {
-  return required((value) => {
-    if (!Array.isArray(value)) return refuse('not a list');
-    return value.length > 0 ? take(value as readonly unknown[]) : refuse('an empty list');
-  });
-}
+/** A list, empty or not; the entries are the handler's to judge. */
+export const list: Rule<readonly unknown[]> = required((value) =>
+  Array.isArray(value) ? take(value as readonly unknown[]) : refuse('not a list'),
+);
 
 /** A text, or unset (absent, `null`, `false`, `0`): `null` then. */
 export const textOrUnset: Rule<string | null, string | null | undefined> = {

@@ -1,4 +1,4 @@
-import { cutText, cutToLength } from './text';
+import { cutText, cutToLength, wellFormed } from './text';
 
 const emoji = '\u{1F600}'; // one character, two code units
 
@@ -18,5 +18,25 @@ describe('cutToLength', () => {
   it('gives the fallback for a value that is no text', () => {
     expect(cutText(`${'n'.repeat(79)}${emoji}`, 80, 'x')).toBe('n'.repeat(79));
     expect(cutText(['n'], 80, 'x')).toBe('x');
+  });
+});
+
+describe('wellFormed', () => {
+  const high = '\ud83d';
+  const low = '\ude00';
+  it.each([
+    ['a text without surrogates', 'abc', 'abc'],
+    ['a pair', `a${emoji}b`, `a${emoji}b`],
+    ['a lone high surrogate at the end', `${'n'.repeat(79)}${high}`, `${'n'.repeat(79)}\ufffd`],
+    ['a lone high surrogate in the middle', `a${high}b`, 'a\ufffdb'],
+    ['a lone high surrogate alone', high, '\ufffd'],
+    ['a lone low surrogate at the end', `ab${low}`, 'ab\ufffd'],
+    ['a lone low surrogate in the middle', `a${low}b`, 'a\ufffdb'],
+    ['a lone low surrogate alone', low, '\ufffd'],
+    ['a pair in the wrong order', `${low}${high}`, '\ufffd\ufffd'],
+    ['two highs before a low', `${high}${high}${low}`, `\ufffd${emoji}`],
+    ['lone halves around a pair', `${low}${emoji}${high}`, `\ufffd${emoji}\ufffd`],
+  ])('%s', (_case, text, expected) => {
+    expect(wellFormed(text)).toBe(expected);
   });
 });

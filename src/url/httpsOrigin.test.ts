@@ -62,6 +62,8 @@ describe('httpsOrigin', () => {
       ['a host', 'https://chat.tivro.example', 'x', '.evil.example/', null],
       ['leading spaces', '', ' ', 'https://chat.tivro.example/', null],
       ['slashes', 'https:', '/', 'chat.tivro.example/', null],
+      ['tabs inside the scheme', 'ht', '\t', 'tps://chat.tivro.example/', null],
+      ['line feeds inside the scheme', 'http', '\n', 's://chat.tivro.example/', null],
     ])('with %s reads a bounded part of it', (_part, head, filler, end, origin) => {
       const address = (length: number) => head + filler.repeat(length) + end;
       expect(httpsOrigin(address(twoMegabytes))).toBe(origin);

@@ -1,7 +1,7 @@
 import { defaultChatUrl, serviceOrigin, userAgentSuffix } from '../../src/config';
 import { ChatHostController } from '../../src/host/chatHostController';
 import { fakeHost } from '../../src/host/testing/fakeHost';
-import { returnBurstGapMs, returnsPerBurst } from '../../src/host/topAddressRefusal';
+import { returnRunGapMs, returnsPerBurst, returnsPerRun } from '../../src/host/topAddressRefusal';
 import { webViewProps } from '../../src/host/webViewProps';
 import { createNativeModuleRegistry } from '../../src/native/registry';
 import { fakePlatform } from '../../src/platform/testing/fakePlatform';
@@ -163,6 +163,22 @@ describe('the shipped app, started by the native host', () => {
     expect(opened(app)).toEqual(['tel:+100', 'geo:0,0', 'tel:+300']);
   });
 
+  it.each([
+    ['back a day', -24 * 60 * 60 * 1000],
+    ['on a day', 24 * 60 * 60 * 1000],
+  ])(
+    'keeps the hand-off gap at a second however the phone clock is set %s',
+    async (_case, shift) => {
+      expect(await askToLoad(app, 'tel:+100', 21)).toBe(false);
+      app.setWallClockBy(shift);
+      await app.advance(999);
+      expect(await askToLoad(app, 'tel:+101', 22)).toBe(false);
+      await app.advance(1);
+      expect(await askToLoad(app, 'tel:+102', 23)).toBe(false);
+      expect(opened(app)).toEqual(['tel:+100', 'tel:+102']);
+    },
+  );
+
   it('runs snippets in a trusted page only', async () => {
     await showPage(app, defaultChatUrl);
     const written = injected(app);
@@ -180,17 +196,14 @@ describe('the shipped app, started by the native host', () => {
 
   it.each([
     ['within a burst: a few returns, then the connection problem', 1200, returnsPerBurst, true],
-    [
-      'further apart than a burst: a return every time',
-      returnBurstGapMs,
-      2 * returnsPerBurst,
-      false,
-    ],
+    ['9.9 s after each: a burst, then the connection problem', 9900, returnsPerBurst, true],
+    ['10.1 s after each: a run, then the connection problem', 10100, returnsPerRun, true],
+    ['a run gap after each: a return every time', returnRunGapMs, returnsPerRun + 1, false],
   ])(
     'stops a trusted page that posts away on every return, %s',
     async (_case, gapMs, returns, stuck) => {
       await showPage(app, defaultChatUrl);
-      const rounds = 2 * returnsPerBurst;
+      const rounds = returnsPerRun + 1;
       for (let round = 0; round < rounds; round += 1) {
         // The post loads unasked: the load rule never sees it.
         await showPage(app, 'https://pay.example/checkout');

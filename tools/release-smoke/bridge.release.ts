@@ -8,6 +8,7 @@ import type { ShippedRuntime, ScriptedModule } from './shippedApp';
 
 const bridgeKey = 'smoke-bridge-key-0123456789abcdef';
 const session = '0b9d6f3e-2c41-4e8a-9f10-7a5c3e2d1b00';
+const day = 24 * 60 * 60 * 1000;
 
 const modules: Record<string, ScriptedModule> = {
   TivroWebFeatures: {
@@ -156,20 +157,21 @@ const refusals: [string, Message, Outcome, Message, Outcome][] = [
       events: [featureResult({ id: 'f-1', value: { session } })],
     },
   ],
-  [
-    'permissions that are no list, answered false',
-    permissions('camera'),
+  ...(
+    [
+      ['permissions that are no list', 'camera'],
+      ['permissions in an empty text', ''],
+      ['permissions that are null', null],
+      ['permissions that are a number', 1],
+      ['permissions that are a record', { 0: 'camera' }],
+    ] as const
+  ).map(([label, list]): [string, Message, Outcome, Message, Outcome] => [
+    `${label}, answered false`,
+    permissions(list),
     refusedAsFalse,
     permissions(['camera']),
     cameraAllowed,
-  ],
-  [
-    'an empty list of permissions, answered false',
-    permissions([]),
-    refusedAsFalse,
-    permissions(['camera']),
-    cameraAllowed,
-  ],
+  ]),
   [
     'a call-alert status id that only ends in the form',
     callAlerts('xcall-alerts-1'),
@@ -271,7 +273,7 @@ describe('the shipped bridge', () => {
     );
   });
 
-  it.each([
+  const callNames = [
     ['TIVRO_CALL_CONTEXT', { kind: 'voice', callId: 3 }, 'TivroWebFeatures', 'telecomContext'],
     [
       'TIVRO_INCOMING_CALL',
@@ -279,18 +281,52 @@ describe('the shipped bridge', () => {
       'TivroDeviceSounds',
       'showIncomingNotification',
     ],
-  ])(
+  ] as const;
+  const namesHanded = (app: ShippedRuntime, module: string, method: string) =>
+    app.calls
+      .filter((call) => call.module === module && call.method === method)
+      .map((call) => call.args[1]);
+
+  it.each(callNames)(
     '%s cuts a long call name to 80 units, never inside a character',
     async (type, fields, module, method) => {
       const letters = 'a'.repeat(79);
       await post(app, { type, ...fields, name: `${letters}\u{1F600}`, bridgeKey });
       await post(app, { type, ...fields, name: `${letters.slice(1)}\u{1F600}`, bridgeKey });
-      const names = app.calls
-        .filter((call) => call.module === module && call.method === method)
-        .map((call) => call.args[1]);
-      expect(names).toEqual([letters, `${letters.slice(1)}\u{1F600}`]);
+      expect(namesHanded(app, module, method)).toEqual([letters, `${letters.slice(1)}\u{1F600}`]);
     },
   );
+
+  it.each(callNames)(
+    '%s hands over a call name with a lone surrogate well formed',
+    async (type, fields, module, method) => {
+      const letters = 'a'.repeat(79);
+      const names = [
+        [`${letters}\ud83d`, `${letters}\ufffd`],
+        ['Ada\ud83dLo', 'Ada\ufffdLo'],
+        ['\ud83d', '\ufffd'],
+        [`${letters}\ude00`, `${letters}\ufffd`],
+        ['Ada\ude00Lo', 'Ada\ufffdLo'],
+        ['\ude00', '\ufffd'],
+        ['Ada \u{1F600}', 'Ada \u{1F600}'],
+      ];
+      for (const [name] of names) await post(app, { type, ...fields, name, bridgeKey });
+      expect(namesHanded(app, module, method)).toEqual(names.map(([, handed]) => handed));
+    },
+  );
+
+  it('answers an empty list of permissions true in the foreground, without a prompt', async () => {
+    expect(await outcomeOf(app, permissions([]))).toEqual({
+      calls: [],
+      events: [featureResult({ id: 'p-1', value: true })],
+    });
+    app.callable('RCTDeviceEventEmitter').emit!('appStateDidChange', { app_state: 'background' });
+    await app.settle();
+    expect(await outcomeOf(app, permissions([], 'p-2'))).toEqual({
+      calls: [],
+      events: [featureResult({ id: 'p-2', value: false })],
+    });
+  });
 
   it('settles a permission prompt that never answers once the app is back in the foreground', async () => {
     // The activity was recreated under the prompt: React Native never answers it.
@@ -325,4 +361,26 @@ describe('the shipped bridge', () => {
       { event: 'tivro:feature-result', detail: { id: 'r-1', value: { session } } },
     ]);
   });
+
+  it.each([
+    ['back a day', -day],
+    ['on a day', day],
+  ])(
+    'keeps each queued bound to its length when the phone clock is set %s',
+    async (_case, shift) => {
+      const signIn = { mobile: '1', country: 'GB', csrf: 'c' };
+      const failed = (id: string) => featureResult({ id, value: null, error: catchAllError });
+      await post(app, { type: 'GOOGLE_LOGIN', id: 'g-1', ...signIn, bridgeKey });
+      await app.advance(60000);
+      await post(app, { type: 'GOOGLE_LOGIN', id: 'g-2', ...signIn, bridgeKey });
+      // The user sets the clock while the second waits its turn.
+      app.setWallClockBy(shift);
+      await app.advance(70000);
+      expect(pageEvents(app)).toEqual([failed('g-1')]);
+      await app.advance(59999);
+      expect(pageEvents(app)).toEqual([failed('g-1')]);
+      await app.advance(1);
+      expect(pageEvents(app)).toEqual([failed('g-1'), failed('g-2')]);
+    },
+  );
 });

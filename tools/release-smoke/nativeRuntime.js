@@ -18,6 +18,8 @@
     eventHandler: null,
     timers: [],
     now: 0,
+    // How far the user set the phone's wall clock from the runner's.
+    wallShift: 0,
     errors: [],
     logs: [],
   };
@@ -213,9 +215,9 @@
   global.nativePerformanceNow = function () {
     return smoke.now;
   };
-  // The app's wall clock follows the runner too (gaps between hand-offs).
+  // The app's wall clock follows the runner too, set off by what the user set.
   global.Date.now = function () {
-    return smoke.now;
+    return smoke.now + smoke.wallShift;
   };
 
   // A clock that only the runner moves: no result depends on machine speed.

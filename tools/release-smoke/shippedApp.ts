@@ -39,6 +39,7 @@ interface Recorded {
   errors: string[];
   timers: { at: number }[];
   now: number;
+  wallShift: number;
   runDueTimers(): number;
 }
 
@@ -129,6 +130,11 @@ export class ShippedRuntime {
       }
     }
     throw new Error('The app never came to rest.');
+  }
+
+  /** Sets the phone's wall clock by `ms` (back when negative), as a user does: no time passes. */
+  setWallClockBy(ms: number): void {
+    this.recorded.wallShift += ms;
   }
 
   /** Moves the stub clock on, running what falls due. */

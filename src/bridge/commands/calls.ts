@@ -104,7 +104,7 @@ export const callCommands: CommandTable<
       // Live capture marks the app busy; only the call context clears it.
       if (active) fireNative(registry.get('TivroInAppUpdates'), 'setBusy', true);
       fireNative(readDeviceSounds(registry), 'lockedCallMedia', active);
-      context.screen.mediaActive = active;
+      context.screen.setMediaActive(active);
       fireNative(registry.get('TivroWebFeatures'), 'media', active && audio, active && video);
     },
   },

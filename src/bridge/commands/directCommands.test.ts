@@ -98,7 +98,7 @@ describe('PERMISSION_SETUP', () => {
     'ignored during live capture': {
       message: { type: 'PERMISSION_SETUP' },
       prepare: (screen) => {
-        screen.mediaActive = true;
+        screen.page.mediaActive = true;
       },
       calls: [],
     },
@@ -211,7 +211,7 @@ describe('TIVRO_CALL_ALERTS', () => {
       }),
     });
     post({ type: 'TIVRO_CALL_ALERTS', action: 'status', id: statusId });
-    screen.pageGeneration += 1;
+    screen.page.pageGeneration += 1;
     answer('on');
     await settle();
     expect(screen.events()).toEqual([
@@ -731,12 +731,12 @@ describe('TIVRO_MEDIA_ACTIVE', () => {
     const { calls: made, screen } = await run({
       message: { type: 'TIVRO_MEDIA_ACTIVE', ...fields },
       prepare: (s) => {
-        s.mediaActive = !live;
+        s.page.mediaActive = !live;
       },
       calls: [],
     });
     expect(made).toEqual(calls);
-    expect(screen.mediaActive).toBe(live);
+    expect(screen.page.mediaActive).toBe(live);
   });
 });
 
@@ -745,8 +745,8 @@ describe('BACK_RESULT', () => {
   const screenWith =
     (canGoBack: boolean, mediaActive: boolean, exit = false) =>
     (screen: FakeBridgeScreen) => {
-      screen.pageCanGoBack = canGoBack;
-      screen.mediaActive = mediaActive;
+      screen.page.pageCanGoBack = canGoBack;
+      screen.page.mediaActive = mediaActive;
       if (exit) screen.onExit = () => screen.log.push(['onExit']);
     };
   table({

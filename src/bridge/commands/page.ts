@@ -23,7 +23,7 @@ export const pageCommands: CommandTable<
       if (data.handled) return;
       const { screen } = context;
       // Going back during live capture would end the call's page under the user.
-      if (screen.pageCanGoBack && !screen.mediaActive) {
+      if (screen.page.pageCanGoBack && !screen.page.mediaActive) {
         screen.goBack();
         return;
       }

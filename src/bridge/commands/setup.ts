@@ -10,7 +10,7 @@ export const setupCommands: CommandTable<'CALL_SETTINGS_CHECK' | 'PERMISSION_SET
       if (
         setup.running ||
         screen.platform.foreground.current() !== 'active' ||
-        screen.mediaActive
+        screen.page.mediaActive
       ) {
         return;
       }

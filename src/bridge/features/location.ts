@@ -51,7 +51,7 @@ export const locationHandlers: FeatureHandlerTable<'LOCATION' | 'LIVE_LOCATION'>
     }
     // A page that reloaded under the dialog would never learn that sharing
     // began, and could not stop it: start nothing for it.
-    if (starting && screen.pageGeneration !== generation) return;
+    if (starting && screen.page.pageGeneration !== generation) return;
     const features = platform.natives.get('TivroWebFeatures');
     if (features === undefined) {
       reply(false);

@@ -8,11 +8,11 @@ export const permissionHandlers: FeatureHandlerTable<'TIVRO_MEDIA_PERMISSION' | 
     if (fields.audio) groups.push('microphone');
     if (fields.video) groups.push('camera');
     const allowed = await broker.requestPermissionGroups(groups);
-    if (screen.pageGeneration !== generation) return;
+    if (screen.page.pageGeneration !== generation) return;
     screen.runInPage(pageEventSnippet('tivro:native-permission-result', { id, allowed }));
   },
 
-  // A request that names no group is no grant: its rule refuses an empty list too.
+  // Only a value that is no list is refused here; the broker judges every list, an empty one included.
   async PERMISSIONS({ fields: { permissions }, reply }, { broker }) {
     reply(permissions !== undefined ? await broker.requestPermissionGroups(permissions) : false);
   },

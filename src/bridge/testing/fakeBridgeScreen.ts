@@ -1,17 +1,23 @@
 import { serviceOrigin } from '../../config';
 import { trusted } from '../../url/trusted';
 import { fakePlatform, type CallLog, type FakePlatform } from '../../platform/testing/fakePlatform';
-import type { ScreenPort } from '../../platform/screenPort';
+import type { ScreenPort, ShownPage } from '../../platform/screenPort';
 
 export const testBridgeKey = 'key-7d1e0c55-a4b2';
 export const chatUrl = `${serviceOrigin}/customer/chat`;
 
-/** A screen that records what the bridge does to it, in the same log as the native calls. */
-export interface FakeBridgeScreen extends ScreenPort {
+/** The shown page, which a test sets as the screen would; trusted follows the address. */
+export interface FakeShownPage extends ShownPage {
   currentUrl: string;
   pageGeneration: number;
   pageCanGoBack: boolean;
+  pageLoaded: boolean;
   mediaActive: boolean;
+}
+
+/** A screen that records what the bridge does to it, in the same log as the native calls. */
+export interface FakeBridgeScreen extends ScreenPort {
+  readonly page: FakeShownPage;
   onShortsChange: ((active: boolean) => void) | undefined;
   onExit: (() => void) | undefined;
   hasCommunityEntry: boolean;
@@ -38,20 +44,26 @@ export function decodePageEvent(snippet: string): { event: string; detail?: unkn
 /** The screen's own actions go to `log`, which the native calls may share. */
 export function fakeBridgeScreen(platform: FakePlatform, log: CallLog = []): FakeBridgeScreen {
   const snippets: string[] = [];
-  const screen: FakeBridgeScreen = {
-    platform,
-    bridgeKey: testBridgeKey,
+  const page: FakeShownPage = {
     currentUrl: chatUrl,
     get currentTrusted() {
-      return trusted(screen.currentUrl);
+      return trusted(page.currentUrl);
     },
     pageGeneration: 1,
     pageCanGoBack: false,
     pageLoaded: true,
     mediaActive: false,
+  };
+  const screen: FakeBridgeScreen = {
+    platform,
+    bridgeKey: testBridgeKey,
+    page,
+    setMediaActive(active) {
+      page.mediaActive = active;
+    },
     runInPage(snippet) {
       // The screen's own rule: nothing reaches a page that is not trusted.
-      if (!trusted(screen.currentUrl)) return;
+      if (!trusted(page.currentUrl)) return;
       snippets.push(snippet);
       log.push(['runInPage', snippet]);
     },

@@ -23,7 +23,7 @@ import {
   reportRejection,
 } from './featureBridge/siteSignals';
 import { swallowErrors } from '../../util/swallowErrors';
-import { expose, installOnce, isServiceTop, listen, marked } from './shared/page';
+import { defineOwn, expose, installOnce, isServiceTop, listen, marked } from './shared/page';
 
 // Filled in at app start with "true" or "false".
 declare const __ANDROID_SCREEN__: boolean;
@@ -44,7 +44,7 @@ if (!marked('__tivroFeatures') && isServiceTop()) {
     swallowErrors(() => expose('TivroLocation', createLiveLocation(request)));
     if (androidScreen) swallowErrors(() => expose('TivroScreen', screenChannel));
     swallowErrors(() =>
-      Object.defineProperty(navigator, 'contacts', {
+      defineOwn(navigator, 'contacts', {
         value: createContactPicker(request),
         configurable: true,
         enumerable: true,

@@ -70,10 +70,30 @@ if (!marked('__tivroPush') && isServiceTop())
       await call('bind', ownField(binding, 'binding_id'));
     };
 
+    // One registration at a time, so one device never gets two bindings at
+    // once: a trigger that comes while one runs leads to one more after it.
+    // One still under way after a re-registration interval has a fetch that
+    // hangs: it holds back no trigger after that, and the one due starts.
+    let running: { due: boolean } | undefined;
     const register = (): void => {
       if (stopped) return;
+      if (running !== undefined) {
+        running.due = true;
+        return;
+      }
+      const run = { due: false };
+      running = run;
+      const finish = (): void => {
+        if (running !== run) return;
+        running = undefined;
+        clearTimeout(hung);
+        if (run.due) register();
+      };
+      const hung = setTimeout(finish, reregisterMs);
       // Every failure ends this registration silently; the next trigger starts afresh.
-      registration().catch(() => undefined);
+      void registration()
+        .catch(() => undefined)
+        .then(finish);
     };
 
     listen(window, pageEvents.pushPermissionReady, register);

@@ -7,6 +7,7 @@
 import { pageEvents } from '../../protocol/pageEvents';
 import { isRecord } from '../../protocol/values';
 import {
+  defineOwn,
   expose,
   installOnce,
   isServiceTop,
@@ -46,7 +47,7 @@ function pageLevelState(): ScreenPageState | undefined {
     });
     expose('installAndroidScreenCapture', () => installScreenCapture(state));
     // Neither writable nor configurable, so it is made last: the site cannot swap it out.
-    Object.defineProperty(window, stateName, { value: state });
+    defineOwn(window, stateName, { value: state });
     made.state = state;
   });
   return made.state;
@@ -77,7 +78,7 @@ function installScreenCapture(state: ScreenPageState): void {
     const getDisplayMedia: TivroDisplayMediaFunction = function getDisplayMedia(options) {
       return capture.getDisplayMedia(options);
     };
-    Object.defineProperty(getDisplayMedia, 'tivroNativeCapture', { value: true, enumerable: true });
+    defineOwn(getDisplayMedia, 'tivroNativeCapture', { value: true, enumerable: true });
 
     listen(window, pageEvents.androidScreen, capture.onScreenEvent);
     replaceDeviceMethod(devices, 'getDisplayMedia', getDisplayMedia);

@@ -3,10 +3,14 @@ import type { Clock, Timers } from '../hostPlatform';
 /**
  * A hand-driven clock for tests: time moves only when the test says so, and
  * due timers run in time order, each with the clock set to its own time.
+ * Timers and the monotonic clock follow elapsed time; the wall clock can also
+ * be set as a user sets the phone's.
  */
 export interface ManualClock extends Clock, Timers {
   /** Moves time forward, running every timer that falls due on the way. */
   advance(ms: number): void;
+  /** Sets the wall clock by `ms` (back when negative), as a user does; no time passes and no timer runs. */
+  setWallClockBy(ms: number): void;
   /** Like `advance`, letting pending promise work settle after each timer. */
   advanceAsync(ms: number): Promise<void>;
   /** Timers and intervals still scheduled. */
@@ -26,7 +30,9 @@ export async function settle(rounds = 20): Promise<void> {
 }
 
 export function manualClock(start = Date.UTC(2026, 0, 1)): ManualClock {
-  let now = start;
+  // Elapsed time: what the timers and the monotonic clock follow.
+  let now = 0;
+  let wallShift = start;
   let nextId = 1;
   const scheduled = new Map<number, Scheduled>();
 
@@ -59,7 +65,11 @@ export function manualClock(start = Date.UTC(2026, 0, 1)): ManualClock {
   }
 
   return {
-    now: () => now,
+    now: () => now + wallShift,
+    monotonic: () => now,
+    setWallClockBy(ms) {
+      wallShift += ms;
+    },
     setTimeout: (callback, ms) => schedule(callback, ms),
     clearTimeout: (handle) => {
       scheduled.delete(handle as number);

@@ -79,9 +79,9 @@ export function featureHarness(
     const id = `req-${sequence}`;
     const data = { ...record, id };
     const message = { ...top, type, data };
-    const generation = screen.pageGeneration;
+    const generation = screen.page.pageGeneration;
     const reply = (value: unknown, error?: string) => {
-      if (screen.pageGeneration !== generation) return;
+      if (screen.page.pageGeneration !== generation) return;
       answers.push(error === undefined ? [id, value] : [id, value, error]);
     };
     const link = queue.then(() =>
@@ -105,7 +105,7 @@ export function featureHarness(
     },
     sendRaw,
     reload() {
-      screen.pageGeneration += 1;
+      screen.page.pageGeneration += 1;
     },
   };
 }

@@ -1,6 +1,7 @@
 // The replaced geolocation: single positions and watches as `LOCATION`
 // requests; the web view's own position service is never used.
 import { isRecord } from '../../../protocol/values';
+import { defineOwn } from '../shared/page';
 import type { FeatureRequest } from './requests';
 
 const watchIntervalMs = 10000;
@@ -76,7 +77,7 @@ export function createGeolocation(request: FeatureRequest): TivroGeolocation {
 export function installGeolocation(methods: TivroGeolocation): void {
   const existing = navigator.geolocation as unknown;
   if (typeof existing !== 'object' || existing === null) {
-    Object.defineProperty(navigator, 'geolocation', {
+    defineOwn(navigator, 'geolocation', {
       value: methods,
       configurable: true,
       enumerable: true,
@@ -84,7 +85,7 @@ export function installGeolocation(methods: TivroGeolocation): void {
     return;
   }
   for (const name of Object.keys(methods) as (keyof TivroGeolocation)[]) {
-    Object.defineProperty(existing, name, {
+    defineOwn(existing as object, name, {
       value: methods[name],
       writable: true,
       configurable: true,

@@ -1,5 +1,5 @@
 // Both media pieces put their own function on the page's media devices.
-import { onUndo } from '../shared/page';
+import { replaceOwn } from '../shared/page';
 
 type DeviceMethod = 'getUserMedia' | 'getDisplayMedia';
 
@@ -13,10 +13,5 @@ export function replaceDeviceMethod<K extends DeviceMethod>(
   name: K,
   value: MediaDevices[K],
 ): void {
-  const before = Object.getOwnPropertyDescriptor(devices, name);
-  Object.defineProperty(devices, name, { value, writable: true, configurable: true });
-  onUndo(() => {
-    if (before) Object.defineProperty(devices, name, before);
-    else delete (devices as Partial<MediaDevices>)[name];
-  });
+  replaceOwn(devices, name, value);
 }

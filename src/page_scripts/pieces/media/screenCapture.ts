@@ -3,6 +3,7 @@
 // through `TivroScreen` and come back as `tivro:android-screen` events; every
 // step after a wait checks that its capture is still the one in progress.
 import { isRecord } from '../../../protocol/values';
+import { defineOwn } from '../shared/page';
 
 const startTimeoutMs = 90000;
 
@@ -121,7 +122,7 @@ export function createScreenCapture(send: (record: ScreenRecord) => void): Scree
     }
     capture.track = track;
     capture.originalStop = track.stop;
-    Object.defineProperty(track, 'stop', {
+    defineOwn(track, 'stop', {
       value: function stop() {
         finish(capture);
       },

@@ -158,17 +158,48 @@ export function afterFirstFrame(start: () => void): void {
   });
 }
 
+// ---- Properties ----
+
+// Taken now, so a later site polyfill cannot change how properties are made.
+const defineProperty = Object.defineProperty;
+const ownDescriptor = Object.getOwnPropertyDescriptor;
+const assign = Object.assign;
+const create = Object.create;
+
+/**
+ * Defines `name` on `target` from `fields` copied onto a descriptor without a
+ * prototype: a `get` or `set` the site put on Object.prototype would
+ * otherwise be read as part of a plain descriptor, which makes it invalid and
+ * the define throw. Throws when the target refuses it.
+ */
+export function defineOwn(target: object, name: PropertyKey, fields: PropertyDescriptor): void {
+  defineProperty(target, name, assign(create(null) as PropertyDescriptor, fields));
+}
+
+/**
+ * Puts `value` on `target` as an own, writable, configurable data property
+ * and takes it back if the install under way fails. Throws when the target
+ * refuses it.
+ */
+export function replaceOwn<T extends object, K extends keyof T>(
+  target: T,
+  name: K,
+  value: T[K],
+): void {
+  const before = ownDescriptor(target, name);
+  defineOwn(target, name, { value, writable: true, configurable: true });
+  onUndo(() => {
+    if (before) defineOwn(target, name, before);
+    else delete target[name];
+  });
+}
+
 /**
  * Defines a page global (as a writable, configurable data property) and
  * takes it back if the install fails. Throws when the page refuses it.
  */
 export function expose<K extends keyof PageWindow>(name: K, value: PageWindow[K]): void {
-  const before = Object.getOwnPropertyDescriptor(window, name);
-  Object.defineProperty(window, name, { value, writable: true, configurable: true });
-  onUndo(() => {
-    if (before) Object.defineProperty(window, name, before);
-    else delete pageWindow[name];
-  });
+  replaceOwn(pageWindow, name, value);
 }
 
 /** Whether the once-per-document mark is set; a throwing getter counts as set. */
