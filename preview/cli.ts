@@ -25,8 +25,8 @@ export interface PreviewOptions {
   readonly seconds: number | undefined;
   /** Only warnings, failures and the outcome on the terminal; the report keeps everything. */
   readonly quiet: boolean;
-  /** Chromium's remote-debugging port on the loopback address, for DevTools. */
-  readonly devtools: boolean;
+  /** Chromium's remote-debugging port on the loopback address, for DevTools; 0: a free one. */
+  readonly devtools: false | number;
   /** Serve the console on the loopback address. */
   readonly console: boolean;
   /** The console's port; 0: a free one. */
@@ -103,23 +103,28 @@ export function checkedProxyTarget(text: string): string {
     local === undefined ||
     url.protocol !== 'http:' ||
     url.username !== '' ||
-    url.password !== '' ||
-    (url.pathname !== '/' && url.pathname !== '') ||
-    url.search !== ''
+    url.password !== ''
   ) {
     throw new UsageError(
       `--site-proxy takes the address of a dev server on this machine, such as http://127.0.0.1:8080 or http://localhost:3000, not "${text}"`,
     );
   }
+  if ((url.pathname !== '/' && url.pathname !== '') || url.search !== '' || url.hash !== '') {
+    throw new UsageError(
+      `--site-proxy takes the dev server's origin only (${local}): paths are not taken, the page's own path goes to the server as it is; not "${text}"`,
+    );
+  }
   return local;
 }
+
+const devtoolsPort = (text: string) => wholeNumber('--devtools', text, 1, 65535);
 
 export function parseArguments(args: readonly string[]): PreviewOptions {
   let tour = false;
   let help = false;
   let community = false;
   let quiet = false;
-  let devtools = false;
+  let devtools: false | number = false;
   let console = true;
   let headless: boolean | undefined;
   const values = new Map<string, string>();
@@ -134,6 +139,10 @@ export function parseArguments(args: readonly string[]): PreviewOptions {
       values.set(name, value);
       continue;
     }
+    if (name === '--devtools' && name !== arg) {
+      devtools = devtoolsPort(arg.slice(eq + 1));
+      continue;
+    }
     switch (arg) {
       case '--tour':
         tour = true;
@@ -144,9 +153,12 @@ export function parseArguments(args: readonly string[]): PreviewOptions {
       case '--quiet':
         quiet = true;
         break;
-      case '--devtools':
-        devtools = true;
+      case '--devtools': {
+        // An optional port: "--devtools 9222" or "--devtools=9222".
+        const next = args[i + 1];
+        devtools = next !== undefined && /^\d+$/.test(next) ? devtoolsPort(args[++i]!) : 0;
         break;
+      }
       case '--no-console':
         console = false;
         break;

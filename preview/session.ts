@@ -18,6 +18,7 @@ import { chromiumFlags, chromiumPath } from '../webview-playwright/chromium';
 import { ScreenSource } from '../webview-playwright/screenSource';
 import { describeOverlay, openChatScreen, type ChatScreen, type FirstLoad } from './chatScreen';
 import { demoCommunityTicket, demoEndpoint } from './demoSite';
+import { routeDevServerStreams, startStreamPassage } from './devServerStreams';
 import {
   createSessionLog,
   type LineKind,
@@ -182,7 +183,8 @@ async function routeSite(context: BrowserContext, site: SiteSource, log: Session
       });
     } catch (error) {
       if (error instanceof ProxyError) {
-        log.add('site', `${asked.method} ${asked.url}: ${error.message}`);
+        // What keeps the page from loading is kept under --quiet too.
+        log.warn('site', `${asked.method} ${asked.url}: ${error.message}`);
         await route.abort(error.failure).catch(() => undefined);
         return;
       }
@@ -274,6 +276,10 @@ export async function startSession(options: SessionOptions): Promise<Session> {
   late.log = sessionLog;
   late.platform = phonePlatform;
 
+  const streams =
+    options.site.kind === 'proxy'
+      ? await startStreamPassage(options.site.target, sessionLog)
+      : undefined;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: options.headless,
@@ -282,6 +288,7 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     handleSIGTERM: false,
     args: [
       ...chromiumFlags.filter((flag) => flag !== '--headless'),
+      ...(streams?.browserFlags ?? []),
       `--window-size=${phoneScreen.width},${phoneScreen.height + 80}`,
       ...(options.devtoolsPort === undefined
         ? []
@@ -315,6 +322,8 @@ export async function startSession(options: SessionOptions): Promise<Session> {
     locale: 'en-GB',
   });
   await routeSite(context, options.site, sessionLog);
+  if (options.site.kind === 'proxy')
+    await routeDevServerStreams(context, options.site.target, sessionLog);
   let lookChange: Promise<unknown> = Promise.resolve();
   let screen: ChatScreen | undefined;
   const root = createRootScreen((look: ScreenLook, shortsActive) => {
@@ -483,10 +492,11 @@ export async function startSession(options: SessionOptions): Promise<Session> {
       if (closed) return;
       closed = true;
       cancelEvents();
-      siteWatch?.close();
+      await siteWatch?.close();
       await screen?.close();
       await source.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
+      await streams?.close();
     },
   };
 }

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import type { ChatHostOverlay } from '../../src/host/overlay';
 import { runCommand } from '../commands';
 import type { LogLine } from '../log';
+import { grantedGroups } from '../phone/platform';
 import { phoneScreen, webViewFrame } from '../rootScreen';
 import { parseScenario, ScenarioError, type Scenario, type ScenarioEvent } from '../scenario';
 import type { Session } from '../session';
@@ -176,7 +177,7 @@ export function startPhoneConsole(
     const frame = webViewFrame(look);
     return {
       apiLevel: scenario.apiLevel,
-      granted: [...session.platform.grantedPermissions()].sort(),
+      granted: grantedGroups(session.platform.grantedPermissions()),
       files: files(),
       url: host.page.currentUrl,
       trusted: host.page.currentTrusted,

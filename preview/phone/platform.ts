@@ -28,6 +28,16 @@ const groupOfPermission: Record<string, PermissionGroup> = {
   'android.permission.WRITE_EXTERNAL_STORAGE': 'downloads',
 };
 
+/** The permission groups, as the page API names them, that hold a granted permission. */
+export function grantedGroups(permissions: readonly string[]): PermissionGroup[] {
+  const groups = new Set<PermissionGroup>();
+  for (const permission of permissions) {
+    const group = groupOfPermission[permission];
+    if (group !== undefined) groups.add(group);
+  }
+  return [...groups].sort();
+}
+
 /** What the OS prompt asks, per group, as Android words it. */
 const promptTitles: Record<PermissionGroup, string> = {
   camera: 'Allow TivRo Chat to take pictures and record video?',
