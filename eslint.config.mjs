@@ -31,6 +31,7 @@ export default tseslint.config(
       'preview/.build/',
       'preview/.build-console-test/',
       'preview/.build-check-test/',
+      'preview/siteLint/generated/',
       'site-kit/dist/',
       'site-kit/example/test-results/',
       'android/',

@@ -9,6 +9,7 @@ import { build } from 'esbuild';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildSiteLint } from './siteLint/build.mjs';
 
 const previewDir = dirname(fileURLToPath(import.meta.url));
 const root = dirname(previewDir);
@@ -41,6 +42,8 @@ export const reactNativeShim = {
  */
 export async function buildPreview(outDir = dirname(bundlePath)) {
   const outfile = join(outDir, 'main.cjs');
+  // The site lint's page half, which the bundle carries as text.
+  await buildSiteLint();
   await build({
     absWorkingDir: root,
     entryPoints: [join(previewDir, 'main.ts')],

@@ -71,6 +71,10 @@ describe('the command line', () => {
     ).toMatchObject({ url: 'https://chat.tivro.example/customer/login' });
     expect(parseArguments(['--port=8123'])).toMatchObject({ console: true, port: 8123 });
     expect(parseArguments(['--no-console']).console).toBe(false);
+    // --devtools with a port of its own, or a free one when none follows.
+    expect(parseArguments(['--devtools', '9222']).devtools).toBe(9222);
+    expect(parseArguments(['--devtools=9229']).devtools).toBe(9229);
+    expect(parseArguments(['--devtools', '--quiet'])).toMatchObject({ devtools: 0, quiet: true });
     expect(parseArguments(['--inject', 'document-start']).injection).toBe('document-start');
     expect(parseArguments(['--inject=page-start']).injection).toBe('page-start');
     expect(parseArguments(['-h']).help).toBe(true);
@@ -94,7 +98,14 @@ describe('the command line', () => {
     [['--site', 'a', '--site-proxy', 'http://127.0.0.1:1'], /exclude each other/],
     [['--site-proxy', 'http://192.168.1.4:8080'], /a dev server on this machine/],
     [['--site-proxy', 'https://127.0.0.1:8443'], /a dev server on this machine/],
-    [['--site-proxy', 'http://127.0.0.1:8080/app'], /a dev server on this machine/],
+    [
+      ['--site-proxy', 'http://127.0.0.1:8080/app'],
+      /origin only \(http:\/\/127\.0\.0\.1:8080\): paths are not taken/,
+    ],
+    [['--site-proxy', 'http://localhost:8080/?x=1'], /paths are not taken/],
+    [['--devtools=0'], /--devtools takes a whole number from 1 to 65535, not "0"/],
+    [['--devtools', 'x'], /unknown option "x"/],
+    [['--quiet', '9222'], /unknown option "9222"/],
     [['--site-proxy', 'http://user:pw@localhost:8080'], /a dev server on this machine/],
     [['--site-proxy', 'http://127.0.0.1.evil.test'], /a dev server on this machine/],
     [['--api-level', '22'], /--api-level takes a whole number from 23 to 36, not "22"/],

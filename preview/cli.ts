@@ -28,8 +28,8 @@ export interface PreviewOptions {
   readonly seconds: number | undefined;
   /** Only warnings, failures and the outcome on the terminal; the report keeps everything. */
   readonly quiet: boolean;
-  /** Chromium's remote-debugging port on the loopback address, for DevTools. */
-  readonly devtools: boolean;
+  /** Chromium's remote-debugging port on the loopback address, for DevTools; 0: a free one. */
+  readonly devtools: false | number;
   /** Serve the console on the loopback address. */
   readonly console: boolean;
   /** The console's port; 0: a free one. */
@@ -82,24 +82,58 @@ const optionSpec = {
   help: { type: 'boolean', short: 'h' },
 } as const satisfies ParseArgsConfig['options'];
 
-/** The options as `parseArgs` reads them, its errors worded as the preview words them. */
-function readValues(args: readonly string[]): Values {
-  try {
-    return parseArgs({ args: [...args], options: optionSpec, strict: true }).values as Values;
-  } catch (error) {
-    // Node's own errors: read by their fields, as they may come from another realm.
-    const message = String((error as { message?: unknown }).message ?? error);
-    const named = /'(-[^' ]+)/.exec(message)?.[1] ?? '';
-    const code = (error as { code?: unknown }).code;
-    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
-      if (/does not take an argument/.test(message)) {
-        throw new UsageError(`${named} takes no value (see --help)`);
-      }
-      throw new UsageError(`${named} needs a value`);
+/** What `parseArgs` reads: the options, and the port that may follow --devtools. */
+interface Read {
+  readonly values: Values;
+  readonly devtoolsPort: string | undefined;
+}
+
+/** `parseArgs`'s error worded as the preview words it. */
+function usageOf(error: unknown): UsageError {
+  // Node's own errors: read by their fields, as they may come from another realm.
+  const message = String((error as { message?: unknown }).message ?? error);
+  const named = /'(-[^' ]+)/.exec(message)?.[1] ?? '';
+  if ((error as { code?: unknown }).code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+    if (/does not take an argument/.test(message)) {
+      return new UsageError(`${named} takes no value (see --help)`);
     }
-    const positional = /^Unexpected argument '(.*)'\./.exec(message)?.[1];
-    throw new UsageError(`unknown option "${positional ?? named}" (see --help)`);
+    return new UsageError(`${named} needs a value`);
   }
+  return new UsageError(`unknown option "${named}" (see --help)`);
+}
+
+/**
+ * The options as `parseArgs` reads them. --devtools takes an optional port
+ * ("--devtools 9222", "--devtools=9222"), which `parseArgs` has no form for:
+ * a number right after it is its port, and any other lone word is refused.
+ */
+function readValues(args: readonly string[]): Read {
+  const split = args.flatMap((arg) =>
+    arg.startsWith('--devtools=') ? ['--devtools', arg.slice('--devtools='.length)] : [arg],
+  );
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: split,
+      options: optionSpec,
+      strict: true,
+      allowPositionals: true,
+      tokens: true,
+    });
+  } catch (error) {
+    throw usageOf(error);
+  }
+  let port: string | undefined;
+  parsed.tokens.forEach((token, i) => {
+    if (token.kind !== 'positional') return;
+    const before = parsed.tokens[i - 1];
+    const afterDevtools = before?.kind === 'option' && (before.name as string) === 'devtools';
+    if (!afterDevtools || !/^\d+$/.test(token.value)) {
+      throw new UsageError(`unknown option "${token.value}" (see --help)`);
+    }
+    port = token.value;
+  });
+  return { values: parsed.values as Values, devtoolsPort: port };
 }
 
 /** The one value of an option; a value given twice, or an empty one, is refused. */
@@ -165,16 +199,21 @@ export function checkedProxyTarget(text: string): string {
     local === undefined ||
     url.protocol !== 'http:' ||
     url.username !== '' ||
-    url.password !== '' ||
-    (url.pathname !== '/' && url.pathname !== '') ||
-    url.search !== ''
+    url.password !== ''
   ) {
     throw new UsageError(
       `--site-proxy takes the address of a dev server on this machine, such as http://127.0.0.1:8080 or http://localhost:3000, not "${text}"`,
     );
   }
+  if ((url.pathname !== '/' && url.pathname !== '') || url.search !== '' || url.hash !== '') {
+    throw new UsageError(
+      `--site-proxy takes the dev server's origin only (${local}): paths are not taken, the page's own path goes to the server as it is; not "${text}"`,
+    );
+  }
   return local;
 }
+
+const devtoolsPort = (text: string) => wholeNumber('--devtools', text, 1, 65535);
 
 function injection(text: string | undefined): InjectionMode {
   if (text === undefined) return 'page-start';
@@ -195,7 +234,9 @@ function siteOption(folder: string | undefined, proxy: string | undefined): Site
 }
 
 export function parseArguments(args: readonly string[]): PreviewOptions {
-  const values = readValues(args);
+  const { values, devtoolsPort: devtoolsText } = readValues(args);
+  const devtools =
+    values.devtools !== true ? false : devtoolsText === undefined ? 0 : devtoolsPort(devtoolsText);
   if (values.headless === true && values.headed === true) {
     throw new UsageError('--headless and --headed exclude each other');
   }
@@ -234,7 +275,7 @@ export function parseArguments(args: readonly string[]): PreviewOptions {
     reportDir: single(values, 'report') ?? 'preview-report',
     seconds: seconds === undefined ? undefined : wholeNumber('--seconds', seconds, 1, 86400),
     quiet: values.quiet === true,
-    devtools: values.devtools === true,
+    devtools,
     console,
     port: port === undefined ? 0 : wholeNumber('--port', port, 0, 65535),
     injection: injection(single(values, 'inject')),

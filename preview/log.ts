@@ -53,6 +53,11 @@ export interface SessionLog {
   subscribe(listener: (line: LogLine) => void, pictures?: (line: LogLine) => void): () => void;
   /** A page message as posted: its type and fields, long texts shortened, the key masked. */
   pageMessage(text: string, origin: string): void;
+  /**
+   * A refusal ("TYPE: reason; reason") that the site check has named by the
+   * site's call: the next page message refused so is not named again.
+   */
+  namedRefusal(refusal: string): void;
   /** A snippet the app ran in the page, told by the page event it dispatches. */
   pageSnippet(snippet: string): void;
   native(module: string, operation: string, args: readonly unknown[], outcome?: string): void;
@@ -128,6 +133,7 @@ export function createSessionLog(options: {
     options.bridgeKey === '' ? text : text.split(options.bridgeKey).join(maskedKey);
   const short = (value: unknown) => shortValue(value, mask);
 
+  const namedRefusals = new Map<string, number>();
   const log: SessionLog = {
     lines,
     startedAt: start,
@@ -174,11 +180,20 @@ export function createSessionLog(options: {
       const reasons = explainRefusal(text, options.bridgeKey);
       if (reasons.length > 0) {
         const type = /"type"\s*:\s*"([^"]{1,40})"/.exec(text)?.[1] ?? 'the message';
+        const refusal = `${type}: ${reasons.join('; ')}`;
+        const named = namedRefusals.get(refusal) ?? 0;
+        if (named > 0) {
+          namedRefusals.set(refusal, named - 1);
+          return;
+        }
         log.warn(
           'page→app',
           `${type} breaks the app's rules: ${reasons.join('; ')} (see ${catalogueFile})`,
         );
       }
+    },
+    namedRefusal(refusal) {
+      namedRefusals.set(refusal, (namedRefusals.get(refusal) ?? 0) + 1);
     },
     pageSnippet(snippet) {
       const event = /new (?:Custom)?Event\("([^"]+)"(?:,\{detail:([\s\S]*))?/.exec(snippet);

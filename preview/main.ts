@@ -22,13 +22,22 @@ import { runTour, tourOutcome } from './tour';
 const previewDir = resolve(__dirname, '..');
 const demoDir = join(previewDir, 'demo-site');
 
+/**
+ * A path given on the command line, from the folder the command was typed
+ * in: npm runs scripts in the checkout and says where it was typed in
+ * INIT_CWD (tools/preview.sh sets it the same way when run directly).
+ */
+function typedPath(path: string): string {
+  return resolve(process.env.INIT_CWD ?? process.cwd(), path);
+}
+
 function loadScenario(options: PreviewOptions): { scenario: Scenario; name: string } {
   let scenario = defaultScenario;
   let name = 'built-in defaults';
   if (options.scenarioFile !== undefined) {
     let text: string;
     try {
-      text = readFileSync(options.scenarioFile, 'utf8');
+      text = readFileSync(typedPath(options.scenarioFile), 'utf8');
     } catch (error) {
       const reason = (error as NodeJS.ErrnoException).code ?? String(error);
       throw new ScenarioError(options.scenarioFile, '', `cannot be read (${reason})`);
@@ -44,7 +53,7 @@ function loadScenario(options: PreviewOptions): { scenario: Scenario; name: stri
 function siteSource(options: PreviewOptions): SiteSource {
   if (options.site?.kind === 'proxy') return options.site;
   if (options.site?.kind === 'folder') {
-    const dir = resolve(options.site.dir);
+    const dir = typedPath(options.site.dir);
     return {
       kind: 'folder',
       dir,
@@ -140,7 +149,7 @@ function prepare(args: readonly string[]): Prepared | number {
       : options.headless === false && !hasDisplay()
         ? '--headed needs a display (DISPLAY or WAYLAND_DISPLAY)'
         : undefined;
-  const reportDir = resolve(options.reportDir);
+  const reportDir = typedPath(options.reportDir);
   const reportProblem = problem ?? prepareReportFolder(reportDir);
   if (reportProblem !== undefined) {
     process.stderr.write(
@@ -268,7 +277,8 @@ async function main(args: readonly string[]): Promise<number> {
     internalErrors += 1;
     print(`preview: internal error: ${reason instanceof Error ? reason.message : String(reason)}`);
   });
-  const devtoolsPort = options.devtools ? await freePort() : undefined;
+  const devtoolsPort =
+    options.devtools === false ? undefined : options.devtools || (await freePort());
   let session: Session;
   try {
     session = await startSession({

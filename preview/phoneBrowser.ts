@@ -34,6 +34,8 @@ export interface PhoneBrowserOptions {
   readonly headless: boolean;
   /** Chromium's remote-debugging port on 127.0.0.1, for DevTools; undefined: none. */
   readonly devtoolsPort: number | undefined;
+  /** More flags (the dev server's stream passage). */
+  readonly flags?: readonly string[];
 }
 
 export function launchPhoneBrowser(options: PhoneBrowserOptions): Promise<Browser> {
@@ -45,6 +47,7 @@ export function launchPhoneBrowser(options: PhoneBrowserOptions): Promise<Browse
     handleSIGTERM: false,
     args: [
       ...chromiumFlags.filter((flag) => flag !== '--headless'),
+      ...(options.flags ?? []),
       `--window-size=${phoneScreen.width},${phoneScreen.height + 80}`,
       ...(options.devtoolsPort === undefined
         ? []

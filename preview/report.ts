@@ -89,7 +89,7 @@ const kindNames: Record<LineKind, string> = {
   'app→page': 'bridge out',
   native: 'native',
   os: 'OS',
-  site: 'page',
+  site: 'site',
   'web view': 'web view',
   tour: 'tour',
   note: 'notes',

@@ -33,6 +33,7 @@ import type { RootScreen } from './rootScreen';
 import type { Scenario, ScenarioEvent } from './scenario';
 import { createScreenshots, type ShotOptions } from './screenshots';
 import { createShownScreen } from './shownScreen';
+import { routeDevServerStreams, startStreamPassage } from './devServerStreams';
 import { describeSite, watchSite, type SiteSource } from './site';
 import { routeSite } from './siteRouting';
 
@@ -173,9 +174,13 @@ export async function startSession(options: SessionOptions): Promise<Session> {
   const header = reportHeader(options, log.startedAt);
   const shots = createScreenshots({ reportDir, log, shown, questions, header });
 
+  // A dev server's WebSockets and event streams pass through beside the routing.
+  const streams =
+    options.site.kind === 'proxy' ? await startStreamPassage(options.site.target, log) : undefined;
   const browser = await launchPhoneBrowser({
     headless: options.headless,
     devtoolsPort: options.devtoolsPort,
+    flags: streams?.browserFlags ?? [],
   });
   const disconnected = new Promise<void>((resolve) => browser.on('disconnected', () => resolve()));
   const source = await ScreenSource.open(browser, async (record) =>
@@ -199,6 +204,9 @@ export async function startSession(options: SessionOptions): Promise<Session> {
   });
   const context = await phoneContext(browser, scenario.apiLevel);
   await routeSite(context, options.site, log);
+  if (options.site.kind === 'proxy') {
+    await routeDevServerStreams(context, options.site.target, log);
+  }
 
   const props = { onShortsChange: shown.root.onShortsChange, statusTop: shown.root.statusTop };
   const injection = options.injection ?? 'document-start';
@@ -255,10 +263,11 @@ export async function startSession(options: SessionOptions): Promise<Session> {
       closed = true;
       shots.stop();
       playback.cancel();
-      siteWatch?.close();
+      await siteWatch?.close();
       await shown.screen?.close();
       await source.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
+      await streams?.close();
     },
   };
 }

@@ -1,12 +1,29 @@
 // The site's answers without a browser: a folder's files (and nothing
 // outside it), a dev server's answers passed through, and the folder watch.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { spawn } from 'node:child_process';
 import { stackFrames } from './pageWatch';
-import { folderAnswer, ProxyError, proxyRequest, siteFile, watchSite } from './site';
+import {
+  folderAnswer,
+  ProxyError,
+  proxyRequest,
+  siteFile,
+  watchSite,
+  type SiteWatch,
+} from './site';
 import { endpointFinding, findingLine } from './siteLint';
 
 let base: string;
@@ -38,7 +55,7 @@ describe('a site folder', () => {
     ['/same.png', 'logo.png'],
     ['/%6Cogo.png', 'logo.png'],
   ])('answers %s with %s', (path, file) => {
-    expect(siteFile(root, path)).toEqual({ kind: 'file', path: join(root, file) });
+    expect(siteFile(root, path)).toMatchObject({ kind: 'file', path: join(root, file) });
   });
 
   it.each([
@@ -55,9 +72,54 @@ describe('a site folder', () => {
     expect(siteFile(root, path)).toEqual({ kind });
   });
 
+  it('never leaks a file through a folder swapped for a link out while it is read', async () => {
+    // A child swaps a folder of the site for a link out of it and back, as
+    // fast as it can, while the folder is asked for the file inside it.
+    const folder = join(root, 'swap');
+    const outer = join(base, 'swap-outer');
+    mkdirSync(folder);
+    mkdirSync(outer);
+    writeFileSync(join(folder, 'page.txt'), 'inside');
+    writeFileSync(join(outer, 'page.txt'), 'leaked');
+    const swapper = spawn(process.execPath, [
+      '-e',
+      `const fs = require('fs');
+       const [folder, outer] = process.argv.slice(1);
+       for (let i = 0; ; i += 1) {
+         fs.renameSync(folder, folder + '.away');
+         fs.symlinkSync(outer, folder);
+         fs.unlinkSync(folder);
+         fs.renameSync(folder + '.away', folder);
+         if (i === 1) process.stdout.write('swapping');
+       }`,
+      folder,
+      outer,
+    ]);
+    try {
+      await new Promise((started) => swapper.stdout.once('data', started));
+      // Asked until both sides of the swap were met, however the two share the machine.
+      const request = { method: 'GET', url: '/swap/page.txt', headers: {} };
+      const refusals = { add: () => undefined, warn: () => undefined };
+      const answered = new Map<string, number>();
+      for (let i = 0; i < 20000 || (answered.size < 2 && i < 1000000); i += 1) {
+        let what: string;
+        try {
+          const answer = folderAnswer(root, request, refusals);
+          what = answer.status === 200 ? String(answer.body) : String(answer.status);
+        } catch (error) {
+          what = String(error);
+        }
+        answered.set(what, (answered.get(what) ?? 0) + 1);
+      }
+      expect([...answered.keys()].sort()).toEqual(['404', 'inside']);
+    } finally {
+      swapper.kill();
+    }
+  });
+
   it('answers any file with its content type and its bytes, and only GET and HEAD', () => {
     const lines: string[] = [];
-    const log = { add: (_kind: 'site', text: string) => lines.push(text) };
+    const log = { add: (_kind: 'site', text: string) => lines.push(text), warn: () => undefined };
     const get = (method: string, url: string) =>
       folderAnswer(root, { method, url, headers: {} }, log);
     const png = get('GET', '/logo.png?v=2');
@@ -78,22 +140,77 @@ describe('a site folder', () => {
       'refused /leak.txt: it leads out of the site folder',
     ]);
   });
+});
 
-  it('reports a burst of changes once, subfolders included', async () => {
-    const changes: (readonly string[])[] = [];
-    const watch = watchSite(root, (paths) => changes.push(paths));
-    try {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      writeFileSync(join(root, 'customer', 'chat', 'extra.js'), 'y');
-      writeFileSync(join(root, 'docs', 'index.html'), 'docs 2');
-      const deadline = Date.now() + 10000;
-      while (changes.length === 0 && Date.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      expect(changes).toEqual([['customer/chat/extra.js', 'docs/index.html']]);
-    } finally {
-      watch.close();
+describe('the folder watch', () => {
+  let dir: string;
+  let watch: SiteWatch | undefined;
+  let seen: string[];
+  let wake: () => void;
+
+  /** Watches a fresh folder holding `files`; `saw` waits for a burst that names a path. */
+  async function watchFolder(files: Record<string, string>) {
+    dir = realpathSync(mkdtempSync(join(tmpdir(), 'tivro-watch-')));
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(dir, name)), { recursive: true });
+      writeFileSync(join(dir, name), text);
     }
+    seen = [];
+    wake = () => undefined;
+    watch = watchSite(dir, (paths) => {
+      seen.push(...paths);
+      wake();
+    });
+    await watch.ready;
+  }
+
+  /** Waits until a burst names every path (however the bursts fall), then forgets what was seen. */
+  async function saw(...paths: string[]): Promise<void> {
+    while (!paths.every((path) => seen.includes(path))) {
+      await new Promise<void>((resolve) => (wake = resolve));
+    }
+    seen = [];
+  }
+
+  afterEach(async () => {
+    await watch?.close();
+    watch = undefined;
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reports the files changed, subfolders included', async () => {
+    await watchFolder({ 'customer/chat/extra.js': 'x', 'docs/index.html': 'docs' });
+    writeFileSync(join(dir, 'customer', 'chat', 'extra.js'), 'y');
+    writeFileSync(join(dir, 'docs', 'index.html'), 'docs 2');
+    await saw('customer/chat/extra.js', 'docs/index.html');
+  });
+
+  it('sees every save that renames a new file over the old one, as editors do', async () => {
+    await watchFolder({ 'app.js': 'v0' });
+    for (const version of ['v1', 'v2', 'v3']) {
+      writeFileSync(join(dir, 'app.js.tmp'), version);
+      renameSync(join(dir, 'app.js.tmp'), join(dir, 'app.js'));
+      await saw('app.js');
+    }
+  });
+
+  it('sees a folder made after the watch began, and the files saved in it', async () => {
+    await watchFolder({ 'index.html': 'home' });
+    mkdirSync(join(dir, 'pages'));
+    writeFileSync(join(dir, 'pages', 'new.html'), 'one');
+    await saw('pages/new.html');
+    writeFileSync(join(dir, 'pages', 'new.html'), 'two');
+    await saw('pages/new.html');
+  });
+
+  it('sees a file deleted, made again, and saved again', async () => {
+    await watchFolder({ 'style.css': 'a' });
+    unlinkSync(join(dir, 'style.css'));
+    await saw('style.css');
+    writeFileSync(join(dir, 'style.css'), 'b');
+    await saw('style.css');
+    writeFileSync(join(dir, 'style.css'), 'c');
+    await saw('style.css');
   });
 });
 
@@ -174,6 +291,31 @@ describe('a dev server behind the service origin', () => {
       'set-cookie': 'sid=abc; Path=/; HttpOnly\ntheme=dark; Path=/',
     });
   });
+
+  it.each(['127.0.0.1', '::1'])(
+    'reaches a dev server at localhost that listens on %s only, as a browser does',
+    async (address) => {
+      const only = createServer((_request, answer) => answer.end(`on ${address}`));
+      await new Promise<void>((resolve) => only.listen(0, address, resolve));
+      const port = (only.address() as AddressInfo).port;
+      try {
+        const answer = await proxyRequest(`http://localhost:${port}`, {
+          method: 'GET',
+          url: '/',
+          headers: {},
+        });
+        expect(String(answer.body)).toBe(`on ${address}`);
+      } finally {
+        only.closeAllConnections();
+        await new Promise((resolve) => only.close(resolve));
+      }
+      await expect(
+        proxyRequest(`http://localhost:${port}`, { method: 'GET', url: '/', headers: {} }),
+      ).rejects.toMatchObject({
+        message: `nothing listens at http://localhost:${port} on 127.0.0.1 or ::1 (ECONNREFUSED)`,
+      });
+    },
+  );
 
   it('names a dev server that is not running', async () => {
     const closed = createServer();

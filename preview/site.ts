@@ -3,9 +3,21 @@
 // call), a developer's dev server on this machine, or the real site over the
 // network. To the app every answer comes from the service origin, so its
 // rules apply exactly as on the phone.
+import { lookup } from 'node:dns';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { readFileSync, realpathSync, statSync, watch, type FSWatcher } from 'node:fs';
+import type { LookupFunction } from 'node:net';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  openSync,
+  readFileSync,
+  readlinkSync,
+  realpathSync,
+  statSync,
+} from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
+import { watch as chokidarWatch } from 'chokidar';
 import { serviceOrigin } from '../src/config';
 import { escapeHtml } from './report';
 
@@ -71,15 +83,62 @@ function inside(root: string, path: string): boolean {
 }
 
 export type SiteFile =
-  | { readonly kind: 'file'; readonly path: string }
+  | { readonly kind: 'file'; readonly path: string; readonly body: Buffer }
   | { readonly kind: 'missing' }
   /** The address, or a link on the way, leads out of the folder. */
   | { readonly kind: 'outside' };
 
 /**
- * The file of the folder that answers a path: the path itself, then with
- * ".html", then its "index.html". `root` must be a real path. Nothing outside
- * the folder is ever answered, by ".." or by a symbolic link.
+ * Where an open file is now, by the kernel's own record of the descriptor
+ * where there is one (Linux); undefined elsewhere.
+ */
+function openedPath(fd: number): string | undefined {
+  try {
+    return readlinkSync(`/proc/self/fd/${fd}`);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Opens the file a candidate path names and proves that the file opened is
+ * one of the folder: the check and the read are of the same open file, so a
+ * folder swapped for a link out of the site between them cannot lead the
+ * read elsewhere.
+ */
+function openInside(root: string, candidate: string): SiteFile | undefined {
+  let fd: number;
+  try {
+    // Non-blocking, so a named pipe in the folder cannot hold the request.
+    fd = openSync(candidate, constants.O_RDONLY | constants.O_NONBLOCK);
+  } catch {
+    return undefined;
+  }
+  try {
+    const opened = fstatSync(fd);
+    let real = openedPath(fd);
+    if (real === undefined) {
+      // No record of the descriptor: the checked real path must still name the opened file.
+      real = realpathSync(candidate);
+      const named = statSync(real);
+      if (named.dev !== opened.dev || named.ino !== opened.ino) return { kind: 'outside' };
+    }
+    if (!inside(root, real)) return { kind: 'outside' };
+    if (!opened.isFile()) return undefined;
+    return { kind: 'file', path: real, body: readFileSync(fd) };
+  } catch {
+    // gone while it was looked at
+    return undefined;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * The file of the folder that answers a path, read: the path itself, then
+ * with ".html", then its "index.html". `root` must be a real path. Nothing
+ * outside the folder is ever answered, by "..", by a symbolic link or by one
+ * swapped in while the file is read.
  */
 export function siteFile(root: string, pathname: string): SiteFile {
   let decoded: string;
@@ -95,18 +154,8 @@ export function siteFile(root: string, pathname: string): SiteFile {
     ? [join(wanted, 'index.html')]
     : [wanted, `${wanted}.html`, join(wanted, 'index.html')];
   for (const candidate of candidates) {
-    let real: string;
-    try {
-      real = realpathSync(candidate);
-    } catch {
-      continue;
-    }
-    if (!inside(root, real)) return { kind: 'outside' };
-    try {
-      if (statSync(real).isFile()) return { kind: 'file', path: real };
-    } catch {
-      // gone between the two looks
-    }
+    const found = openInside(root, candidate);
+    if (found !== undefined) return found;
   }
   return { kind: 'missing' };
 }
@@ -145,7 +194,10 @@ function serviceLocation(location: string, target: string): string {
 }
 
 /** Answer headers for the service origin: the connection's own dropped, cookies and redirects kept working. */
-function proxiedHeaders(headers: IncomingHttpHeaders, target: string): Record<string, string> {
+export function proxiedHeaders(
+  headers: IncomingHttpHeaders,
+  target: string,
+): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) {
     if (value === undefined || hopByHop.has(name) || name === 'content-length') continue;
@@ -158,6 +210,75 @@ function proxiedHeaders(headers: IncomingHttpHeaders, target: string): Record<st
     }
   }
   return out;
+}
+
+/** The request's headers as the dev server gets them: its own host, and where the request was made. */
+export function devServerHeaders(
+  target: string,
+  given: Readonly<Record<string, string | string[] | undefined>>,
+): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(given)) {
+    const lower = name.toLowerCase();
+    if (value === undefined || hopByHop.has(lower) || lower === 'host' || lower.startsWith(':'))
+      continue;
+    headers[lower] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  headers.host = new URL(target).host;
+  headers['x-forwarded-host'] = new URL(serviceOrigin).host;
+  headers['x-forwarded-proto'] = 'https';
+  return headers;
+}
+
+/**
+ * Where a dev server's host name leads. A browser takes "localhost" as
+ * both loopback addresses, whatever the hosts file says, so the dev server
+ * may listen on either; the connection tries both.
+ */
+export const devServerLookup: LookupFunction = (hostname, options, callback) => {
+  if (hostname !== 'localhost') {
+    lookup(hostname, options, callback);
+    return;
+  }
+  const both = [
+    { address: '127.0.0.1', family: 4 },
+    { address: '::1', family: 6 },
+  ];
+  if (options.all) callback(null, both);
+  else callback(null, both[0]!.address, both[0]!.family);
+};
+
+/** Connection options of the dev server at `target`. */
+export function devServerConnection(target: string) {
+  const base = new URL(target);
+  return {
+    host: base.hostname.replace(/^\[|\]$/g, ''),
+    port: Number(base.port || 80),
+    lookup: devServerLookup,
+    autoSelectFamily: true,
+    // A connection per request: a dev server restarts often, and a kept one
+    // would fail the next request with a reset.
+    agent: false,
+  } as const;
+}
+
+/** Why the dev server could not be reached, in the preview's words. */
+export function devServerFailure(target: string, error: NodeJS.ErrnoException): ProxyError {
+  if (error instanceof ProxyError) return error;
+  // Both addresses of "localhost" tried: the errors come together.
+  const code =
+    error.code ??
+    (error instanceof AggregateError
+      ? (error.errors as NodeJS.ErrnoException[]).find((each) => each.code)?.code
+      : undefined);
+  if (code === 'ECONNREFUSED') {
+    const where = new URL(target).hostname === 'localhost' ? ' on 127.0.0.1 or ::1' : '';
+    return new ProxyError(
+      'connectionrefused',
+      `nothing listens at ${target}${where} (ECONNREFUSED)`,
+    );
+  }
+  return new ProxyError('failed', `${target}: ${code ?? error.message}`);
 }
 
 /** A network error of the dev server, as the browser's routing names it. */
@@ -178,24 +299,14 @@ const proxyTimeoutMs = 60000;
 
 /** Passes one request of the service origin to the dev server: method, path, query, headers and body. */
 export function proxyRequest(target: string, request: SiteRequest): Promise<SiteResponse> {
-  const base = new URL(target);
-  const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(request.headers)) {
-    const lower = name.toLowerCase();
-    if (hopByHop.has(lower) || lower === 'host' || lower.startsWith(':')) continue;
-    headers[lower] = value;
-  }
-  headers.host = base.host;
+  const headers = devServerHeaders(target, request.headers);
   // The answer is handed to the browser as it came: no compression to undo.
   headers['accept-encoding'] = 'identity';
-  headers['x-forwarded-host'] = new URL(serviceOrigin).host;
-  headers['x-forwarded-proto'] = 'https';
   if (request.body) headers['content-length'] = String(request.body.length);
   return new Promise((done, fail) => {
     const outgoing = httpRequest(
       {
-        host: base.hostname.replace(/^\[|\]$/g, ''),
-        port: base.port || 80,
+        ...devServerConnection(target),
         method: request.method,
         path: request.url,
         headers,
@@ -219,48 +330,47 @@ export function proxyRequest(target: string, request: SiteRequest): Promise<Site
         new ProxyError('timedout', `no answer from ${target} in ${proxyTimeoutMs / 1000} s`),
       );
     });
-    outgoing.on('error', (error: NodeJS.ErrnoException) => {
-      if (error instanceof ProxyError) fail(error);
-      else if (error.code === 'ECONNREFUSED')
-        fail(new ProxyError('connectionrefused', `nothing listens at ${target} (ECONNREFUSED)`));
-      else fail(new ProxyError('failed', `${target}: ${error.code ?? error.message}`));
-    });
+    outgoing.on('error', (error: NodeJS.ErrnoException) => fail(devServerFailure(target, error)));
     outgoing.end(request.body ?? undefined);
   });
 }
 
 /** A change in a site folder, reported once for a burst of writes. */
 export interface SiteWatch {
-  close(): void;
+  /** Settles once the folder is watched: changes from then on are seen. */
+  readonly ready: Promise<void>;
+  close(): Promise<void>;
 }
 
 /** How long a burst of writes (an editor's save, a build) may last before the page reloads. */
 const settleMs = 150;
 
-/** Watches the folder, subfolders included; calls back with the paths changed in each burst. */
+/**
+ * Watches the folder, subfolders included; calls back with the paths changed
+ * in each burst. chokidar keeps the watch on a file an editor saves by
+ * renaming a new one over it, on a folder made later and on a file deleted
+ * and made again, where a plain `fs.watch` goes deaf.
+ */
 export function watchSite(dir: string, onChange: (paths: readonly string[]) => void): SiteWatch {
   const changed = new Set<string>();
   let timer: NodeJS.Timeout | undefined;
-  let watcher: FSWatcher | undefined;
-  try {
-    watcher = watch(dir, { recursive: true }, (_event, name) => {
-      if (name !== null) changed.add(String(name));
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        const paths = [...changed].sort();
-        changed.clear();
-        onChange(paths);
-      }, settleMs);
-    });
-    // A folder removed while watched ends the watch; the session goes on.
-    watcher.on('error', () => watcher?.close());
-  } catch {
-    watcher = undefined;
-  }
+  const watcher = chokidarWatch(dir, { ignoreInitial: true, cwd: dir });
+  watcher.on('all', (_event, path) => {
+    changed.add(path.split(sep).join('/'));
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      const paths = [...changed].sort();
+      changed.clear();
+      onChange(paths);
+    }, settleMs);
+  });
+  // A folder that cannot be watched (removed, unreadable) loses its reloads, not the session.
+  watcher.on('error', () => undefined);
   return {
-    close() {
+    ready: new Promise((resolve) => watcher.once('ready', () => resolve())),
+    async close() {
       clearTimeout(timer);
-      watcher?.close();
+      await watcher.close();
     },
   };
 }
@@ -268,6 +378,8 @@ export function watchSite(dir: string, onChange: (paths: readonly string[]) => v
 /** Where routing tells what it refused or could not pass on. */
 export interface SiteLog {
   add(kind: 'site', text: string): void;
+  /** What keeps the site from working (a dev server that cannot be reached): shown under --quiet too. */
+  warn(kind: 'site', text: string): void;
 }
 
 function notFound(path: string): SiteResponse {
@@ -303,7 +415,7 @@ export function folderAnswer(root: string, request: SiteRequest, log: SiteLog): 
   return {
     status: 200,
     contentType: contentTypeOf(found.path),
-    body: method === 'HEAD' ? '' : readFileSync(found.path),
+    body: method === 'HEAD' ? '' : found.body,
     headers: { 'cache-control': 'no-store' },
   };
 }

@@ -47,7 +47,8 @@ export async function routeSite(context: BrowserContext, site: SiteSource, log: 
       });
     } catch (error) {
       if (error instanceof ProxyError) {
-        log.add('site', `${asked.method} ${asked.url}: ${error.message}`);
+        // What keeps the page from loading is kept under --quiet too.
+        log.warn('site', `${asked.method} ${asked.url}: ${error.message}`);
         await route.abort(error.failure).catch(() => undefined);
         return;
       }

@@ -205,6 +205,7 @@ describe('the tour with a scenario that refuses', () => {
     expect(tour.stdout.split('\n').filter((line) => line.includes('  tour      ✗'))).toEqual([]);
     expect(tour.status).toBe(0);
     for (const refused of [
+      /✓ step \d+\/\d+ saving a file writes the same bytes on the phone, refused as the scenario asks \(flags\.fileSave is false\): TivroFiles is not available in this browser; nothing was saved/,
       /✓ step 7\/\d+ asking for camera and microphone, refused as the scenario asks \(camera is answered "deny"\): not granted/,
       /✓ step 8\/\d+ picking contacts after the consent dialog, refused as the scenario asks \(dialogs are answered "decline"\)/,
       /✓ step 9\/\d+ the position, refused as the scenario asks \(location is answered "never-ask-again"\)/,
@@ -292,6 +293,33 @@ describe('a host with a Community ticket', () => {
   }, 120000);
 });
 
+describe('a dev server that is not running', () => {
+  it('is named under --quiet too, with why the page does not load', async () => {
+    const closed = createServer();
+    await new Promise<void>((listening) => closed.listen(0, '127.0.0.1', listening));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((done) => closed.close(done));
+    const dir = mkdtempSync(join(tmpdir(), 'tivro-no-server-'));
+    const result = await run([
+      'preview/.build/main.cjs',
+      '--site-proxy',
+      `http://127.0.0.1:${port}`,
+      '--quiet',
+      '--no-console',
+      '--seconds',
+      '3',
+      '--report',
+      dir,
+    ]);
+    rmSync(dir, { recursive: true, force: true });
+    expect(result.stdout).toMatch(
+      new RegExp(
+        `GET /customer/chat: nothing listens at http://127\\.0\\.0\\.1:${port} \\(ECONNREFUSED\\)`,
+      ),
+    );
+  }, 120000);
+});
+
 describe('bad input', () => {
   it.each([
     [
@@ -310,6 +338,18 @@ describe('bad input', () => {
     expect(result.status).toBe(2);
     expect(result.stderr).toMatch(message);
     expect(result.stdout).toBe('');
+  });
+
+  it('reads --site and --report from the folder the command was typed in', async () => {
+    const typedIn = mkdtempSync(join(tmpdir(), 'tivro-typed-'));
+    writeFileSync(join(typedIn, 'notes.txt'), '');
+    const from = (args: readonly string[]) =>
+      run(['preview/.build/main.cjs', ...args], { INIT_CWD: typedIn });
+    const site = await from(['--site', './mysite', '--report', reportDir]);
+    const report = await from(['--report', './notes.txt']);
+    rmSync(typedIn, { recursive: true, force: true });
+    expect(site.stderr).toContain(`--site ${join(typedIn, 'mysite')} is not a folder`);
+    expect(report.stderr).toContain(`--report: ${join(typedIn, 'notes.txt')} is a file`);
   });
 
   it.each([
@@ -454,7 +494,7 @@ describe('a site of the developer', () => {
       `page error: Choose a file under 15 MB at ${file}:3:12`,
       `TivroPermissions.postMessage at ${file}:4:18: "storage" is not a permission group (camera, microphone, contacts, location, notifications, bluetooth, downloads); the answer is granted: false ${features}`,
       'the chat page: has no <meta name="csrf-token" content="…"> with the CSRF token; push registration is skipped (see src/page_scripts/page-api/index.d.ts)',
-      'the call dialog: needs an element with class customer-call-controls, an element with class call-minimize, a mute toggle with aria-label "Mute" or "Unmute"; the phone cannot present the call without it (see src/page_scripts/page-api/calls.d.ts)',
+      'the call dialog: needs an element with class customer-call-controls, a mute toggle with aria-label "Mute" or "Unmute"; the phone cannot present the call without it (see src/page_scripts/page-api/calls.d.ts)',
       `console.debug: done (${file}:7:9)`,
       `console.warn: careful (${file}:8:9)`,
     ]) {

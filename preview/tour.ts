@@ -257,6 +257,25 @@ export const tourSteps: readonly TourStep[] = [
       if (onPhone !== inPage) throw new Error(`${saved.path} differs from the page's blob`);
       return `${text}; ${basename(saved.path)} on the phone has the blob's bytes (sha256 ${onPhone})`;
     },
+    // A phone that cannot save files gives the page no TivroFiles at all.
+    refusedBy: (scenario) => (scenario.flags.fileSave ? undefined : 'flags.fileSave is false'),
+    async runRefused(context) {
+      const mark = context.nativeCalls().length;
+      const text = await clickAndReadRefusal(
+        context.page,
+        'save-file',
+        /^TivroFiles is not available/,
+      );
+      if (
+        context
+          .nativeCalls()
+          .slice(mark)
+          .some((call) => call.includes('fileSave'))
+      ) {
+        throw new Error('a file was saved although the phone cannot save files');
+      }
+      return `${text}; nothing was saved`;
+    },
   },
   {
     name: 'asking for camera and microphone',

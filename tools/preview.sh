@@ -3,6 +3,8 @@
 # machine, builds the page scripts and the preview, then runs it with the
 # options given (see `npm start -- --help`).
 set -euo pipefail
+# Paths on the command line are read from where it was typed, as under npm.
+export INIT_CWD="${INIT_CWD:-$PWD}"
 cd "$(dirname "$0")/.."
 # The help needs nothing installed.
 for arg in "$@"; do

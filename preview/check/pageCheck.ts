@@ -41,7 +41,8 @@ const sleep = (ms: number) =>
  * so their "not found" is the preview's, not a mistake of the site's.
  */
 function missingEndpoint(text: string): boolean {
-  const answer = /^404 Not Found for (?:GET|POST) (\S+)$/.exec(text);
+  // The address, then the end of the line or the preview's hint after ": ".
+  const answer = /^404 Not Found for (?:GET|POST) (\S+?)(?::\s|$)/.exec(text);
   if (answer === null) return false;
   const url = new URL(answer[1]!);
   return url.origin === serviceOrigin && checkedEndpoints.includes(url.pathname);

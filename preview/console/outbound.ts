@@ -8,6 +8,7 @@ import { basename } from 'node:path';
 import type { Page } from 'playwright-core';
 import { drawnOverlay } from '../../src/host/overlay';
 import type { LogLine } from '../log';
+import { grantedGroups } from '../phone/platform';
 import { phoneScreen, webViewFrame } from '../rootScreen';
 import type { Session } from '../session';
 import { offeredEvents } from './deviceEventOffers';
@@ -141,7 +142,7 @@ function phoneState(
   const frame = webViewFrame(look);
   return {
     apiLevel: session.scenario.apiLevel,
-    granted: [...session.platform.grantedPermissions()].sort(),
+    granted: grantedGroups(session.platform.grantedPermissions()),
     files: files(),
     url: host.page.currentUrl,
     trusted: host.page.currentTrusted,

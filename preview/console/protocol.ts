@@ -17,6 +17,7 @@ export interface ConsoleFile {
 
 export interface ConsoleState {
   readonly apiLevel: number;
+  /** The permission groups granted, by the page API's names. */
   readonly granted: readonly string[];
   readonly files: readonly ConsoleFile[];
   readonly url: string;

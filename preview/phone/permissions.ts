@@ -19,10 +19,20 @@ export function groupsOfPermissions(apiLevel: number): ReadonlyMap<string, Permi
   return groups;
 }
 
-/** Every permission the app asks for at some API level. */
-const knownPermissions = new Set(
-  apiLevels.flatMap((level) => [...groupsOfPermissions(level).keys()]),
+/** Every permission the app asks for at some API level, with its group. */
+const knownPermissions: ReadonlyMap<string, PermissionGroup> = new Map(
+  apiLevels.flatMap((level) => [...groupsOfPermissions(level)]),
 );
+
+/** The permission groups, as the page API names them, that hold a granted permission. */
+export function grantedGroups(permissions: readonly string[]): PermissionGroup[] {
+  const groups = new Set<PermissionGroup>();
+  for (const permission of permissions) {
+    const group = knownPermissions.get(permission);
+    if (group !== undefined) groups.add(group);
+  }
+  return [...groups].sort();
+}
 
 /** What the OS prompt asks, per group, as Android words it. */
 const promptTitles: Record<PermissionGroup, string> = {

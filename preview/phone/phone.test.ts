@@ -10,7 +10,7 @@ import { defaultScenario, type Scenario } from '../scenario';
 import { chosenButton } from '../terminal';
 import { createSimulatedPhone, maxOpenSaves, safeFileName } from './nativeModules';
 import { createAnswerers, type Answerer, type Question } from './answers';
-import { createPreviewPlatform } from './platform';
+import { createPreviewPlatform, grantedGroups } from './platform';
 
 type Operation = (...args: unknown[]) => unknown;
 
@@ -292,6 +292,11 @@ describe('the simulated OS', () => {
     ).resolves.toEqual({ 'android.permission.RECORD_AUDIO': 'never_ask_again' });
     expect(platform.prompts).toEqual([['android.permission.RECORD_AUDIO']]);
     expect(lines.filter((line) => line.startsWith('permission prompt'))).toHaveLength(1);
+    // The console names what is held by the page API's groups.
+    expect(grantedGroups(platform.grantedPermissions())).toEqual(['camera']);
+    expect(
+      grantedGroups(['android.permission.ACCESS_FINE_LOCATION', 'android.permission.CAMERA']),
+    ).toEqual(['camera', 'location']);
   });
 
   async function tapped(answer: string, options?: { cancelable: boolean }) {

@@ -11,6 +11,8 @@ import { createForeground, type Foreground, type ForegroundState } from './foreg
 import { createPhoneEvents, type PhoneEvents } from './nativeEvents';
 import { createPermissions } from './permissions';
 
+export { grantedGroups } from './permissions';
+
 export interface PreviewOsLog {
   os(text: string): void;
 }

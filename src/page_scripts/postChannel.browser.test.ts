@@ -565,7 +565,7 @@ describe('the installed mark', () => {
     await h.settle();
   }
 
-  it.each([
+  it.each<[string, Partial<PageScriptFacts>]>([
     ['every native module', {}],
     [
       'no optional module or flag',

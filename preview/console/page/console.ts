@@ -268,12 +268,7 @@ function drawState(next: ConsoleState): void {
     ['address', next.url || '(none yet)'],
     ['trusted', next.trusted ? 'yes, the service origin' : 'no', next.trusted ? '' : 'untrusted'],
     ['page generation', String(next.pageGeneration)],
-    [
-      'permissions granted',
-      next.granted.length === 0
-        ? 'none'
-        : next.granted.map((name) => name.replace('android.permission.', '')).join(', '),
-    ],
+    ['permissions granted', next.granted.length === 0 ? 'none' : next.granted.join(', ')],
   ];
   $('state').replaceChildren(
     ...rows.flatMap(([term, value, className]) => [

@@ -13,9 +13,14 @@
 // - the class `tivro-shorts-open` on the body while the full-screen shorts
 //   view shows (the app restyles the system bars);
 // - a `meta` element named `csrf-token` (used to register push);
-// - `/customer/chat/profile`, answering OK with `{ id }` (a positive whole
-//   number) while a user is signed in, and `/customer/mobile-push/register`,
-//   answering `{ binding_id }` (a UUID);
+// - `GET /customer/chat/profile` (`Accept: application/json`, the session's
+//   cookies), answering OK with `{ id }` (a positive whole number) while a
+//   user is signed in, and an error status (401) while nobody is;
+// - `POST /customer/mobile-push/register` (the session's cookies, headers
+//   `Accept: application/json`, `Content-Type: application/json` and
+//   `X-CSRF-TOKEN` with the `csrf-token` meta's content, body
+//   `{ "token": "<the device's push token>" }`), answering OK with
+//   `{ binding_id }` (a UUID);
 // - the media views where pinch and double tap stay the site's: elements
 //   with class `customer-zoom-port`, `tivro-screen-zoom-surface`,
 //   `tivro-channel-crop-stage`, `customer-status-media`, with attribute
