@@ -176,7 +176,7 @@ export default tseslint.config(
   {
     // The preview's code stays in functions a reader can hold in view.
     files: ['preview/**/*.ts'],
-    ignores: ['preview/**/*.test.ts', 'preview/siteLint.ts'],
+    ignores: ['preview/**/*.test.ts'],
     rules: { 'max-lines-per-function': ['error', { max: 150 }] },
   },
   {
