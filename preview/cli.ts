@@ -215,8 +215,9 @@ export function checkedProxyTarget(text: string): string {
 
 const devtoolsPort = (text: string) => wholeNumber('--devtools', text, 1, 65535);
 
-function injection(text: string | undefined): InjectionMode {
-  if (text === undefined) return 'page-start';
+/** The value of --inject; undefined: the command's own default. */
+export function readInjection(text: string | undefined, fallback: InjectionMode): InjectionMode {
+  if (text === undefined) return fallback;
   if ((injectionModes as readonly string[]).includes(text)) return text as InjectionMode;
   throw new UsageError(`--inject takes page-start or document-start, not "${text}"`);
 }
@@ -278,7 +279,7 @@ export function parseArguments(args: readonly string[]): PreviewOptions {
     devtools,
     console,
     port: port === undefined ? 0 : wholeNumber('--port', port, 0, 65535),
-    injection: injection(single(values, 'inject')),
+    injection: readInjection(single(values, 'inject'), 'page-start'),
     help: values.help === true,
   };
 }

@@ -33,6 +33,14 @@ export interface PhoneOptions {
   readonly nativeLatencyMs: number | Readonly<Record<string, number>> | undefined;
   /** An address of the service origin to start the app with; default: the chat page. */
   readonly startUrl: string | undefined;
+  /**
+   * When the app's page script first runs in each page. 'document-start'
+   * (the default): before the page's first script, the same every run.
+   * 'page-start': as the Android web view runs it, once the navigation
+   * commits, so the site's first scripts may run before the page API is
+   * there; wait for the window event "tivro:page-api-ready".
+   */
+  readonly injection: 'page-start' | 'document-start';
 }
 
 /** A question the phone put to its user, and the answer it got. */

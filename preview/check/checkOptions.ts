@@ -2,7 +2,14 @@
 // `tivro-site-check …`). Parsing is pure: it gives the options or a usage
 // error; paths stay as typed, for the caller to resolve.
 import { parseArgs } from 'node:util';
-import { checkedProxyTarget, checkedUrl, UsageError, type SiteOption } from '../cli';
+import {
+  checkedProxyTarget,
+  checkedUrl,
+  readInjection,
+  UsageError,
+  type InjectionMode,
+  type SiteOption,
+} from '../cli';
 
 export interface CheckOptions {
   readonly site: SiteOption;
@@ -15,19 +22,28 @@ export interface CheckOptions {
   readonly reportDir: string;
   /** The JUnit XML file; undefined: junit.xml in the report folder. */
   readonly junitFile: string | undefined;
+  /** When the page script first runs in each page. */
+  readonly injection: InjectionMode;
 }
 
 /** The usage, for the command it is run as (`npm start -- --check`, `tivro-site-check`). */
 export const checkUsage = (
   command: string,
 ) => `usage: ${command} (--site <folder> | --site-proxy <url>) [--url <page>]…
-       [--scenario <file>] [--api-level <n>] [--report <folder>] [--junit <file>]
+       [--scenario <file>] [--api-level <n>] [--inject <when>]
+       [--report <folder>] [--junit <file>]
 
 Opens each page headless on the simulated phone, runs the scenario, and
 exits with 1 when any page gave a contract warning or a page error (one
 line each), 2 on a usage error, 0 when every page kept the app's rules.
 Writes each page's report under --report (default site-check) and the JUnit
 XML file (default <report>/junit.xml).
+
+--inject document-start (the default) runs the app's page script before
+the page's first script, so every run of the check sees the same page;
+--inject page-start runs it as the Android web view does, racing the
+page's own first scripts. Either way a page global used while the page is
+still loading is a warning, so the default catches that misuse too.
 `;
 
 /** The options, or 'help' when the usage is asked for. */
@@ -49,13 +65,22 @@ export function parseCheckArguments(args: readonly string[]): CheckOptions | 'he
   }
   const { values } = parsed;
   if (values.help === true) return 'help';
-  for (const name of ['site', 'site-proxy', 'scenario', 'api-level', 'report', 'junit'] as const) {
+  for (const name of [
+    'site',
+    'site-proxy',
+    'scenario',
+    'api-level',
+    'inject',
+    'report',
+    'junit',
+  ] as const) {
     const given = values[name];
     if (Array.isArray(given) && given.length > 1) throw new UsageError(`--${name} is given twice`);
     if (Array.isArray(given) && given[0] === '') throw new UsageError(`--${name} needs a value`);
   }
-  const one = (name: 'site' | 'site-proxy' | 'scenario' | 'api-level' | 'report' | 'junit') =>
-    values[name]?.[0];
+  const one = (
+    name: 'site' | 'site-proxy' | 'scenario' | 'api-level' | 'inject' | 'report' | 'junit',
+  ) => values[name]?.[0];
   const folder = one('site');
   const proxy = one('site-proxy');
   if (folder === undefined && proxy === undefined) {
@@ -83,6 +108,8 @@ export function parseCheckArguments(args: readonly string[]): CheckOptions | 'he
     apiLevel: apiLevel === undefined ? undefined : Number(apiLevel),
     reportDir: one('report') ?? 'site-check',
     junitFile: one('junit'),
+    // Deterministic for CI; the site lint names an early use of the page API in both modes.
+    injection: readInjection(one('inject'), 'document-start'),
   };
 }
 
@@ -98,6 +125,7 @@ function parse(args: readonly string[]) {
       url: text,
       scenario: text,
       'api-level': text,
+      inject: text,
       report: text,
       junit: text,
       help: { type: 'boolean', short: 'h' },

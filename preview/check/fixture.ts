@@ -12,7 +12,7 @@ import type {
   PhoneSite,
   SavedFile,
 } from '../../site-kit/index';
-import { checkedProxyTarget, checkedUrl } from '../cli';
+import { checkedProxyTarget, checkedUrl, injectionModes, type InjectionMode } from '../cli';
 import { readDeviceEvent } from '../console/phoneConsole';
 import { plainLine } from '../log';
 import { closable, createAnswerers, type Question } from '../phone/answers';
@@ -58,6 +58,12 @@ function phoneScenario(options: PhoneOptions, from: string): { scenario: Scenari
     ...(options.nativeLatencyMs === undefined ? {} : { nativeLatencyMs: options.nativeLatencyMs }),
   };
   return { scenario: parseScenario(JSON.stringify(merged), name), name };
+}
+
+/** A test in plain JavaScript has no type to stop a misspelt mode. */
+function checkedInjection(given: string): InjectionMode {
+  if ((injectionModes as readonly string[]).includes(given)) return given as InjectionMode;
+  throw new Error(`injection: takes 'page-start' or 'document-start', not ${JSON.stringify(given)}`);
 }
 
 interface PendingAnswer {
@@ -119,9 +125,17 @@ export const test = base.extend<PhoneOptions & { phone: Phone }>({
   apiLevel: [undefined, { option: true }],
   nativeLatencyMs: [undefined, { option: true }],
   startUrl: [undefined, { option: true }],
-  phone: async ({ site, scenario, apiLevel, nativeLatencyMs, startUrl }, provide, info) => {
+  injection: ['document-start', { option: true }],
+  phone: async (
+    { site, scenario, apiLevel, nativeLatencyMs, startUrl, injection },
+    provide,
+    info,
+  ) => {
     const from = configDir(info);
-    const loaded = phoneScenario({ site, scenario, apiLevel, nativeLatencyMs, startUrl }, from);
+    const loaded = phoneScenario(
+      { site, scenario, apiLevel, nativeLatencyMs, startUrl, injection },
+      from,
+    );
     const pending: PendingAnswer[] = [];
     const expected: (string | RegExp)[] = [];
     const answerers = createAnswerers();
@@ -161,6 +175,7 @@ export const test = base.extend<PhoneOptions & { phone: Phone }>({
       reportDir,
       site: source,
       liveReload: false,
+      injection: checkedInjection(injection),
       answerers,
       showLine: () => undefined,
     });

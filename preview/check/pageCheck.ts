@@ -4,6 +4,7 @@
 // the session logged as warnings or failures: misused page API calls,
 // broken app rules, page errors, console errors, failed loads.
 import { serviceOrigin } from '../../src/config';
+import type { InjectionMode } from '../cli';
 import type { LogLine, SessionLog } from '../log';
 import { createAnswerers } from '../phone/answers';
 import type { Scenario } from '../scenario';
@@ -19,6 +20,7 @@ export interface PageCheckOptions {
   /** The address to start the app with; undefined: the app's own first address. */
   readonly url: string | undefined;
   readonly reportDir: string;
+  readonly injection: InjectionMode;
 }
 
 export interface PageCheck {
@@ -86,6 +88,7 @@ export async function checkPage(options: PageCheckOptions): Promise<PageCheck> {
     reportDir: options.reportDir,
     site: options.site,
     liveReload: false,
+    injection: options.injection,
     // Nobody is there to ask: the scenario answers every question.
     answerers: createAnswerers(),
     showLine: () => undefined,

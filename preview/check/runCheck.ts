@@ -141,6 +141,7 @@ export async function runCheck(args: readonly string[], host: CheckHost): Promis
         site,
         url,
         reportDir: pageDir,
+        injection: options.injection,
       });
     } catch (error) {
       // Chromium that cannot start is the machine's set-up, not the site's.
