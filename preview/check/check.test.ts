@@ -35,10 +35,14 @@ describe('the check command line', () => {
       apiLevel: 31,
       reportDir: 'site-check',
       junitFile: 'out/junit.xml',
+      injection: 'document-start',
     });
     expect(parseCheckArguments(['--site-proxy', 'http://localhost:3000'])).toMatchObject({
       site: { kind: 'proxy', target: 'http://localhost:3000' },
       urls: [],
+    });
+    expect(parseCheckArguments(['--site', 'a', '--inject', 'page-start'])).toMatchObject({
+      injection: 'page-start',
     });
     expect(parseCheckArguments(['--help'])).toBe('help');
   });
@@ -50,6 +54,15 @@ describe('the check command line', () => {
     [['--site'], '--site needs a value'],
     [['--site', 'a', '--tour'], 'the check does not take --tour'],
     [['--site', 'a', 'extra'], 'the check takes options only'],
+    [
+      ['--site', 'a', '--inject', 'later'],
+      '--inject takes page-start or document-start, not "later"',
+    ],
+    [
+      ['--site', 'a', '--inject', 'page-start', '--inject', 'page-start'],
+      '--inject is given twice',
+    ],
+    [['--site', 'a', '--inject'], '--inject needs a value'],
     [['--site', 'a', '--api-level', '99'], '--api-level takes a whole number from 23 to 36'],
     [['--site', 'a', '--url', 'https://example.com/'], '--url must be an address of'],
     [['--site-proxy', 'https://example.com'], '--site-proxy takes the address of a dev server'],

@@ -63,7 +63,9 @@ function phoneScenario(options: PhoneOptions, from: string): { scenario: Scenari
 /** A test in plain JavaScript has no type to stop a misspelt mode. */
 function checkedInjection(given: string): InjectionMode {
   if ((injectionModes as readonly string[]).includes(given)) return given as InjectionMode;
-  throw new Error(`injection: takes 'page-start' or 'document-start', not ${JSON.stringify(given)}`);
+  throw new Error(
+    `injection: takes 'page-start' or 'document-start', not ${JSON.stringify(given)}`,
+  );
 }
 
 interface PendingAnswer {

@@ -51,48 +51,72 @@ afterAll(() => {
 });
 
 const script = () => join(site, 'assets', 'chat.js');
-const kitCheck = (report: string) =>
-  run([join(root, 'site-kit', 'dist', 'check.cjs'), '--site', 'site', '--report', report], work);
+const kitCheck = (report: string, ...options: string[]) =>
+  run(
+    [join(root, 'site-kit', 'dist', 'check.cjs'), '--site', 'site', '--report', report, ...options],
+    work,
+  );
 
 describe("the kit's check command on a site of ours", () => {
-  it('fails on a planted misuse, with a JUnit failure naming it', async () => {
-    const source = readFileSync(script(), 'utf8');
-    expect(source).toContain(correctCall);
-    writeFileSync(script(), source.replace(correctCall, plantedMisuse));
+  // The page asks as it opens: at page start the site lint's wrappers come with the page API.
+  it.each([
+    ['document-start', []],
+    ['page-start', ['--inject', 'page-start']],
+  ])(
+    'fails on a planted misuse at %s, with a JUnit failure naming it',
+    async (mode, options) => {
+      const source = readFileSync(join(exampleSite, 'assets', 'chat.js'), 'utf8');
+      expect(source).toContain(correctCall);
+      writeFileSync(script(), source.replace(correctCall, plantedMisuse));
 
-    const checked = await kitCheck('planted');
-    expect(checked.stderr).toBe('');
-    expect(checked.status).toBe(1);
-    const misuse =
-      'TivroPermissions.postMessage at https://chat.tivro.example/assets/chat.js:13:29: takes JSON text, not an object';
-    expect(checked.stdout).toContain(`check: /customer/chat: ${misuse}`);
-    expect(checked.stdout).toMatch(/check: 1 problem on 1 of 1 page; JUnit: planted\/junit\.xml/);
+      const checked = await kitCheck(mode, ...options);
+      expect(checked.stderr).toBe('');
+      expect(checked.status).toBe(1);
+      const misuse =
+        'TivroPermissions.postMessage at https://chat.tivro.example/assets/chat.js:13:29: takes JSON text, not an object';
+      expect(checked.stdout).toContain(`check: /customer/chat: ${misuse}`);
+      expect(checked.stdout).toMatch(
+        new RegExp(`check: 1 problem on 1 of 1 page; JUnit: ${mode}/junit\\.xml`),
+      );
 
-    const junit = readFileSync(join(work, 'planted', 'junit.xml'), 'utf8');
-    expect(junit).toContain('failures="1"');
-    expect(junit).toContain(
-      'name="TivroPermissions.postMessage at https://chat.tivro.example/assets/chat.js:13:29"',
-    );
-    expect(junit).toContain(`<failure message="${misuse}`);
-    expect(readFileSync(join(work, 'planted', '1-customer-chat', 'index.html'), 'utf8')).toContain(
-      misuse,
-    );
-  }, 120000);
+      const junit = readFileSync(join(work, mode, 'junit.xml'), 'utf8');
+      expect(junit).toContain('failures="1"');
+      expect(junit).toContain(
+        'name="TivroPermissions.postMessage at https://chat.tivro.example/assets/chat.js:13:29"',
+      );
+      expect(junit).toContain(`<failure message="${misuse}`);
+      expect(readFileSync(join(work, mode, '1-customer-chat', 'index.html'), 'utf8')).toContain(
+        misuse,
+      );
+    },
+    120000,
+  );
 
-  it('passes once it is fixed', async () => {
-    writeFileSync(script(), readFileSync(script(), 'utf8').replace(plantedMisuse, correctCall));
+  it.each([
+    ['document-start', [], 'first run before the page'],
+    ['page-start', ['--inject', 'page-start'], 'first run when the page starts'],
+  ])(
+    'passes once it is fixed, at %s',
+    async (mode, options, injected) => {
+      cpSync(join(exampleSite, 'assets', 'chat.js'), script());
 
-    const checked = await kitCheck('fixed');
-    expect(checked.stderr).toBe('');
-    expect(checked.stdout).toContain("check: /customer/chat: keeps the app's rules");
-    expect(checked.status).toBe(0);
-    const junit = readFileSync(join(work, 'fixed', 'junit.xml'), 'utf8');
-    expect(junit).toContain('tests="1" failures="0"');
-    expect(junit).not.toContain('<failure');
-    // The page did ask for the camera: a clean result is one of a page that ran.
-    const report = readFileSync(join(work, 'fixed', '1-customer-chat', 'index.html'), 'utf8');
-    expect(report).toContain('the camera prompt');
-  }, 120000);
+      const checked = await kitCheck(`fixed-${mode}`, ...options);
+      expect(checked.stderr).toBe('');
+      expect(checked.stdout).toContain("check: /customer/chat: keeps the app's rules");
+      expect(checked.status).toBe(0);
+      const junit = readFileSync(join(work, `fixed-${mode}`, 'junit.xml'), 'utf8');
+      expect(junit).toContain('tests="1" failures="0"');
+      expect(junit).not.toContain('<failure');
+      // The page did ask for the camera: a clean result is one of a page that ran.
+      const report = readFileSync(
+        join(work, `fixed-${mode}`, '1-customer-chat', 'index.html'),
+        'utf8',
+      );
+      expect(report).toContain('the camera prompt');
+      expect(report).toContain(injected);
+    },
+    120000,
+  );
 });
 
 it("the preview's --check answers the demo site's endpoints, page by page", async () => {
