@@ -308,7 +308,10 @@ function drawEvents(events: readonly ConsoleDeviceEvent[]): void {
   $('events').replaceChildren(
     ...events.map((offer) => {
       const button = element('button', { text: offer.label });
-      button.addEventListener('click', () => post({ type: 'event', event: offer.event }));
+      button.addEventListener('click', () => {
+        notice('');
+        post({ type: 'event', event: offer.event });
+      });
       return button;
     }),
   );
@@ -329,6 +332,8 @@ function setupCustomEvent(): void {
       notice('The event must be a JSON object, such as {"type": "screen-stop"}.');
       return;
     }
+    // A refusal of an earlier try must not stand beside this one.
+    notice('');
     post({ type: 'event', event: value });
   });
 }
