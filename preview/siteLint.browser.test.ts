@@ -92,6 +92,14 @@ describe('a mistake of the site, named once, and the same call made right', () =
       ),
     ],
     [
+      'a ready listener added once the page API was ready',
+      "window.addEventListener('tivro:page-api-ready', () => {});",
+      "if (!window.TivroFiles) window.addEventListener('tivro:page-api-ready', () => {});",
+      new RegExp(
+        `^window\\.addEventListener\\("tivro:page-api-ready"\\) ${at}\\d+: added after the page API was ready: .*the listener never runs; .* \\(see src/page_scripts/page-api/index\\.d\\.ts\\)$`,
+      ),
+    ],
+    [
       'a ring without its id',
       "TivroSounds.postMessage(JSON.stringify({ action: 'ring' }));",
       "TivroSounds.postMessage(JSON.stringify({ action: 'ring', id: 'r1' }));",

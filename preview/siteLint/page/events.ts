@@ -1,5 +1,6 @@
 // The site's listeners for the app's page events: a name the app never
-// sends, and, in a frame, a name the app sends only to the top window.
+// sends, a ready listener added after the one ready event of the document,
+// and, in a frame, a name the app sends only to the top window.
 import { pageEvents } from '../../../src/protocol/pageEvents';
 import { siteCall, type Teller } from './report';
 
@@ -44,6 +45,9 @@ export function meant(name: string): string | undefined {
 /** Watches `addEventListener` of the window and the document; `top`: this is the top window. */
 export function watchListeners(teller: Teller, top: boolean): void {
   const add = EventTarget.prototype.addEventListener;
+  // The page script marks the document before it dispatches its one ready
+  // event; a listener added after that (even during the dispatch) never runs.
+  const ready = () => (window as { __tivroPageApiReady?: unknown }).__tivroPageApiReady === true;
   EventTarget.prototype.addEventListener = function (
     this: EventTarget,
     ...args: Parameters<EventTarget['addEventListener']>
@@ -64,6 +68,13 @@ export function watchListeners(teller: Teller, top: boolean): void {
             subject,
             ...where,
             rule: `the app sends no such event${guess === undefined ? '' : ` (did you mean "${guess}"?)`}; the listener never runs`,
+            file: 'site',
+          });
+        } else if (site.direct && this === window && type === pageEvents.pageApiReady && ready()) {
+          teller.tell({
+            subject,
+            ...where,
+            rule: 'added after the page API was ready: the event comes once per document, so the listener never runs; use the page API at once when its global is there (if (window.TivroFiles) …), and listen only when it is not',
             file: 'site',
           });
         } else if (site.direct && !top && this === window) {
