@@ -70,7 +70,7 @@ export const installedMark = '__tivroPageScript';
  * it writes is in place; the no-op slot always counts.
  */
 const installedWhen: Readonly<Record<PieceName, (facts: PageScriptFacts) => string>> = {
-  postChannelBridge: () => '"__tivroNativePost"in window',
+  postChannelBridge: () => '!!window.__tivroPostChannel',
   playReleaseBridge: (facts) => `window.__tivroPlayRelease===${String(facts.playRelease)}`,
   shortsSystemBarsBridge: () => '!!window.__tivroShortsSystemBars',
   callPresentationBridge: () => '!!window.__tivroCallPresentation',

@@ -614,6 +614,19 @@ describe('the installed mark', () => {
     );
     expect(await installed()).toEqual(setMark);
   });
+
+  it('stays unset while a post function of the site stands in for the channel that failed', async () => {
+    await load(`window.__restore = ((old) => () => { window.JSON = old; })(window.JSON);
+      window.JSON = { parse() { throw new Error('no'); }, stringify() { throw new Error('no'); } };
+      window.__tivroNativePost = function () {};`);
+    expect(await installed()).toBeNull();
+
+    await h.page.evaluate('window.__restore()');
+    await h.runPageScript();
+    await h.page.evaluate('window.__tivroNativePost({ type: "PROBE" })');
+    expect((await h.waitForMessage('PROBE')).message?.bridgeKey).toBe(defaultFacts.bridgeKey);
+    expect(await installed()).toEqual(setMark);
+  });
 });
 
 describe('composed script as text', () => {
