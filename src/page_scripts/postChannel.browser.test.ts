@@ -620,11 +620,14 @@ describe('the installed mark', () => {
       window.JSON = { parse() { throw new Error('no'); }, stringify() { throw new Error('no'); } };
       window.__tivroNativePost = function () {};`);
     expect(await installed()).toBeNull();
+    // Nor is the site told the page API is ready while the channel is missing.
+    expect(await h.page.evaluate('window.__tivroPageApiReady')).toBeUndefined();
 
     await h.page.evaluate('window.__restore()');
     await h.runPageScript();
     await h.page.evaluate('window.__tivroNativePost({ type: "PROBE" })');
     expect((await h.waitForMessage('PROBE')).message?.bridgeKey).toBe(defaultFacts.bridgeKey);
+    expect(await h.page.evaluate('window.__tivroPageApiReady')).toBe(true);
     expect(await installed()).toEqual(setMark);
   });
 });

@@ -11,15 +11,9 @@ declare const __DEVICE_SOUNDS__: boolean;
 declare const __CALL_ALERT_STATUS__: boolean;
 declare const __AUDIO_ROUTE__: boolean;
 
-/** The page globals this phone offers, as the pieces before this one install them. */
+/** The page globals this phone offers beside the post channel, as the pieces before this one install them. */
 function offeredGlobals(): string[] {
-  const names = [
-    '__tivroNativePost',
-    'TivroPermissions',
-    'TivroContacts',
-    'TivroGoogleAuth',
-    'TivroLocation',
-  ];
+  const names = ['TivroPermissions', 'TivroContacts', 'TivroGoogleAuth', 'TivroLocation'];
   if (__NATIVE_FILE_SAVE__) names.push('TivroFiles');
   if (__ANDROID_SCREEN__) names.push('TivroScreen');
   if (__DEVICE_SOUNDS__) {
@@ -41,7 +35,14 @@ function inPlace(names: string[]): boolean {
 
 // A run that could not put everything in place says nothing; the next run
 // that does tells the site.
-if (!marked('__tivroPageApiReady') && isServiceTop() && inPlace(offeredGlobals()))
+// The post channel counts by its own mark: a post function of the site's own
+// is not the channel.
+if (
+  !marked('__tivroPageApiReady') &&
+  marked('__tivroPostChannel') &&
+  isServiceTop() &&
+  inPlace(offeredGlobals())
+)
   installOnce('__tivroPageApiReady', () => {
     // Marked before the site hears it, so a listener that runs the page script again changes nothing.
     pageWindow.__tivroPageApiReady = true;
