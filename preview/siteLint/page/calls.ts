@@ -24,17 +24,31 @@ export interface CallWatch {
   wrap(owner: object, subject: string, method: string, file: RuleFile, check?: CallCheck): void;
   /** The site's call of a page global that is running now, if any. */
   running(): SiteCall | undefined;
-  /** Tells a finding of a call; `file`: where the rule is written, when not with the global. */
-  tell(call: SiteCall, rule: string, options?: { once?: boolean; file?: RuleFile }): void;
+  /**
+   * Tells a finding of a call; `file`: where the rule is written, when not
+   * with the global; `refusal`: the app's refusal the finding names.
+   */
+  tell(
+    call: SiteCall,
+    rule: string,
+    options?: { once?: boolean; file?: RuleFile; refusal?: string },
+  ): void;
 }
 
 export function callWatch(teller: Teller, everyCall: readonly CallCheck[]): CallWatch {
   const wrappers = new WeakSet<object>();
   let running: SiteCall | undefined;
-  const tell: CallWatch['tell'] = (call, rule, { once = false, file = call.file } = {}) => {
+  const tell: CallWatch['tell'] = (
+    call,
+    rule,
+    { once = false, file = call.file, refusal } = {},
+  ) => {
     call.told = true;
     const finding = { subject: call.subject, rule, file };
-    teller.tell(call.where === undefined ? finding : { ...finding, where: call.where }, { once });
+    teller.tell(call.where === undefined ? finding : { ...finding, where: call.where }, {
+      once,
+      refusal,
+    });
   };
   return {
     wrap(owner, subject, method, file, check) {
