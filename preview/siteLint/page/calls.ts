@@ -14,7 +14,8 @@ export interface SiteCall {
   told: boolean;
 }
 
-export type CallCheck = (args: readonly unknown[], call: SiteCall) => void;
+/** A check of each call; `watch`: the watch that saw it, to tell through. */
+export type CallCheck = (args: readonly unknown[], call: SiteCall, watch: CallWatch) => void;
 
 export interface CallWatch {
   /**
@@ -50,7 +51,7 @@ export function callWatch(teller: Teller, everyCall: readonly CallCheck[]): Call
       refusal,
     });
   };
-  return {
+  const watch: CallWatch = {
     wrap(owner, subject, method, file, check) {
       const fields = owner as Record<string, unknown>;
       const original = fields[method];
@@ -63,7 +64,7 @@ export function callWatch(teller: Teller, everyCall: readonly CallCheck[]): Call
           const call: SiteCall = { subject, file, where: site.where, told: false };
           for (const each of check === undefined ? everyCall : [check, ...everyCall]) {
             try {
-              each(args, call);
+              each(args, call, watch);
             } catch {
               // A check that fails tells nothing; the call goes on.
             }
@@ -82,4 +83,5 @@ export function callWatch(teller: Teller, everyCall: readonly CallCheck[]): Call
     running: () => running,
     tell,
   };
+  return watch;
 }
