@@ -109,16 +109,3 @@ export async function rotate(rounds, kinds) {
   }
   return runs;
 }
-
-/**
- * Runs `measure` and `reference` alternately, `rounds` times each (the
- * reference first in every other round), and returns both medians.
- */
-export async function alternate(rounds, measure, reference) {
-  const runs = await rotate(rounds, { measure, reference });
-  return {
-    measure: median(runs.measure),
-    reference: median(runs.reference),
-    samples: runs,
-  };
-}

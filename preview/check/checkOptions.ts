@@ -46,6 +46,17 @@ page's own first scripts. Either way a page global used while the page is
 still loading is a warning, so the default catches that misuse too.
 `;
 
+/** The options given at most once; --url may be given for each page. */
+const singleOptions = [
+  'site',
+  'site-proxy',
+  'scenario',
+  'api-level',
+  'inject',
+  'report',
+  'junit',
+] as const;
+
 /** The options, or 'help' when the usage is asked for. */
 export function parseCheckArguments(args: readonly string[]): CheckOptions | 'help' {
   let parsed: ReturnType<typeof parse>;
@@ -65,22 +76,12 @@ export function parseCheckArguments(args: readonly string[]): CheckOptions | 'he
   }
   const { values } = parsed;
   if (values.help === true) return 'help';
-  for (const name of [
-    'site',
-    'site-proxy',
-    'scenario',
-    'api-level',
-    'inject',
-    'report',
-    'junit',
-  ] as const) {
+  for (const name of singleOptions) {
     const given = values[name];
     if (Array.isArray(given) && given.length > 1) throw new UsageError(`--${name} is given twice`);
     if (Array.isArray(given) && given[0] === '') throw new UsageError(`--${name} needs a value`);
   }
-  const one = (
-    name: 'site' | 'site-proxy' | 'scenario' | 'api-level' | 'inject' | 'report' | 'junit',
-  ) => values[name]?.[0];
+  const one = (name: (typeof singleOptions)[number]) => values[name]?.[0];
   const folder = one('site');
   const proxy = one('site-proxy');
   if (folder === undefined && proxy === undefined) {

@@ -14,7 +14,8 @@ export interface SiteCall {
   told: boolean;
 }
 
-export type CallCheck = (args: readonly unknown[], call: SiteCall) => void;
+/** A check of each call; `watch`: the watch that saw it, to tell through. */
+export type CallCheck = (args: readonly unknown[], call: SiteCall, watch: CallWatch) => void;
 
 export interface CallWatch {
   /**
@@ -24,19 +25,33 @@ export interface CallWatch {
   wrap(owner: object, subject: string, method: string, file: RuleFile, check?: CallCheck): void;
   /** The site's call of a page global that is running now, if any. */
   running(): SiteCall | undefined;
-  /** Tells a finding of a call; `file`: where the rule is written, when not with the global. */
-  tell(call: SiteCall, rule: string, options?: { once?: boolean; file?: RuleFile }): void;
+  /**
+   * Tells a finding of a call; `file`: where the rule is written, when not
+   * with the global; `refusal`: the app's refusal the finding names.
+   */
+  tell(
+    call: SiteCall,
+    rule: string,
+    options?: { once?: boolean; file?: RuleFile; refusal?: string },
+  ): void;
 }
 
 export function callWatch(teller: Teller, everyCall: readonly CallCheck[]): CallWatch {
   const wrappers = new WeakSet<object>();
   let running: SiteCall | undefined;
-  const tell: CallWatch['tell'] = (call, rule, { once = false, file = call.file } = {}) => {
+  const tell: CallWatch['tell'] = (
+    call,
+    rule,
+    { once = false, file = call.file, refusal } = {},
+  ) => {
     call.told = true;
     const finding = { subject: call.subject, rule, file };
-    teller.tell(call.where === undefined ? finding : { ...finding, where: call.where }, { once });
+    teller.tell(call.where === undefined ? finding : { ...finding, where: call.where }, {
+      once,
+      refusal,
+    });
   };
-  return {
+  const watch: CallWatch = {
     wrap(owner, subject, method, file, check) {
       const fields = owner as Record<string, unknown>;
       const original = fields[method];
@@ -49,7 +64,7 @@ export function callWatch(teller: Teller, everyCall: readonly CallCheck[]): Call
           const call: SiteCall = { subject, file, where: site.where, told: false };
           for (const each of check === undefined ? everyCall : [check, ...everyCall]) {
             try {
-              each(args, call);
+              each(args, call, watch);
             } catch {
               // A check that fails tells nothing; the call goes on.
             }
@@ -68,4 +83,5 @@ export function callWatch(teller: Teller, everyCall: readonly CallCheck[]): Call
     running: () => running,
     tell,
   };
+  return watch;
 }

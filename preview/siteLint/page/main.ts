@@ -4,7 +4,7 @@
 // preview, one finding at a time.
 import { serviceOrigin } from '../../../src/config';
 import { pageEvents } from '../../../src/protocol/pageEvents';
-import { callWatch, type CallWatch } from './calls';
+import { callWatch } from './calls';
 import { watchCallDialogs } from './callDialog';
 import { checkChatPage } from './chatPage';
 import { watchListeners } from './events';
@@ -22,15 +22,13 @@ function start(): void {
   watchSyntaxErrors(send);
   watchListeners(tell, top);
   if (!top) return;
-  // The checks of every call tell through the watch they are part of.
-  const current = (): CallWatch => watch;
-  const watch = callWatch(tell, [loadingCheck(current), frameCheck(current)]);
+  const watch = callWatch(tell, [loadingCheck, frameCheck]);
   const channel = startChannel();
   // The page script may run before this or after it (as on the phone): the
   // globals are wrapped as they are found, each once.
   const wrapAll = () => {
-    wrapGlobals(current());
-    wrapNativePost(current(), tell);
+    wrapGlobals(watch);
+    wrapNativePost(watch, tell);
   };
   wrapAll();
   window.addEventListener(pageEvents.pageApiReady, () => {

@@ -53,18 +53,8 @@ export function wrapNativePost(watch: CallWatch, teller: Teller): void {
           const refusal = `${type}: ${reasons.join('; ')}`;
           const rule = `breaks the app's rules: ${reasons.join('; ')} (the app's ${type} message)`;
           if (call?.told) teller.named(refusal);
-          else if (call !== undefined) {
-            call.told = true;
-            teller.tell(
-              {
-                subject: call.subject,
-                ...(call.where === undefined ? {} : { where: call.where }),
-                rule,
-                file: call.file,
-              },
-              { refusal },
-            );
-          } else if (site.direct) {
+          else if (call !== undefined) watch.tell(call, rule, { refusal });
+          else if (site.direct) {
             teller.tell(
               {
                 subject: '__tivroNativePost',
