@@ -167,7 +167,6 @@ export class ChatHostController implements ScreenPort {
       screen: this,
       hooks: this.hooks,
       community: this.community,
-      hasCommunityEntry: () => this.props.communityEntry !== undefined,
       chooseFirstAddress: () =>
         chooseFirstAddress(this.platform, this.view, this.pageState, this.hasCommunityEntry),
       writeStatusTop: () => this.writeStatusTop(),

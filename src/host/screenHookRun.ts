@@ -14,8 +14,6 @@ export interface HookedScreen {
   readonly screen: ScreenPort;
   readonly hooks: ChatHostHooks;
   readonly community: CommunityVerification;
-  /** Whether the host hands the screen a community entry now. */
-  hasCommunityEntry(): boolean;
   /** Starts the choice of the first address; returns what ends it. */
   chooseFirstAddress(): () => void;
   writeStatusTop(): void;
@@ -79,7 +77,7 @@ export function startScreenHooks(host: HookedScreen): RunningHooks {
 
   function startEntryHooks(): void {
     stopChoice = host.chooseFirstAddress();
-    if (host.hasCommunityEntry()) host.community.start();
+    if (host.screen.hasCommunityEntry) host.community.start();
   }
 
   function stopEntryHooks(): void {
