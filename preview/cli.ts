@@ -5,6 +5,7 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { serviceOrigin } from '../src/config';
 import { trusted } from '../src/url/trusted';
 import type { BeforeContentInjection } from '../webview-playwright';
+import { apiLevels } from './scenario';
 
 /** The site asked for on the command line; undefined: the demo site (or, with --url alone, the real one). */
 export type SiteOption =
@@ -271,7 +272,10 @@ export function parseArguments(args: readonly string[]): PreviewOptions {
     site,
     scenarioFile: single(values, 'scenario'),
     community,
-    apiLevel: apiLevel === undefined ? undefined : wholeNumber('--api-level', apiLevel, 23, 36),
+    apiLevel:
+      apiLevel === undefined
+        ? undefined
+        : wholeNumber('--api-level', apiLevel, apiLevels.min, apiLevels.max),
     headless: values.headless === true ? true : values.headed === true ? false : undefined,
     reportDir: single(values, 'report') ?? 'preview-report',
     seconds: seconds === undefined ? undefined : wholeNumber('--seconds', seconds, 1, 86400),

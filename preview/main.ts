@@ -23,12 +23,17 @@ const previewDir = resolve(__dirname, '..');
 const demoDir = join(previewDir, 'demo-site');
 
 /**
- * A path given on the command line, from the folder the command was typed
- * in: npm runs scripts in the checkout and says where it was typed in
+ * The folder the command was typed in, which the command line's paths are
+ * read from: npm runs scripts in the checkout and says where it was typed in
  * INIT_CWD (tools/preview.sh sets it the same way when run directly).
  */
+function typedIn(): string {
+  return process.env.INIT_CWD ?? process.cwd();
+}
+
+/** A path given on the command line. */
 function typedPath(path: string): string {
-  return resolve(process.env.INIT_CWD ?? process.cwd(), path);
+  return resolve(typedIn(), path);
 }
 
 function loadScenario(options: PreviewOptions): { scenario: Scenario; name: string } {
@@ -240,8 +245,7 @@ async function main(args: readonly string[]): Promise<number> {
       {
         demoDir,
         command: 'npm start -- --check',
-        // npm runs the preview from the checkout; paths are typed from where the command was.
-        baseDir: process.env.INIT_CWD ?? process.cwd(),
+        baseDir: typedIn(),
         print: (line) => process.stdout.write(`${line}\n`),
         printError: (line) => process.stderr.write(`${line}\n`),
       },

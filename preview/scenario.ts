@@ -59,6 +59,9 @@ export const nativeModuleNames = [
   'Contacts',
 ] as const satisfies readonly NativeModuleName[];
 
+/** The Android API levels a simulated phone may run. */
+export const apiLevels = { min: 23, max: 36 } as const;
+
 /** How much later a native answer arrives: one figure for every module, or one per module. */
 export type NativeLatency = number | Readonly<Partial<Record<NativeModuleName, number>>>;
 
@@ -396,7 +399,9 @@ export function parseScenario(text: string, file: string): Scenario {
 
   return {
     apiLevel:
-      top.apiLevel === undefined ? d.apiLevel : r.number(top.apiLevel, 'apiLevel', 23, 36, true),
+      top.apiLevel === undefined
+        ? d.apiLevel
+        : r.number(top.apiLevel, 'apiLevel', apiLevels.min, apiLevels.max, true),
     permissions,
     granted:
       top.granted === undefined

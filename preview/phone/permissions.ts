@@ -3,11 +3,8 @@
 // read from the app's own permission table, and the prompt that asks for them.
 import { permissionGroupTable } from '../../src/bridge/permissionBroker';
 import type { HostPlatform, PermissionRequestResult } from '../../src/platform/hostPlatform';
-import type { PermissionAnswer, PermissionGroup, Scenario } from '../scenario';
+import { apiLevels, type PermissionAnswer, type PermissionGroup, type Scenario } from '../scenario';
 import { permissionButtons, type Answerers, type PermissionButton } from './answers';
-
-/** The API levels a scenario may run. */
-const apiLevels = Array.from({ length: 36 - 23 + 1 }, (_, i) => 23 + i);
 
 /** The group of each permission the app asks for at `apiLevel`; outside it the OS has no such permission. */
 export function groupsOfPermissions(apiLevel: number): ReadonlyMap<string, PermissionGroup> {
@@ -21,7 +18,9 @@ export function groupsOfPermissions(apiLevel: number): ReadonlyMap<string, Permi
 
 /** Every permission the app asks for at some API level, with its group. */
 const knownPermissions: ReadonlyMap<string, PermissionGroup> = new Map(
-  apiLevels.flatMap((level) => [...groupsOfPermissions(level)]),
+  Array.from({ length: apiLevels.max - apiLevels.min + 1 }, (_, i) => apiLevels.min + i).flatMap(
+    (level) => [...groupsOfPermissions(level)],
+  ),
 );
 
 /** The permission groups, as the page API names them, that hold a granted permission. */
