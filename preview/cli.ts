@@ -138,15 +138,22 @@ function readValues(args: readonly string[]): Read {
 }
 
 /** The one value of an option; a value given twice, or an empty one, is refused. */
-function single(values: Values, name: (typeof valueOptions)[number]): string | undefined {
-  const given = values[name];
+/** The one value of an option that may be given once, as parseArgs collected it. */
+export function singleValue(
+  name: string,
+  given: readonly string[] | undefined,
+): string | undefined {
   if (given === undefined) return undefined;
   if (given.length > 1) throw new UsageError(`--${name} is given twice`);
   if (given[0] === '') throw new UsageError(`--${name} needs a value`);
   return given[0];
 }
 
-function wholeNumber(option: string, text: string, min: number, max: number): number {
+function single(values: Values, name: (typeof valueOptions)[number]): string | undefined {
+  return singleValue(name, values[name]);
+}
+
+export function wholeNumber(option: string, text: string, min: number, max: number): number {
   if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
     throw new UsageError(`${option} takes a whole number from ${min} to ${max}, not "${text}"`);
   }
@@ -224,7 +231,10 @@ export function readInjection(text: string | undefined, fallback: InjectionMode)
 }
 
 /** The site of --site or --site-proxy; both at once are refused. */
-function siteOption(folder: string | undefined, proxy: string | undefined): SiteOption | undefined {
+export function siteOption(
+  folder: string | undefined,
+  proxy: string | undefined,
+): SiteOption | undefined {
   if (folder !== undefined && proxy !== undefined) {
     throw new UsageError(
       '--site and --site-proxy exclude each other: the site is one or the other',

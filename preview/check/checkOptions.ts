@@ -3,13 +3,16 @@
 // error; paths stay as typed, for the caller to resolve.
 import { parseArgs } from 'node:util';
 import {
-  checkedProxyTarget,
   checkedUrl,
   readInjection,
+  singleValue,
+  siteOption,
   UsageError,
+  wholeNumber,
   type InjectionMode,
   type SiteOption,
 } from '../cli';
+import { apiLevels } from '../scenario';
 
 export interface CheckOptions {
   readonly site: SiteOption;
@@ -76,37 +79,24 @@ export function parseCheckArguments(args: readonly string[]): CheckOptions | 'he
   }
   const { values } = parsed;
   if (values.help === true) return 'help';
-  for (const name of singleOptions) {
-    const given = values[name];
-    if (Array.isArray(given) && given.length > 1) throw new UsageError(`--${name} is given twice`);
-    if (Array.isArray(given) && given[0] === '') throw new UsageError(`--${name} needs a value`);
-  }
-  const one = (name: (typeof singleOptions)[number]) => values[name]?.[0];
-  const folder = one('site');
-  const proxy = one('site-proxy');
-  if (folder === undefined && proxy === undefined) {
+  for (const name of singleOptions) singleValue(name, values[name]);
+  const one = (name: (typeof singleOptions)[number]) => singleValue(name, values[name]);
+  const site = siteOption(one('site'), one('site-proxy'));
+  if (site === undefined) {
     throw new UsageError('the check needs the site: --site <folder> or --site-proxy <url>');
   }
-  if (folder !== undefined && proxy !== undefined) {
-    throw new UsageError(
-      '--site and --site-proxy exclude each other: the site is one or the other',
-    );
-  }
   const apiLevel = one('api-level');
-  if (apiLevel !== undefined && (!/^\d+$/.test(apiLevel) || +apiLevel < 23 || +apiLevel > 36)) {
-    throw new UsageError(`--api-level takes a whole number from 23 to 36, not "${apiLevel}"`);
-  }
   const urls = values.url ?? [];
   const repeated = urls.find((url, index) => urls.indexOf(url) !== index);
   if (repeated !== undefined) throw new UsageError(`--url ${repeated} is given twice`);
   return {
-    site:
-      folder !== undefined
-        ? { kind: 'folder', dir: folder }
-        : { kind: 'proxy', target: checkedProxyTarget(proxy!) },
+    site,
     urls: urls.map(checkedUrl),
     scenarioFile: one('scenario'),
-    apiLevel: apiLevel === undefined ? undefined : Number(apiLevel),
+    apiLevel:
+      apiLevel === undefined
+        ? undefined
+        : wholeNumber('--api-level', apiLevel, apiLevels.min, apiLevels.max),
     reportDir: one('report') ?? 'site-check',
     junitFile: one('junit'),
     // Deterministic for CI; the site lint names an early use of the page API in both modes.
