@@ -206,20 +206,35 @@ describe('push registration', () => {
     let hang = false;
     const profile: Fixture = () =>
       hang ? new Promise<FixtureResponse>(() => undefined) : json({ id: 0 });
-    await startPush({ profile, beforeFirstFrame: true });
-    const profiles = () => h.requests.filter((r) => r.url === profileUrl).length;
-    const before = profiles();
+    // Counted in the page as each fetch is made: the hung request keeps the
+    // page from settling, and a request seen by the server may come late.
+    const countProfiles = `{
+      const fetchPage = window.fetch;
+      window.__profileFetches = 0;
+      window.fetch = function (input, init) {
+        if (String(input).indexOf('/customer/chat/profile') >= 0) window.__profileFetches += 1;
+        return fetchPage.call(this, input, init);
+      };
+    }`;
+    await startPush({ profile, options: { beforeScript: [countProfiles] } });
+    const profiles = () =>
+      h.page.evaluate(() => (window as unknown as { __profileFetches: number }).__profileFetches);
+    const before = await profiles();
+    // The interval counts from the start of the hung registration: start it at a known time.
     hang = true;
-    await h.page.clock.runFor(500);
+    await h.dispatch('online');
     await h.waitForRequest('/customer/chat/profile', before + 1);
     await h.dispatch('online');
     await h.page.clock.runFor(600000 - 1);
-    expect(profiles()).toBe(before + 1);
+    expect(await profiles()).toBe(before + 1);
     hang = false;
     await h.page.clock.runFor(1);
-    await h.waitForMessage((m) => m.message?.type === 'TIVRO_PUSH' && m.message.action === 'bind');
-    expect(profiles()).toBe(before + 2);
-    expect(registrations()).toHaveLength(1);
+    expect(await profiles()).toBe(before + 2);
+    await h.waitForMessage(
+      (m) => m.message?.type === 'TIVRO_PUSH' && m.message.action === 'bind',
+      2,
+    );
+    expect(registrations()).toHaveLength(2);
   });
 
   it('stops at page hide: no clock, no online, no bind for a registration under way', async () => {
