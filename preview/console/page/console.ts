@@ -47,6 +47,20 @@ function notice(text: string): void {
   }, 6000);
 }
 
+/**
+ * What each part with controls was last drawn from. A part is drawn again only
+ * when it changes: a press that spans a state update must end on the node it
+ * began on, or the browser makes no click of it.
+ */
+const drawnFrom = new Map<string, string>();
+
+function changed(part: string, value: unknown): boolean {
+  const key = JSON.stringify(value);
+  if (drawnFrom.get(part) === key) return false;
+  drawnFrom.set(part, key);
+  return true;
+}
+
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   props: { className?: string; text?: string } = {},
@@ -108,6 +122,8 @@ function overlayPiece(piece: OverlayPiece): HTMLElement {
 }
 
 function drawOverlay(next: ConsoleState): void {
+  ($('try-again') as HTMLButtonElement).disabled = next.overlay.kind !== 'connectionProblem';
+  if (!changed('overlay', [next.overlay, next.webView])) return;
   const layers = overlayLayers(next.overlay);
   $('overlay').replaceChildren(
     ...layers.map((layer) => {
@@ -121,7 +137,6 @@ function drawOverlay(next: ConsoleState): void {
       return drawn;
     }),
   );
-  ($('try-again') as HTMLButtonElement).disabled = next.overlay.kind !== 'connectionProblem';
 }
 
 // --- the phone's questions ------------------------------------------------------
@@ -260,6 +275,23 @@ const hint =
   'Click to tap, drag to swipe, Shift+drag to pinch, the wheel scrolls; with the screen ' +
   'focused, keys type into the page.';
 
+function drawFiles(files: ConsoleState['files']): void {
+  if (!changed('files', files)) return;
+  const rows = files.map((file) => {
+    const link = element('a', { text: file.name });
+    link.href = file.href;
+    return element(
+      'tr',
+      {},
+      element('td', {}, file.complete ? link : `${file.name} (being written)`),
+      element('td', { text: `${file.size.toLocaleString('en')} bytes` }),
+      element('td', { className: 'sha', text: file.sha256 ?? '' }),
+    );
+  });
+  $('files').replaceChildren(...rows);
+  $('files-empty').hidden = rows.length > 0;
+}
+
 function drawState(next: ConsoleState): void {
   const rows: [string, string, string?][] = [
     ['API level', String(next.apiLevel)],
@@ -276,19 +308,7 @@ function drawState(next: ConsoleState): void {
       element('dd', { text: value, ...(className ? { className } : {}) }),
     ]),
   );
-  const files = next.files.map((file) => {
-    const link = element('a', { text: file.name });
-    link.href = file.href;
-    return element(
-      'tr',
-      {},
-      element('td', {}, file.complete ? link : `${file.name} (being written)`),
-      element('td', { text: `${file.size.toLocaleString('en')} bytes` }),
-      element('td', { className: 'sha', text: file.sha256 ?? '' }),
-    );
-  });
-  $('files').replaceChildren(...files);
-  $('files-empty').hidden = files.length > 0;
+  drawFiles(next.files);
   // During the tour the console only watches: nothing here may drive the phone.
   $('phone').classList.toggle('watch-only', next.watchOnly);
   $('hint').textContent = next.watchOnly
@@ -438,6 +458,8 @@ function receive(message: ServerMessage): void {
       $('title').textContent = `${message.title}: console`;
       $('log').replaceChildren();
       shownLines = 0;
+      // The phone has started: a notice that it is starting no longer holds.
+      notice('');
       for (const id of [...questions.keys()]) closeQuestion(id);
       state = message.state;
       drawFrame(message.state);
