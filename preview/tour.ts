@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { JSHandle, Page } from 'playwright-core';
 import { permissionGroupTable } from '../src/bridge/permissionBroker';
 import { outsideHandOffGapMs } from '../src/host/chatHostController';
 import { phoneScreen, webViewFrame } from './rootScreen';
@@ -85,21 +85,38 @@ async function waitingFor<T>(what: string | (() => Promise<string>), wait: Promi
   }
 }
 
-/** Clicks a feature button and waits for its result to be written. */
+type ResultSeen = { done: true } | { done: false; text: string };
+
+/**
+ * Clicks a feature button and waits for its result to be written. A step that
+ * shows its progress (the save's percentages) may take longer than one step's
+ * wait: only a wait with no new text runs out, so slow native answers on a
+ * busy machine are not taken for a feature that stopped.
+ */
 async function clickAndWait(page: Page, step: string): Promise<{ text: string; failed: boolean }> {
   const output = page.locator(`#result-${step}`);
   await page.locator(`[data-step="${step}"]`).click({ timeout: stepTimeoutMs });
-  await waitingFor(
-    `result in #result-${step}`,
-    page.waitForFunction(
-      (id) => {
-        const out = document.getElementById(`result-${id}`);
-        return out !== null && (out.className === 'done' || out.className === 'failed');
-      },
-      step,
-      { timeout: stepTimeoutMs },
-    ),
-  );
+  let shown: string | null = null;
+  for (;;) {
+    const seen: JSHandle<ResultSeen | false> = await waitingFor(
+      `result in #result-${step}`,
+      page.waitForFunction(
+        ({ id, before }) => {
+          const out = document.getElementById(`result-${id}`);
+          if (out === null) return false;
+          if (out.className === 'done' || out.className === 'failed')
+            return { done: true } as const;
+          const text = out.textContent ?? '';
+          return text !== before && text !== '' ? ({ done: false, text } as const) : false;
+        },
+        { id: step, before: shown },
+        { timeout: stepTimeoutMs },
+      ),
+    );
+    const state = await seen.jsonValue();
+    if (state === false || state.done) break;
+    shown = state.text;
+  }
   const text = (await output.textContent()) ?? '';
   return { text, failed: (await output.getAttribute('class')) === 'failed' };
 }

@@ -447,7 +447,16 @@
       show('incoming-call', 'call ended');
     }
 
-    return { ring: ring, accept: accept, restore: restore, end: endCall };
+    /** Whether call `callId` rings, not yet taken or ended. */
+    function ringing(callId) {
+      return (
+        dialog !== null &&
+        Number(dialog.dataset.callId) === callId &&
+        dialog.querySelector('[data-call-accept]') !== null
+      );
+    }
+
+    return { ring: ring, accept: accept, restore: restore, end: endCall, ringing: ringing };
   })();
 
   window.tivroCustomerCalls = { restore: calls.restore, end: calls.end };
@@ -478,6 +487,8 @@
   });
   window.addEventListener('tivro:incoming-notification', function (event) {
     var detail = event.detail || {};
+    // The phone may answer after the call was taken or ended: the news is of the ringing only.
+    if (!calls.ringing(detail.callId)) return;
     show('incoming-call', 'ringing; shown as ' + detail.presentation);
   });
 
