@@ -14,12 +14,12 @@ export function simulateAudioRoute(context: OperationContext, scenario: Scenario
   let route = scenario.audioRoutes[0] ?? 'earpiece';
   const state = () => ({ active, selected: route, available: [...scenario.audioRoutes] });
   return {
-    start: op('start', (_flag: boolean) => {
+    start: op('start', () => {
       active = true;
       return answer(state());
     }),
     getState: op('getState', () => answer(state())),
-    select: op('select', (next: string) => {
+    select: op('select', (next) => {
       if (!scenario.audioRoutes.includes(next)) return refuse(`No audio route "${next}".`);
       route = next;
       return answer(state());

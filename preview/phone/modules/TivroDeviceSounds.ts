@@ -32,12 +32,12 @@ export function simulateDeviceSounds(
     canShowIncoming: op('canShowIncoming', () => answer(scenario.canShowIncoming)),
     // The app tells the page itself once this answers; the native event is
     // for notifications the phone shows on its own (a call by push).
-    showIncomingNotification: op('showIncomingNotification', (_callId: number, _name: string) =>
+    showIncomingNotification: op('showIncomingNotification', () =>
       answer(scenario.canShowIncoming),
     ),
-    hideIncoming: op('hideIncoming', (_callId: number) => undefined),
+    hideIncoming: op('hideIncoming', () => undefined),
     openCallSettings: op('openCallSettings', () => undefined),
-    openCallAlertSettings: op('openCallAlertSettings', (_kind: string) => undefined),
+    openCallAlertSettings: op('openCallAlertSettings', () => undefined),
     callAlertStatus: op('callAlertStatus', () =>
       answer({
         sound: true,
@@ -46,13 +46,13 @@ export function simulateDeviceSounds(
         floating: false,
       }),
     ),
-    ring: op('ring', (_id: string, _meeting: boolean) => undefined),
-    stop: op('stop', (_id?: string) => undefined),
+    ring: op('ring', () => undefined),
+    stop: op('stop', () => undefined),
     message: op('message', () => undefined),
-    lockedCallSurface: op('lockedCallSurface', (_callId: number, _ready: boolean) => undefined),
-    lockedCallContext: op('lockedCallContext', (_callId: number, _accepted: boolean) => undefined),
-    lockedCallControls: op('lockedCallControls', (..._args: unknown[]) => undefined),
-    lockedCallMedia: op('lockedCallMedia', (_active: boolean) => undefined),
+    lockedCallSurface: op('lockedCallSurface', () => undefined),
+    lockedCallContext: op('lockedCallContext', () => undefined),
+    lockedCallControls: op('lockedCallControls', () => undefined),
+    lockedCallMedia: op('lockedCallMedia', () => undefined),
     lockedCallState: op('lockedCallState', () =>
       answer(JSON.stringify({ callId: 0, locked: false })),
     ),

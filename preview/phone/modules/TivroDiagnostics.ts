@@ -5,7 +5,7 @@ export function simulateDiagnostics(context: OperationContext): SimulatedModule 
   const op = operationsOf('TivroDiagnostics', context);
   return {
     bridgeKey: context.bridgeKey,
-    record: op('record', (_record: unknown) => answer(true)),
+    record: op('record', () => answer(true)),
     notify: op('notify', () => undefined),
   };
 }

@@ -4,7 +4,7 @@ import { answer, operationsOf, type OperationContext, type SimulatedModule } fro
 export function simulateInAppUpdates(context: OperationContext): SimulatedModule {
   const op = operationsOf('TivroInAppUpdates', context);
   return {
-    setBusy: op('setBusy', (_busy: boolean) => undefined),
+    setBusy: op('setBusy', () => undefined),
     check: op('check', () => answer({ updateAvailable: false })),
   };
 }

@@ -9,6 +9,6 @@ export function simulateInstallReferrer(
   const op = operationsOf('TivroInstallReferrer', context);
   return {
     pending: op('pending', () => answer(scenario.referral)),
-    captured: op('captured', (_code: string) => undefined),
+    captured: op('captured', () => undefined),
   };
 }

@@ -6,7 +6,7 @@ export function simulatePush(context: OperationContext, scenario: Scenario): Sim
   const op = operationsOf('TivroPush', context);
   return {
     token: op('token', () => answer(scenario.pushToken)),
-    bind: op('bind', (bindingId: string) => answer({ bound: bindingId })),
+    bind: op('bind', (bindingId) => answer({ bound: bindingId })),
     clear: op('clear', () => answer({ cleared: true })),
   };
 }

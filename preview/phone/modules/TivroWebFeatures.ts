@@ -54,14 +54,12 @@ export function simulateWebFeatures(
     playRelease: scenario.flags.playRelease,
     fileSave: scenario.flags.fileSave,
     qa: scenario.flags.qa,
-    shortsPresentation: op('shortsPresentation', (_open: boolean) => undefined),
-    fileSaveStart: op('fileSaveStart', (name: string, _mime: string, size: number) =>
-      saves.start(name, size),
-    ),
-    fileSaveChunk: op('fileSaveChunk', (id: string, chunk: string) => saves.chunk(id, chunk)),
-    fileSaveFinish: op('fileSaveFinish', (id: string) => saves.finish(id)),
-    fileSaveCancel: op('fileSaveCancel', (id: string) => saves.cancel(id)),
-    googleSignIn: op('googleSignIn', (mobile: string, country: string, _csrf: string) =>
+    shortsPresentation: op('shortsPresentation', () => undefined),
+    fileSaveStart: op('fileSaveStart', (name, _mime, size) => saves.start(name, size)),
+    fileSaveChunk: op('fileSaveChunk', (id, chunk) => saves.chunk(id, chunk)),
+    fileSaveFinish: op('fileSaveFinish', (id) => saves.finish(id)),
+    fileSaveCancel: op('fileSaveCancel', (id) => saves.cancel(id)),
+    googleSignIn: op('googleSignIn', (mobile, country) =>
       answer(
         JSON.stringify({
           status: true,
@@ -79,25 +77,25 @@ export function simulateWebFeatures(
         contact.displayName || [contact.givenName, contact.familyName].filter(Boolean).join(' ');
       return answer({ name: [name], tel: contact.phoneNumbers.map((phone) => phone.number) });
     }),
-    liveLocation: op('liveLocation', (requestJson: string) => {
+    liveLocation: op('liveLocation', (requestJson) => {
       const type = (JSON.parse(requestJson) as { type?: unknown }).type;
       return answer(type === 'start');
     }),
-    screenStart: op('screenStart', (captureId: string) => {
+    screenStart: op('screenStart', (captureId) => {
       if (screen === undefined) return refuse('No screen to share.');
       captures.add(captureId);
       return screen.start(captureId);
     }),
-    screenMessage: op('screenMessage', (recordJson: string) => {
+    screenMessage: op('screenMessage', (recordJson) => {
       const record = screenRecord(recordJson);
       if (record === undefined) return;
       if (record.type === 'stop' && typeof record.id === 'string') captures.delete(record.id);
       screen?.message(record);
     }),
-    telecomContext: op('telecomContext', (..._args: unknown[]) => undefined),
-    callContext: op('callContext', (_kind: string) => undefined),
-    meeting: op('meeting', (_active: boolean) => undefined),
-    media: op('media', (_audio: boolean, _video: boolean) => undefined),
+    telecomContext: op('telecomContext', () => undefined),
+    callContext: op('callContext', () => undefined),
+    meeting: op('meeting', () => undefined),
+    media: op('media', () => undefined),
     background: op('background', () => {
       setTimeout(() => parts.toBackground(), 0);
     }),

@@ -1,7 +1,7 @@
 // What every simulated native module shares: each operation is logged with
 // its outcome, and its answer (a promise) settles after the scenario's
 // latency for that module, as across the phone's process hops.
-import type { NativeModuleName } from '../../../src/native';
+import type { NativeModuleMap, NativeModuleName, OperationOf } from '../../../src/native';
 import { cutToLength } from '../../../src/protocol/text';
 
 export interface PhoneLog {
@@ -64,14 +64,21 @@ function delayed<R>(answer: Promise<R>, ms: number): Promise<R> {
   );
 }
 
-/** The operation maker of one module: wraps each body so its call is logged and its answer delayed. */
-export function operationsOf(module: NativeModuleName, context: OperationContext) {
+/** What the app passes to an operation, as its contract names it. */
+type ArgsOf<M extends NativeModuleName, K extends OperationOf<NativeModuleMap[M]>> =
+  NonNullable<NativeModuleMap[M][K]> extends (...args: infer A) => unknown ? A : never;
+
+/**
+ * The operation maker of one module: wraps each body so its call is logged
+ * and its answer delayed. Names and arguments are the app's contract's.
+ */
+export function operationsOf<M extends NativeModuleName>(module: M, context: OperationContext) {
   const { log, bridgeKey } = context;
-  return function op<A extends unknown[], R>(
-    name: string,
-    body: (...args: A) => R,
-  ): (...args: A) => R {
-    return (...args: A) => {
+  return function op<K extends OperationOf<NativeModuleMap[M]> & string, R>(
+    name: K,
+    body: (...args: ArgsOf<M, K>) => R,
+  ): (...args: ArgsOf<M, K>) => R {
+    return (...args) => {
       log.called?.(module, name);
       let result: R;
       try {
