@@ -9,7 +9,7 @@ import type { ConsoleQuestions } from './questions';
 import { consoleResources } from './resources';
 import type { ConsoleServer } from './server';
 
-export { offeredEvents, readDeviceEvent } from './deviceEventOffers';
+export { readDeviceEvent } from './deviceEventOffers';
 
 export interface PhoneConsoleOptions {
   readonly session: Session;

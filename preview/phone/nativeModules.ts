@@ -17,10 +17,8 @@ import { simulateWebFeatures, type ScreenProjection } from './modules/TivroWebFe
 import type { NativeEventSink } from './nativeEvents';
 
 export type { PhoneLog } from './modules/operations';
-export type { SavedFile } from './modules/files';
 export { maxOpenSaves, safeFileName } from './modules/files';
 export type { ScreenProjection } from './modules/TivroWebFeatures';
-export type { NativeEventSink } from './nativeEvents';
 
 export interface SimulatedPhoneOptions {
   readonly scenario: Scenario;

@@ -7,7 +7,7 @@ import { apiLevels, type PermissionAnswer, type PermissionGroup, type Scenario }
 import { permissionButtons, type Answerers, type PermissionButton } from './answers';
 
 /** The group of each permission the app asks for at `apiLevel`; outside it the OS has no such permission. */
-export function groupsOfPermissions(apiLevel: number): ReadonlyMap<string, PermissionGroup> {
+function groupsOfPermissions(apiLevel: number): ReadonlyMap<string, PermissionGroup> {
   const groups = new Map<string, PermissionGroup>();
   const table = permissionGroupTable(apiLevel);
   for (const group of Object.keys(table) as PermissionGroup[]) {
