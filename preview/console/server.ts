@@ -179,6 +179,11 @@ function serveResource(response: ServerResponse, resource: ConsoleResource) {
   response.end(resource.body);
 }
 
+/** Answers a request on its bare socket, which it then closes. */
+function refuse(socket: Duplex, status: string) {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
+}
+
 /** A console page's live stream: its messages go to the handlers of the moment. */
 function streamConnection(
   ws: WebSocket,
@@ -259,7 +264,7 @@ export function listenConsole(options: ConsoleServerOptions): Promise<ConsoleSer
   });
   // A request Node cannot even read gets its 400, and the socket alone is closed.
   server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    if (socket.writable) refuse(socket, '400 Bad Request');
     else socket.destroy();
   });
 
@@ -268,8 +273,6 @@ export function listenConsole(options: ConsoleServerOptions): Promise<ConsoleSer
     // A console page sends input and answers, never anything large.
     maxPayload: 64 * 1024,
   });
-  const refuse = (socket: Duplex, status: string) =>
-    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     if (!requestAllowed(request.headers, true)) return refuse(socket, '403 Forbidden');
