@@ -1,6 +1,6 @@
 // The simulated phone's OS as the app's HostPlatform: permissions per API
-// level, system dialogs, the foreground state, the back button, position,
-// links and the native modules and events, each built in its own file.
+// level, system dialogs, the foreground state and the native events, each
+// built in its own file, with the back button, position and links here.
 import { createNativeModuleRegistry } from '../../src/native';
 import type { HostPlatform } from '../../src/platform/hostPlatform';
 import { backHandlers } from '../../src/platform/phoneEvents';
