@@ -62,7 +62,7 @@ const startValues: Readonly<Record<string, (facts: PageScriptFacts) => string>> 
  * returns at once. A piece that has not installed leaves it unset, so the
  * next run still gives that piece its chance.
  */
-export const installedMark = '__tivroPageScript';
+const installedMark = '__tivroPageScript';
 
 /**
  * What shows that a piece has installed in the document: its once-per-document
