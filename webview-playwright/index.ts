@@ -135,7 +135,7 @@ function mainFrameOnly(script: string): string {
 }
 
 /** As the Android control wraps the script it hands `evaluateJavascript` at page start. */
-function pageStartWrapped(script: string): string {
+export function pageStartWrapped(script: string): string {
   return `(function() {\n${script};\n})();`;
 }
 

@@ -11,17 +11,13 @@
 // visibly to show the shared screen.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { screenSourcePage } from './generated/screenSourcePage';
-import { outName, type ScreenSourcePage } from './screenSourcePage/shared';
+import { outName, type CaptureOptions, type ScreenSourcePage } from './screenSourcePage/shared';
 
 export { screenColour, screenSize } from './screenSourcePage/shared';
 
-export interface ScreenSourceOptions {
-  /** Hold the gathered candidates back and send them all before the offer. */
-  candidatesFirst?: boolean;
+export interface ScreenSourceOptions extends CaptureOptions {
   /** Rewrites the offer's SDP before it is sent (a broken offer, a wrong fingerprint). */
-  offerSdp?: (sdp: string) => string;
-  /** Extra candidate records sent right after the offer (a bad candidate). */
-  extraCandidates?: Record<string, unknown>[];
+  readonly offerSdp?: (sdp: string) => string;
 }
 
 /** What the page sent to the source, as parsed records, in order. */

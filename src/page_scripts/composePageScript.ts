@@ -62,12 +62,14 @@ const startValues: Readonly<Record<string, (facts: PageScriptFacts) => string>> 
  * returns at once. A piece that has not installed leaves it unset, so the
  * next run still gives that piece its chance.
  */
-export const installedMark = '__tivroPageScript';
+const installedMark = '__tivroPageScript';
 
 /**
  * What shows that a piece has installed in the document: its once-per-document
  * mark, read as the piece reads it. A piece with no mark counts once the value
- * it writes is in place; the no-op slot always counts.
+ * it writes is in place; the no-op slot always counts. Without the screen
+ * channel the screen piece can capture nothing of its own accord, so its page
+ * functions are all it installs.
  */
 const installedWhen: Readonly<Record<PieceName, (facts: PageScriptFacts) => string>> = {
   postChannelBridge: () => '!!window.__tivroPostChannel',
@@ -79,7 +81,10 @@ const installedWhen: Readonly<Record<PieceName, (facts: PageScriptFacts) => stri
   featureBridge: () => '!!window.__tivroFeatures',
   mediaBridge: () => '!!window.__tivroMediaPreflight',
   deviceSoundsBridge: (facts) => (facts.deviceSounds ? '!!window.__tivroDeviceSounds' : 'true'),
-  screenBridge: () => 'navigator.mediaDevices.getDisplayMedia.tivroNativeCapture===true',
+  screenBridge: (facts) =>
+    facts.webFeatures
+      ? 'navigator.mediaDevices.getDisplayMedia.tivroNativeCapture===true'
+      : '!!window.__tivroScreenCapture',
   audioRouteBridge: () => '"TivroAudioRoute"in window',
   pushBridge: () => '!!window.__tivroPush',
   pageApiReadyBridge: () => '!!window.__tivroPageApiReady',

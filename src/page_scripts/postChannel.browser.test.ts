@@ -571,6 +571,7 @@ describe('the installed mark', () => {
       'no optional module or flag',
       { deviceSounds: false, audioRoute: false, push: false, playRelease: false, fileSave: false },
     ],
+    ['no web features module', { webFeatures: false, fileSave: false }],
   ])(
     'is set once every piece held has installed, with %s, and a later run then does nothing',
     async (_case, facts) => {

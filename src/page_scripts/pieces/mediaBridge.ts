@@ -1,10 +1,9 @@
 // Camera and microphone preflight: before the web view is asked for a stream,
 // the app obtains the OS permissions for it; afterwards the app hears whether
 // the page holds live audio or video tracks.
-import { installOnce, isServiceOrigin, listen, marked } from './shared/page';
+import { installOnce, isServiceOrigin, listen, marked, replaceOwn } from './shared/page';
 import { createLiveTracks } from './media/liveTracks';
 import { createPermissionRequests } from './media/permissionRequests';
-import { replaceDeviceMethod } from './media/replaceDeviceMethod';
 
 type GetUserMedia = (constraints?: MediaStreamConstraints) => Promise<MediaStream>;
 
@@ -56,7 +55,7 @@ if (devices)
       return preflighted(constraints, audio, video);
     }
 
-    replaceDeviceMethod(devices, 'getUserMedia', getUserMedia);
+    replaceOwn(devices, 'getUserMedia', getUserMedia);
     listen(
       window,
       'pagehide',

@@ -13,9 +13,9 @@ import {
   isServiceTop,
   listen,
   pageWindow,
+  replaceOwn,
   type PageWindow,
 } from './shared/page';
-import { replaceDeviceMethod } from './media/replaceDeviceMethod';
 import { createScreenCapture, type ScreenRecord } from './media/screenCapture';
 
 interface ScreenPageState {
@@ -81,7 +81,7 @@ function installScreenCapture(state: ScreenPageState): void {
     defineOwn(getDisplayMedia, 'tivroNativeCapture', { value: true, enumerable: true });
 
     listen(window, pageEvents.androidScreen, capture.onScreenEvent);
-    replaceDeviceMethod(devices, 'getDisplayMedia', getDisplayMedia);
+    replaceOwn(devices, 'getDisplayMedia', getDisplayMedia);
     listen(window, 'pagehide', capture.finishActive);
     state.stopActive = capture.finishActive;
   });

@@ -7,6 +7,7 @@ import type {
   Request,
   Route,
 } from 'playwright-core';
+import { pageStartWrapped, type BeforeContentInjection } from '../../../webview-playwright';
 import { serviceOrigin } from '../../config';
 import { composePageScript } from '../composePageScript';
 import type { PageScriptFacts } from '../facts';
@@ -59,7 +60,7 @@ export interface HarnessOptions {
   injection?: Injection;
 }
 
-export type Injection = 'document-start' | 'page-start' | 'after-parse';
+export type Injection = BeforeContentInjection | 'after-parse';
 
 export type ClockMode = 'paused' | 'running' | 'real';
 
@@ -309,7 +310,7 @@ export class PageHarness {
    */
   private async runAtPageStart(): Promise<void> {
     const session = await this.context.newCDPSession(this.page);
-    const expression = `(function() {\n${this.script};\n})();`;
+    const expression = pageStartWrapped(this.script);
     session.on('Page.frameNavigated', (event: { frame: { parentId?: string } }) => {
       if (event.frame.parentId !== undefined) return;
       this.firstRuns.push(

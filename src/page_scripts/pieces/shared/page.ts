@@ -21,7 +21,10 @@ declare const __SERVICE_ORIGIN__: string;
  * from what is installed.
  */
 export interface PageInternals {
-  /** Set once `__tivroNativePost` is the post channel's own. */
+  /**
+   * Set once the post channel has installed: `__tivroNativePost` is its own,
+   * or a site's own made permanent, which no later run can replace.
+   */
   __tivroPostChannel?: boolean;
   __tivroShortsSystemBars?: boolean;
   __tivroCallPresentation?: boolean;
