@@ -97,7 +97,7 @@ const installedWhen: Readonly<Record<PieceName, (facts: PageScriptFacts) => stri
  */
 function markWhenInstalled(names: readonly PieceName[], facts: PageScriptFacts): string {
   const checks = names.map((name) => installedWhen[name](facts)).join('&&');
-  return `try{if(${checks})Object.defineProperty(window,${JSON.stringify(installedMark)},{value:true})}catch(e){}`;
+  return `try{if(${checks})Object.defineProperty(window,${JSON.stringify(installedMark)},{__proto__:null,value:true})}catch(e){}`;
 }
 
 /** The no-op text of the sounds slot when the sounds module is absent. */

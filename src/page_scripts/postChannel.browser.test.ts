@@ -247,6 +247,7 @@ describe('where the pieces install', () => {
     const devices = navigator.mediaDevices;
     return {
       globals: ${JSON.stringify(pieceGlobals)}.filter((n) => own(window, n)),
+      installedMark: own(window, '__tivroPageScript'),
       features: ['TivroFiles', 'TivroPermissions', 'TivroContacts', 'TivroGoogleAuth',
         'TivroLocation', 'TivroScreen', 'TivroSounds', 'TivroIncomingCall', 'Notification',
         'stopAndroidScreenCapture', 'installAndroidScreenCapture', '__tivroScreenCapture']
@@ -281,6 +282,7 @@ describe('where the pieces install', () => {
       delete Object.prototype.value; ${definedByPieces}`),
     ).toEqual({
       globals: [...pieceGlobals],
+      installedMark: true,
       features: [
         'TivroFiles',
         'TivroPermissions',
