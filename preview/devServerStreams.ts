@@ -22,7 +22,7 @@ import {
 } from './site';
 
 /** A request whose answer is read as it comes: an EventSource's, or one that asks for a stream. */
-export function isStreamRequest(request: Request): boolean {
+function isStreamRequest(request: Request): boolean {
   if (request.resourceType() === 'eventsource') return true;
   return /\btext\/event-stream\b/i.test(request.headers().accept ?? '');
 }

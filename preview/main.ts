@@ -121,7 +121,7 @@ function browserProblem(error: unknown): string | undefined {
   return undefined;
 }
 
-/** Everything the command line decides before anything starts; a number: the exit status. */
+/** Everything the command line decides before anything starts. */
 interface Prepared {
   readonly options: PreviewOptions;
   readonly loaded: { scenario: Scenario; name: string };
@@ -130,6 +130,7 @@ interface Prepared {
   readonly reportDir: string;
 }
 
+/** The command line read and checked; a number: the exit status, the help or the problem already printed. */
 function prepare(args: readonly string[]): Prepared | number {
   let options: PreviewOptions;
   let loaded: { scenario: Scenario; name: string };

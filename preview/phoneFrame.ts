@@ -2,7 +2,7 @@
 // report both draw it: the app's overlays, in the app's own words, and the
 // phone's dialogs. Plain data, so the console's page (DOM) and the report
 // (HTML text) draw the same thing; neither writes a word of its own.
-import { overlayWords, type DrawnOverlay, type ChatHostOverlay } from '../src/host/overlay';
+import { overlayWords, type DrawnOverlay } from '../src/host/overlay';
 
 /** A button on an overlay, by what tapping it does. */
 export type OverlayButton = 'try-again' | 'community-retry';
@@ -94,7 +94,7 @@ export function shownWords(layers: readonly OverlayLayer[]): string[] {
 }
 
 /** What the app draws over the web view, in words, for the log. */
-export function describeOverlay(overlay: DrawnOverlay | ChatHostOverlay): string {
+export function describeOverlay(overlay: DrawnOverlay): string {
   switch (overlay.kind) {
     case 'none':
       return 'the page alone';

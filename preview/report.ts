@@ -266,8 +266,7 @@ figure.phone img{position:absolute;left:0;width:100%}
 figure.phone .bar{position:absolute;top:0;left:0;right:0;display:flex;justify-content:space-between;align-items:center;padding:0 8px;font-size:10px}
 figure.phone .gesture{position:absolute;bottom:0;left:0;right:0;background:#fff}
 figure.phone .gesture::after{content:"";position:absolute;left:35%;right:35%;top:40%;height:2px;background:#999;border-radius:1px}
-.overlay{position:absolute;left:0;right:0}
-.overlay{display:flex;flex-direction:column;align-items:center;text-align:center;padding:16px;box-sizing:border-box;color:#14262b}
+.overlay{position:absolute;left:0;right:0;display:flex;flex-direction:column;align-items:center;text-align:center;padding:16px;box-sizing:border-box;color:#14262b}
 .overlay.opaque{background:#fff;justify-content:center}.overlay.loading{padding-top:10px}
 .overlay .spinner{border-radius:50%;border-style:solid;border-color:#cde3e6;border-top-color:#0c6f7a}
 .overlay .spinner.large{width:36px;height:36px;border-width:4px}.overlay .spinner.small{width:18px;height:18px;border-width:3px}

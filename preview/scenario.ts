@@ -48,7 +48,7 @@ export type ScenarioEvent =
   | { readonly at: number; readonly type: 'foreground'; readonly state: 'active' | 'background' };
 
 /** Every native module the app looks up, by the name its contract gives it. */
-export const nativeModuleNames = [
+const nativeModuleNames = [
   'TivroWebFeatures',
   'TivroDeviceSounds',
   'TivroDiagnostics',
@@ -66,7 +66,7 @@ export const apiLevels = { min: 23, max: 36 } as const;
 export type NativeLatency = number | Readonly<Partial<Record<NativeModuleName, number>>>;
 
 /** The longest wait a scenario may give a native answer. */
-export const maxNativeLatencyMs = 60_000;
+const maxNativeLatencyMs = 60_000;
 
 export interface Scenario {
   /** Android API level of the simulated phone. */

@@ -27,8 +27,7 @@ import {
 import { createPreviewPlatform, type PreviewPlatform } from './phone/platform';
 import { launchPhoneBrowser, phoneContext } from './phoneBrowser';
 import { createPlayback } from './playback';
-import type { ReportHeader } from './report';
-import { writeReport } from './report';
+import { writeReport, type ReportHeader } from './report';
 import type { RootScreen } from './rootScreen';
 import type { Scenario, ScenarioEvent } from './scenario';
 import { createScreenshots, type ShotOptions } from './screenshots';
@@ -36,8 +35,6 @@ import { createShownScreen } from './shownScreen';
 import { routeDevServerStreams, startStreamPassage } from './devServerStreams';
 import { describeSite, watchSite, type SiteSource } from './site';
 import { routeSite } from './siteRouting';
-
-export type { ShotOptions } from './screenshots';
 
 export interface SessionOptions {
   readonly scenario: Scenario;

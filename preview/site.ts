@@ -235,7 +235,7 @@ export function devServerHeaders(
  * both loopback addresses, whatever the hosts file says, so the dev server
  * may listen on either; the connection tries both.
  */
-export const devServerLookup: LookupFunction = (hostname, options, callback) => {
+const devServerLookup: LookupFunction = (hostname, options, callback) => {
   if (hostname !== 'localhost') {
     lookup(hostname, options, callback);
     return;
