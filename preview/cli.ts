@@ -144,8 +144,10 @@ function readValues(args: readonly string[]): Read {
   return { values: parsed.values as Values, devtoolsPort: port };
 }
 
-/** The one value of an option; a value given twice, or an empty one, is refused. */
-/** The one value of an option that may be given once, as parseArgs collected it. */
+/**
+ * The one value of an option that may be given once, as parseArgs collected
+ * it; a value given twice, or an empty one, is refused.
+ */
 export function singleValue(
   name: string,
   given: readonly string[] | undefined,
