@@ -5,26 +5,11 @@
 // first use of a release-built bundle. All but the first run in plain Node
 // and must not see the React Native environment.
 
+const plainNode = require('./tools/jestPlainNode');
+
 /** What every project that runs in plain Node shares. */
 const inNode = {
-  testEnvironment: 'node',
-  // The host code that the end-to-end tests run parses addresses with a
-  // URL library that ships ES module source and reads two React Native
-  // globals at start-up; nothing else of React Native is reachable here.
-  transformIgnorePatterns: ['node_modules/(?!react-native-url-polyfill/)'],
-  moduleNameMapper: { '^react-native$': '<rootDir>/webview-playwright/reactNativeInNode.js' },
-  // Only types and modules are compiled away: callbacks handed to the
-  // browser must reach it as written, without helpers of a preset.
-  transform: {
-    '\\.[jt]s$': [
-      'babel-jest',
-      {
-        configFile: false,
-        babelrc: false,
-        plugins: ['@babel/plugin-transform-typescript', '@babel/plugin-transform-modules-commonjs'],
-      },
-    ],
-  },
+  ...plainNode,
   setupFilesAfterEnv: ['<rootDir>/src/page_scripts/testing/jestSetup.js'],
 };
 

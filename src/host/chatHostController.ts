@@ -11,14 +11,13 @@ import {
 import { fireNative, ignoreRejection } from '../native';
 import type { ScreenPort } from '../platform/screenPort';
 import type { HostPlatform, WebViewHandle } from '../platform/hostPlatform';
-import { guardedSnippet, ownField } from '../protocol';
+import { guardedSnippet, ownField, statusTopSnippet } from '../protocol';
 import { swallowErrors } from '../util/swallowErrors';
 import { recordHandledError } from './diagnostics';
 import { createHandOffThrottle } from './handOffThrottle';
 import { loadStartReport, nativeEvent } from './loadLifecycle';
 import { decideLoad, decideNewWindow, type LoadDecision } from './navigationPolicy';
 import type { ChatHostOverlay } from './overlay';
-import { statusTopSnippet } from '../protocol/pageSnippets';
 import type { ChatHostProps, ChatHostSnapshot, ChatHostWiring, PageState } from './chatHostTypes';
 import type { BridgeMessageHandler, ChatHostHooks } from './screenHooks';
 import { chooseFirstAddress, startScreenHooks, type RunningHooks } from './screenHookRun';

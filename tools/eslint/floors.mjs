@@ -6,10 +6,9 @@
 // Around the app: src/ imports nothing of the folders beside it (its
 // end-to-end tests may use webview-playwright/, which exists for them);
 // nothing outside preview/ imports the preview but the site kit, which
-// packages it; product code (everything but
-// tests, testing/ folders, the release check and the benchmarks) imports no
-// test module; and the preview and the Playwright web view reach the app only
-// through its entry modules.
+// packages it; product code (everything but tests, testing/ folders, the
+// release check and the benchmarks) imports no test module; and the preview
+// and the Playwright web view reach the app only through its entry modules.
 import path from 'node:path';
 
 const floors = [

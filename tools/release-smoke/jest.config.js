@@ -4,22 +4,10 @@
 module.exports = {
   rootDir: '../..',
   displayName: 'release',
-  testEnvironment: 'node',
   testMatch: ['<rootDir>/tools/release-smoke/**/*.release.ts'],
-  transform: {
-    '\\.[jt]s$': [
-      'babel-jest',
-      {
-        configFile: false,
-        babelrc: false,
-        plugins: ['@babel/plugin-transform-typescript', '@babel/plugin-transform-modules-commonjs'],
-      },
-    ],
-  },
   // The source's own binding of the web view is compared with the shipped
   // one, so the host code runs here too, as in the end-to-end tests.
-  transformIgnorePatterns: ['node_modules/(?!react-native-url-polyfill/)'],
-  moduleNameMapper: { '^react-native$': '<rootDir>/webview-playwright/reactNativeInNode.js' },
+  ...require('../jestPlainNode'),
   // Loading the 2.5 MB bundle and starting the app outlasts Jest's default 5 s
   // on a busy machine; nothing here waits on a real clock.
   testTimeout: 60000,
