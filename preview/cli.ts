@@ -89,18 +89,25 @@ interface Read {
   readonly devtoolsPort: string | undefined;
 }
 
-/** `parseArgs`'s error worded as the preview words it. */
-function usageOf(error: unknown): UsageError {
+/**
+ * `parseArgs`'s error worded as the preview words it; `unknown` words an
+ * option, or a lone word, that the command does not take.
+ */
+export function usageOf(
+  error: unknown,
+  unknown = (named: string) => `unknown option "${named}" (see --help)`,
+): UsageError {
   // Node's own errors: read by their fields, as they may come from another realm.
   const message = String((error as { message?: unknown }).message ?? error);
-  const named = /'(-[^' ]+)/.exec(message)?.[1] ?? '';
+  // A flag with a short name is named "'-h, --help'": the long name is the one.
+  const named = /'(?:-\w, )?([^' ]+)/.exec(message)?.[1] ?? '';
   if ((error as { code?: unknown }).code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
     if (/does not take an argument/.test(message)) {
       return new UsageError(`${named} takes no value (see --help)`);
     }
     return new UsageError(`${named} needs a value`);
   }
-  return new UsageError(`unknown option "${named}" (see --help)`);
+  return new UsageError(unknown(named));
 }
 
 /**
@@ -137,7 +144,10 @@ function readValues(args: readonly string[]): Read {
   return { values: parsed.values as Values, devtoolsPort: port };
 }
 
-/** The one value of an option that may be given once, as parseArgs collected it; a second or an empty one is refused. */
+/**
+ * The one value of an option that may be given once, as parseArgs collected
+ * it; a value given twice, or an empty one, is refused.
+ */
 export function singleValue(
   name: string,
   given: readonly string[] | undefined,

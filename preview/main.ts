@@ -8,7 +8,7 @@ import { runCheck } from './check/runCheck';
 import { runCommand } from './commands';
 import { createOutput, wantsColour } from './output';
 import { prepareReportFolder } from './reportFolder';
-import { defaultScenario, parseScenario, ScenarioError, type Scenario } from './scenario';
+import { defaultScenario, readScenarioFile, ScenarioError, type Scenario } from './scenario';
 import { startSession, type Session } from './session';
 import type { SiteSource } from './site';
 import { startPhoneConsole } from './console/phoneConsole';
@@ -40,14 +40,7 @@ function loadScenario(options: PreviewOptions): { scenario: Scenario; name: stri
   let scenario = defaultScenario;
   let name = 'built-in defaults';
   if (options.scenarioFile !== undefined) {
-    let text: string;
-    try {
-      text = readFileSync(typedPath(options.scenarioFile), 'utf8');
-    } catch (error) {
-      const reason = (error as NodeJS.ErrnoException).code ?? String(error);
-      throw new ScenarioError(options.scenarioFile, '', `cannot be read (${reason})`);
-    }
-    scenario = parseScenario(text, options.scenarioFile);
+    scenario = readScenarioFile(typedPath(options.scenarioFile), options.scenarioFile);
     name = options.scenarioFile;
   }
   if (options.apiLevel !== undefined) scenario = { ...scenario, apiLevel: options.apiLevel };

@@ -2,6 +2,7 @@
 // user's answers to permission prompts and dialogs, what the native modules
 // hold, and device events at given times. It is validated as a whole before
 // anything starts, so the preview never runs half configured.
+import { readFileSync } from 'node:fs';
 import type { NativeModuleName } from '../src/native';
 import { permissionGroupNames, type PermissionGroupName } from '../src/protocol';
 
@@ -450,4 +451,16 @@ export function parseScenario(text: string, file: string): Scenario {
       top.nativeLatencyMs === undefined ? d.nativeLatencyMs : readLatency(r, top.nativeLatencyMs),
     events: [...events].sort((a, b) => a.at - b.at),
   };
+}
+
+/** The scenario of a file; `name`: how its mistakes name the file. */
+export function readScenarioFile(path: string, name: string): Scenario {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code ?? String(error);
+    throw new ScenarioError(name, '', `cannot be read (${reason})`);
+  }
+  return parseScenario(text, name);
 }

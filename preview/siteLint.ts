@@ -17,11 +17,37 @@ export {
 } from './siteLint/findings';
 export { siteLintPageText } from './siteLint/generated/pageText';
 
-/** The service's endpoints whose answers the page scripts read, and `endpointFinding` judges. */
-export const checkedEndpoints: readonly string[] = [
-  '/customer/chat/profile',
-  '/customer/mobile-push/register',
+/** What the page scripts need from each service answer they read: one field of its JSON. */
+const endpointRules: readonly {
+  readonly path: string;
+  readonly name: string;
+  readonly field: string;
+  /** The field's rule, as the finding words it. */
+  readonly shape: string;
+  readonly holds: (value: unknown) => boolean;
+  /** What the app does not do without it. */
+  readonly lost: string;
+}[] = [
+  {
+    path: '/customer/chat/profile',
+    name: 'profile',
+    field: 'id',
+    shape: 'a positive whole number',
+    holds: (id) => typeof id === 'number' && Number.isInteger(id) && id > 0,
+    lost: 'the first-run permission setup does not run without it',
+  },
+  {
+    path: '/customer/mobile-push/register',
+    name: 'register',
+    field: 'binding_id',
+    shape: 'a UUID',
+    holds: (binding) => typeof binding === 'string' && /^[0-9a-f-]{36}$/i.test(binding),
+    lost: 'the device is not bound',
+  },
 ];
+
+/** The service's endpoints whose answers the page scripts read, and `endpointFinding` judges. */
+export const checkedEndpoints: readonly string[] = endpointRules.map((rule) => rule.path);
 
 /** What the page scripts need from the service's answers; undefined when the answer is fine. */
 export function endpointFinding(
@@ -29,34 +55,24 @@ export function endpointFinding(
   status: number,
   body: string,
 ): SiteFinding | undefined {
-  if (status < 200 || status >= 300) return undefined;
+  const rule = endpointRules.find((each) => each.path === path);
+  if (rule === undefined || status < 200 || status >= 300) return undefined;
   let value: unknown;
   try {
     value = JSON.parse(body);
   } catch {
     value = undefined;
   }
-  const field = (name: string) =>
+  const field =
     value !== null && typeof value === 'object'
-      ? (value as Record<string, unknown>)[name]
+      ? (value as Record<string, unknown>)[rule.field]
       : undefined;
-  if (path === '/customer/chat/profile') {
-    const id = field('id');
-    if (typeof id === 'number' && Number.isInteger(id) && id > 0) return undefined;
-    return {
-      subject: 'the profile endpoint /customer/chat/profile',
-      rule: `answered without "id" as a positive whole number (${value === undefined ? 'not JSON' : `id: ${JSON.stringify(id) ?? 'missing'}`}); the first-run permission setup does not run without it`,
-      file: 'site',
-    };
-  }
-  if (path === '/customer/mobile-push/register') {
-    const binding = field('binding_id');
-    if (typeof binding === 'string' && /^[0-9a-f-]{36}$/i.test(binding)) return undefined;
-    return {
-      subject: 'the register endpoint /customer/mobile-push/register',
-      rule: `answered without "binding_id" as a UUID (${value === undefined ? 'not JSON' : `binding_id: ${JSON.stringify(binding) ?? 'missing'}`}); the device is not bound`,
-      file: 'site',
-    };
-  }
-  return undefined;
+  if (rule.holds(field)) return undefined;
+  const given =
+    value === undefined ? 'not JSON' : `${rule.field}: ${JSON.stringify(field) ?? 'missing'}`;
+  return {
+    subject: `the ${rule.name} endpoint ${path}`,
+    rule: `answered without "${rule.field}" as ${rule.shape} (${given}); ${rule.lost}`,
+    file: 'site',
+  };
 }

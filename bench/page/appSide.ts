@@ -13,7 +13,7 @@
 // a web message port), whose listener dispatches the same page event.
 import type { ScreenPort } from '../../src/platform/screenPort';
 import { createBridgeIntake } from '../../src/bridge/intake';
-import { guardedSnippet, pageEventSnippet } from '../../src/protocol';
+import { guardedSnippet, pageEvents, pageEventSnippet } from '../../src/protocol';
 
 /** The guard the chat host puts around every snippet, for the echo that answers in the app's form. */
 export { guardedSnippet };
@@ -63,7 +63,7 @@ export function installAppSide(bridgeKey: string): void {
   const port = new MessageChannel();
   port.port1.onmessage = (event: MessageEvent<string>) => {
     window.dispatchEvent(
-      new CustomEvent('tivro:feature-result', { detail: JSON.parse(event.data) as unknown }),
+      new CustomEvent(pageEvents.featureResult, { detail: JSON.parse(event.data) as unknown }),
     );
   };
   const origin = location.origin;
@@ -78,7 +78,7 @@ export function installAppSide(bridgeKey: string): void {
       const message = JSON.parse(text) as { data: { id: string } };
       const result = { id: message.data.id, value: true };
       if (answer === 'port') port.port2.postMessage(JSON.stringify(result));
-      else screen.runInPage(pageEventSnippet('tivro:feature-result', result));
+      else screen.runInPage(pageEventSnippet(pageEvents.featureResult, result));
     },
   };
 }

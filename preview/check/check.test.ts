@@ -54,6 +54,7 @@ describe('the check command line', () => {
     [['--site'], '--site needs a value'],
     [['--site', 'a', '--tour'], 'the check does not take --tour'],
     [['--site', 'a', 'extra'], 'the check takes options only'],
+    [['--site', 'a', '--help=yes'], '--help takes no value'],
     [
       ['--site', 'a', '--inject', 'later'],
       '--inject takes page-start or document-start, not "later"',

@@ -8,6 +8,7 @@ import {
   singleValue,
   siteOption,
   UsageError,
+  usageOf,
   wholeNumber,
   type InjectionMode,
   type SiteOption,
@@ -66,16 +67,11 @@ export function parseCheckArguments(args: readonly string[]): CheckOptions | 'he
   try {
     parsed = parse(args);
   } catch (error) {
-    // parseArgs words its errors for programmers; the option is what matters.
-    const { code, message } = error as { code?: string; message?: string };
-    const option = /'(--?[\w-]+)/.exec(message ?? '')?.[1];
-    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
-      throw new UsageError(`the check does not take ${option ?? 'that option'} (see --help)`);
-    }
-    if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL') {
-      throw new UsageError('the check takes options only (see --help)');
-    }
-    throw new UsageError(`${option ?? 'an option'} needs a value`);
+    throw usageOf(error, (named) =>
+      named.startsWith('-')
+        ? `the check does not take ${named} (see --help)`
+        : 'the check takes options only (see --help)',
+    );
   }
   const { values } = parsed;
   if (values.help === true) return 'help';

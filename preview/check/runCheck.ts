@@ -1,13 +1,13 @@
 // The site check as a command: every page headless on the simulated phone,
 // one line per problem on the terminal, each page's report, a small index
 // of them and the JUnit XML file for the site team's CI to keep.
-import { readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
+import { realpathSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { defaultChatUrl } from '../../src/config';
 import { UsageError } from '../cli';
 import { escapeHtml } from '../report';
 import { prepareReportFolder } from '../reportFolder';
-import { defaultScenario, parseScenario, ScenarioError, type Scenario } from '../scenario';
+import { defaultScenario, readScenarioFile, ScenarioError, type Scenario } from '../scenario';
 import type { SiteSource } from '../site';
 import { checkUsage, parseCheckArguments, type CheckOptions } from './checkOptions';
 import { junitXml, type CheckedPage } from './junit';
@@ -34,17 +34,7 @@ function isFolder(path: string): boolean {
 }
 
 function loadScenario(file: string | undefined, apiLevel: number | undefined): Scenario {
-  let scenario = defaultScenario;
-  if (file !== undefined) {
-    let text: string;
-    try {
-      text = readFileSync(file, 'utf8');
-    } catch (error) {
-      const reason = (error as NodeJS.ErrnoException).code ?? String(error);
-      throw new ScenarioError(file, '', `cannot be read (${reason})`);
-    }
-    scenario = parseScenario(text, file);
-  }
+  const scenario = file === undefined ? defaultScenario : readScenarioFile(file, file);
   return apiLevel === undefined ? scenario : { ...scenario, apiLevel };
 }
 
