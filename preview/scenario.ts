@@ -48,17 +48,21 @@ export type ScenarioEvent =
   | { readonly at: number; readonly type: 'back' }
   | { readonly at: number; readonly type: 'foreground'; readonly state: 'active' | 'background' };
 
-/** Every native module the app looks up, by the name its contract gives it. */
-const nativeModuleNames = [
-  'TivroWebFeatures',
-  'TivroDeviceSounds',
-  'TivroDiagnostics',
-  'TivroPush',
-  'TivroAudioRoute',
-  'TivroInAppUpdates',
-  'TivroInstallReferrer',
-  'Contacts',
-] as const satisfies readonly NativeModuleName[];
+/**
+ * Every native module the app looks up, by the name its contract gives it. A
+ * record, so a module added to the contracts cannot be left out here.
+ */
+const nativeModules: Readonly<Record<NativeModuleName, true>> = {
+  TivroWebFeatures: true,
+  TivroDeviceSounds: true,
+  TivroDiagnostics: true,
+  TivroPush: true,
+  TivroAudioRoute: true,
+  TivroInAppUpdates: true,
+  TivroInstallReferrer: true,
+  Contacts: true,
+};
+const nativeModuleNames = Object.keys(nativeModules) as NativeModuleName[];
 
 /** The Android API levels a simulated phone may run. */
 export const apiLevels = { min: 23, max: 36 } as const;
