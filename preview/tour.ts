@@ -114,6 +114,7 @@ async function clickAndWait(page: Page, step: string): Promise<{ text: string; f
       ),
     );
     const state = await seen.jsonValue();
+    // Only a truthy value resolves the wait; `false` is there for the type alone.
     if (state === false || state.done) break;
     shown = state.text;
   }
